@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, expectSnack, SIGNATURE, signIn, snackBar } from './support';
+
+test.describe('start-up and sign-in', () => {
+  test('first start shows the splash, then the sign-in screen', async ({ page }) => {
+    await page.goto('/');
+    const splashLogo = page.locator('.splash img');
+    await expect(splashLogo).toBeVisible();
+    await expect(splashLogo).toHaveAttribute('src', /ic_logo_dark\.png$/);
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 5000 });
+    await expect(splashLogo).toHaveCount(0);
+    // The signature is stored at every start.
+    expect(await page.evaluate(() => localStorage.getItem('orvane:xSignature'))).toBe(JSON.stringify(SIGNATURE));
+  });
+
+  test('LOGIN on empty fields shows only the first problem', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expectSnack(page, 'Please enter email', 'error');
+    await expect(snackBar(page)).toHaveCount(1);
+    await page.waitForTimeout(4500);
+    await expect(page.getByText('Please enter password')).toHaveCount(0);
+  });
+
+  test('a refused sign-in shows the server message in red and stays', async ({ page, request }) => {
+    const answer = await request.post('/api/v1/auth/login', {
+      headers: { 'x-signature': SIGNATURE },
+      multipart: { email: DEMO.email, password: 'Wrong@1234', device_id: 'x', app_token: '', device_type: 'android' },
+    });
+    const { message } = (await answer.json()) as { message: string };
+    expect(message.length).toBeGreaterThan(0);
+
+    await page.goto('/');
+    await page.getByPlaceholder('Email Address').fill(DEMO.email);
+    await page.getByPlaceholder('Password').fill('Wrong@1234');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expectSnack(page, message, 'error');
+    await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email);
+    await expect(page.getByPlaceholder('Password')).toHaveValue('Wrong@1234');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('orvane:token'))).toBeNull();
+  });
+
+  test('the eye toggle shows and hides the password', async ({ page }) => {
+    await page.goto('/');
+    const field = page.getByPlaceholder('Password');
+    await expect(field).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(field).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(field).toHaveAttribute('type', 'password');
+  });
+
+  test('a successful sign-in opens tab 0 in green, and survives a reload', async ({ page }) => {
+    await signIn(page, DEMO);
+    await expect(snackBar(page).first()).toHaveAttribute('data-kind', 'ok');
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    const token = await page.evaluate(() => localStorage.getItem('orvane:token'));
+    expect(token).toBeTruthy();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+  });
+});
+
+test.describe('the tab shell', () => {
+  test('tabs switch, and back opens the exit dialog; cancel keeps the app', async ({ page }) => {
+    await signIn(page, DEMO);
+    for (const name of ['Chats', 'Businesses', 'Profile']) {
+      await page.getByRole('button', { name }).click();
+      await expect(page.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
+    }
+    await page.goBack();
+    const dialog = page.getByRole('alertdialog', { name: 'Exit App' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Do you really want to exit?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+
+    // Back a second time: the same dialog, closed by back itself.
+    await page.goBack();
+    await expect(page.getByRole('alertdialog', { name: 'Exit App' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('alertdialog', { name: 'Exit App' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+  });
+});
+
+test.describe('themes', () => {
+  for (const [stored, theme] of [
+    ['"dark"', 'dark'],
+    ['"Dark"', 'light'],
+    ['"light"', 'light'],
+  ] as const) {
+    test(`appearanceMode ${stored} starts ${theme}`, async ({ page }) => {
+      await page.addInitScript((v) => localStorage.setItem('orvane:appearanceMode', v), stored);
+      await page.emulateMedia({ colorScheme: theme === 'dark' ? 'light' : 'dark' });
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(bg).toBe(theme === 'dark' ? 'rgb(13, 13, 13)' : 'rgb(255, 255, 255)');
+      await expect(page.locator('.splash img, .login-logo').first()).toHaveAttribute(
+        'src',
+        theme === 'dark' ? /ic_logo_light/ : /ic_logo_dark/,
+      );
+    });
+  }
+
+  test('without a stored mode the app follows the device', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+});

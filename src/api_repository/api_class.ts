@@ -1,0 +1,223 @@
+import { config } from '../config';
+import { printAction, utils } from '../helper/utils';
+import { SmartOverlay } from '../loading_overlay/smart_overlay';
+import { Loading } from './loading';
+import {
+  FormBody,
+  TransportFailure,
+  xhrSend,
+  type TransportRequest,
+  type TransportResponse,
+} from './transport';
+
+/** A failed request as the app logs it. */
+export class ErrorEntity {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+
+  toString(): string {
+    return this.message === '' ? 'Exception' : `Exception: code ${this.code}, ${this.message}`;
+  }
+}
+
+/**
+ * Ends the calling operation after a failed request. The member has already been told (snack
+ * bar); callers do not catch it, so nothing after the call runs and the screen keeps its state.
+ */
+export class ApiFailure extends Error {
+  constructor(readonly entity?: ErrorEntity) {
+    super(entity ? entity.toString() : 'request ended');
+    this.name = 'ApiFailure';
+  }
+}
+
+/** A failure as the mapping sees it: a transport problem, or an answer with a status of 500 and above. */
+export type RequestFailure =
+  | { kind: 'transport'; failure: TransportFailure }
+  | { kind: 'badResponse'; status: number; body: unknown };
+
+const BAD_RESPONSE_MESSAGES: Record<number, string> = {
+  500: 'Internal server error',
+  502: 'Invalid request',
+  503: 'Server hangs',
+  505: 'HTTP protocol requests are not supported',
+};
+
+export function createErrorEntity(f: RequestFailure): ErrorEntity {
+  if (f.kind === 'badResponse') {
+    const known = BAD_RESPONSE_MESSAGES[f.status];
+    if (known) return new ErrorEntity(f.status, known);
+    printAction('===========default');
+    return new ErrorEntity(f.status, bodyText(f.body));
+  }
+  const { kind, description } = f.failure;
+  switch (kind) {
+    case 'connectTimeout':
+      return new ErrorEntity(-2, 'Connection timeout with server');
+    case 'sendTimeout':
+      return new ErrorEntity(-3, 'Send timeout in connection with server');
+    case 'receiveTimeout':
+      return new ErrorEntity(-4, 'Receive timeout in connection with server');
+    case 'cancel':
+      return new ErrorEntity(-1, 'Request to server was cancelled');
+    case 'unknown':
+      if (description.includes('SocketException'))
+        return new ErrorEntity(-5, 'Your internet is not available, please try again later');
+      if (description.includes('Software caused connection abort'))
+        return new ErrorEntity(-6, 'Your internet is not available, please try again later');
+      return new ErrorEntity(-7, 'Oops something went wrong');
+    default:
+      return new ErrorEntity(-8, 'Oops something went wrong');
+  }
+}
+
+export function onError(entity: ErrorEntity): void {
+  printAction(`error.code -> ${entity.code}, error.message -> ${entity.message}`);
+}
+
+function bodyText(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+/** A JSON body becomes maps, lists and values; anything else stays text. */
+export function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function messageOf(body: unknown): string | undefined {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const m = (body as Record<string, unknown>).message;
+    if (typeof m === 'string') return m;
+  }
+  return undefined;
+}
+
+const SECRET_FIELD = /password|token|secret|signature|authorization/i;
+
+function redactDeep(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactDeep);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELD.test(k) ? '<redacted>' : redactDeep(v);
+  return out;
+}
+
+/** An answer body fit for the log: secrets in JSON replaced, other bodies only measured. */
+export function describeAnswer(decoded: unknown): string {
+  if (typeof decoded === 'string') return `<${decoded.length} characters of text>`;
+  return JSON.stringify(redactDeep(decoded)).slice(0, 2000);
+}
+
+/** A loggable description of a form body; secrets never reach the log. */
+export function describeBody(body: FormBody | undefined): string {
+  if (!body) return '{}';
+  const parts = body.fields.map((f) => {
+    if (typeof f.value !== 'string') return `${f.name}: <file ${f.filename ?? ''} ${f.value.size} bytes>`;
+    return `${f.name}: ${SECRET_FIELD.test(f.name) ? '<redacted>' : f.value}`;
+  });
+  return `{${parts.join(', ')}}`;
+}
+
+function redactHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers))
+    out[k] = /authorization|x-signature/i.test(k) ? '<redacted>' : v;
+  return out;
+}
+
+export type Send = (req: TransportRequest) => Promise<TransportResponse>;
+
+export interface HttpUtilOptions {
+  apiUrl?: string;
+  idleTimeoutMs?: number;
+  send?: Send;
+}
+
+/** One instance per call: the headers every request needs, the overlay, the status rule and the error mapping. */
+export class HttpUtil {
+  readonly apiUrl: string;
+  readonly headers: Record<string, string>;
+  readonly cancelToken = new AbortController();
+  private readonly idleTimeoutMs: number;
+  private readonly send: Send;
+
+  constructor(
+    token: string,
+    signature: string,
+    readonly isLoading: boolean,
+    opts: HttpUtilOptions = {},
+  ) {
+    this.apiUrl = opts.apiUrl ?? config.apiBaseUrl;
+    this.idleTimeoutMs = opts.idleTimeoutMs ?? config.connectTimeoutMs;
+    this.send = opts.send ?? xhrSend;
+    this.headers = { 'x-signature': signature };
+    if (token !== '') this.headers.Authorization = `Bearer ${token}`;
+  }
+
+  post(path: string, body?: FormBody): Promise<unknown> {
+    printAction(`-------------- ${describeBody(body)}`);
+    return this.request('POST', path, body);
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.request('GET', path);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.request('DELETE', path);
+  }
+
+  private async request(method: TransportRequest['method'], path: string, body?: FormBody): Promise<unknown> {
+    const url = new URL(path, this.apiUrl).href;
+    const headers = { ...this.headers };
+    if (!body) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (config.isDev) printAction(`--> ${method} ${url} ${JSON.stringify(redactHeaders(headers))}`);
+
+    if (this.isLoading) Loading.show();
+    let res: TransportResponse;
+    try {
+      res = await this.send({
+        method,
+        url,
+        headers,
+        body,
+        idleTimeoutMs: this.idleTimeoutMs,
+        signal: this.cancelToken.signal,
+      });
+    } catch (e) {
+      const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', String(e));
+      if (config.isDev) printAction(`<-- ${method} ${url} failed: ${failure.kind} ${failure.description}`);
+      throw this.fail({ kind: 'transport', failure });
+    }
+
+    const decoded = decodeBody(res.text);
+    if (config.isDev) printAction(`<-- ${res.status} ${url} ${describeAnswer(decoded)}`);
+    if (res.status > 0 && res.status < 500) {
+      if (this.isLoading) SmartOverlay.hide();
+      if (res.status === 401) {
+        const message = messageOf(decoded);
+        if (message !== undefined) utils.showSnackBar(message);
+        throw new ApiFailure();
+      }
+      return decoded;
+    }
+    throw this.fail({ kind: 'badResponse', status: res.status, body: decoded });
+  }
+
+  private fail(f: RequestFailure): ApiFailure {
+    if (this.isLoading) SmartOverlay.hide();
+    const message = f.kind === 'badResponse' ? messageOf(f.body) : undefined;
+    utils.showSnackBar(message ?? 'Unknown error');
+    const entity = createErrorEntity(f);
+    onError(entity);
+    return new ApiFailure(entity);
+  }
+}

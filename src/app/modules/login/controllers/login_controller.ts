@@ -1,0 +1,70 @@
+import { action, makeObservable, observable } from 'mobx';
+import { APIFunction } from '../../../../api_repository/api_function';
+import { FormBody } from '../../../../api_repository/transport';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { utils } from '../../../../helper/utils';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { TextHolder } from '../../../../platform/text_holder';
+import { Routes } from '../../../routes/route_names';
+import { UserModel } from './user_model';
+
+export class LoginController extends Controller {
+  readonly txtEmail = new TextHolder();
+  readonly txtPassword = new TextHolder();
+  /** True while the password is masked. */
+  isShowPassword = true;
+
+  constructor() {
+    super();
+    makeObservable(this, { isShowPassword: observable, togglePassword: action });
+  }
+
+  togglePassword(): void {
+    this.isShowPassword = !this.isShowPassword;
+  }
+
+  async loginClk(): Promise<void> {
+    if (this.isValid()) await this.apiCallLogin();
+  }
+
+  /** The first problem wins; the e-mail's format is not checked at sign-in. */
+  isValid(): boolean {
+    if (utils.isValidationEmpty(this.txtEmail.text)) {
+      utils.showSnackBar('Please enter email');
+      return false;
+    }
+    if (utils.isValidationEmpty(this.txtPassword.text)) {
+      utils.showSnackBar('Please enter password');
+      return false;
+    }
+    return true;
+  }
+
+  async apiCallLogin(): Promise<void> {
+    const params = new FormBody()
+      .append('email', this.txtEmail.text)
+      .append('password', this.txtPassword.text)
+      .append('device_id', await utils.getDeviceId())
+      .append('app_token', GetStorageData.readString(GetStorageData.fcm) ?? '')
+      .append('device_type', 'android');
+    const model = await new APIFunction().apiCall('auth/login', { params, decode: UserModel.fromJson });
+    if (model.status === 200) {
+      // Not awaited: the store makes both readable at once for the next screen.
+      void GetStorageData.saveString(GetStorageData.token, model.data?.token);
+      void GetStorageData.saveUser(model.data?.user);
+      utils.showSnackBar(model.message ?? '', { isOk: true });
+      appNavigator.offAllNamed(Routes.BOTTOM_NAVIGATION);
+    } else {
+      utils.showSnackBar(model.message ?? '');
+    }
+  }
+
+  registerClk(): void {
+    if (appNavigator.hasRoute(Routes.REGISTER)) void appNavigator.toNamed(Routes.REGISTER);
+  }
+
+  forgotPasswordClk(): void {
+    if (appNavigator.hasRoute(Routes.FORGOT_PASSWORD)) void appNavigator.toNamed(Routes.FORGOT_PASSWORD);
+  }
+}

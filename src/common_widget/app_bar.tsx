@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { appNavigator } from '../platform/navigator';
+import { usePage } from '../platform/use_controller';
+import { BackIcon } from './icons';
+
+export interface CommonAppBarProps {
+  titleTxt?: string;
+  /** Replaces the title text when given. */
+  titleView?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** The top bar of every secondary screen; a back arrow when there is a screen to go back to. */
+export function CommonAppBar({ titleTxt, titleView, actions }: CommonAppBarProps) {
+  const page = usePage();
+  const canPop = page ? appNavigator.canPop(page) : false;
+  return (
+    <header className="app-bar">
+      {canPop ? (
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => appNavigator.back()}>
+          <BackIcon />
+        </button>
+      ) : null}
+      <div className="app-bar-title">{titleView ?? <h1 className="app-bar-title" style={{ padding: 0, margin: 0, fontSize: 18 }}>{titleTxt ?? ''}</h1>}</div>
+      {actions ? <div className="app-bar-actions">{actions}</div> : null}
+    </header>
+  );
+}

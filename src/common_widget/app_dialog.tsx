@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { overlays } from '../platform/overlays';
+import { AppButton } from './app_button';
+import { DeleteForeverIcon, PowerIcon } from './icons';
+
+/** The confirm action waits this long after the dialog has gone. */
+export const CONFIRM_DELAY_MS = 100;
+
+export interface CommonDialogOptions {
+  deleteText?: string;
+  /** Renders the icon in the given colour. */
+  icon?: (color: string) => ReactNode;
+  iconColor?: string;
+}
+
+export const CommonDialog = {
+  /** The confirmation before destructive actions. Resolves once the dialog has closed. */
+  async show(message: string, onConfirm: () => void, title: string, opts: CommonDialogOptions = {}): Promise<void> {
+    const { deleteText = 'Delete', icon = (c) => <DeleteForeverIcon size={35} color={c} />, iconColor = '#E53935' } = opts;
+    const confirmed = await overlays.showDialog<boolean>((close) => (
+      <div className="common-dialog" role="alertdialog" aria-modal="true" aria-labelledby="common-dialog-title">
+        <div className="dialog-icon" style={{ background: `color-mix(in srgb, ${iconColor} 10%, transparent)` }}>
+          {icon(iconColor)}
+        </div>
+        <div className="dialog-title" id="common-dialog-title">
+          {title}
+        </div>
+        <div className="dialog-message">{message}</div>
+        <div className="dialog-actions">
+          <AppButton
+            title="Cancel"
+            shrink
+            buttonColor="transparent"
+            isBorder
+            borderColor="#4A5DF9"
+            textColor="#4A5DF9"
+            borderRadius={10}
+            onTap={() => close(false)}
+          />
+          <div style={{ flex: 1 }}>
+            <AppButton title={deleteText} textColor="#FFFFFF" borderRadius={10} onTap={() => close(true)} />
+          </div>
+        </div>
+      </div>
+    ));
+    if (confirmed === true) setTimeout(onConfirm, CONFIRM_DELAY_MS);
+  },
+};
+
+/** Asked when back is pressed on a main tab; true when the member chose to exit. */
+export async function exitDialog(): Promise<boolean> {
+  const result = await overlays.showDialog<boolean>((close) => (
+    <div className="exit-dialog" role="alertdialog" aria-modal="true" aria-labelledby="exit-dialog-title">
+      <div className="dialog-icon" style={{ background: 'rgba(74, 93, 249, 0.1)' }}>
+        <PowerIcon size={36} color="#4A5DF9" />
+      </div>
+      <div className="exit-dialog-title" id="exit-dialog-title">
+        Exit App
+      </div>
+      <div className="exit-dialog-message">Do you really want to exit?</div>
+      <div className="exit-dialog-actions">
+        <button type="button" className="exit-cancel" onClick={() => close(false)}>
+          cancel
+        </button>
+        <button type="button" className="exit-confirm" onClick={() => close(true)}>
+          exit
+        </button>
+      </div>
+    </div>
+  ));
+  return result === true;
+}

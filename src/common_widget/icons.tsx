@@ -1,0 +1,94 @@
+// The app's own line and solid glyphs, drawn on a 24-point grid.
+import type { ReactElement } from 'react';
+
+export interface IconProps {
+  size?: number;
+  color?: string;
+}
+
+function svg(paths: ReactElement, { size = 24, color = 'currentColor' }: IconProps, fill = true) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={fill ? color : 'none'}
+      stroke={fill ? 'none' : color}
+      strokeWidth={fill ? undefined : 2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {paths}
+    </svg>
+  );
+}
+
+export const HomeIcon = (p: IconProps) =>
+  svg(<path d="M12 2.6 2.4 10.4c-.5.4-.2 1.2.4 1.2H5v8.6c0 .6.4 1 1 1h4v-6h4v6h4c.6 0 1-.4 1-1v-8.6h2.2c.6 0 .9-.8.4-1.2z" />, p);
+
+export const ChatsIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M3 3h11a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2H8l-4 3.2V13H3a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z" />
+      <path d="M18 7h3a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2h-1v3.2L16 17h-5a2 2 0 0 1-2-2v-.5h5a4 4 0 0 0 4-4z" />
+    </>,
+    p,
+  );
+
+export const BriefcaseIcon = (p: IconProps) =>
+  svg(
+    <path d="M9 3h6a2 2 0 0 1 2 2v1h3a2 2 0 0 1 2 2v3.5h-9v-1h-2v1H2V8a2 2 0 0 1 2-2h3V5a2 2 0 0 1 2-2zm0 3h6V5H9zm-7 7h9v1.5h2V13h9v5a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2z" />,
+    p,
+  );
+
+export const PersonIcon = (p: IconProps) =>
+  svg(
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 20c0-3.6 3.6-6 8-6s8 2.4 8 6" />
+    </>,
+    p,
+    false,
+  );
+
+export const BackIcon = (p: IconProps) => svg(<path d="M20 12H5m6-7-7 7 7 7" />, p, false);
+
+export const EyeIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>,
+    p,
+    false,
+  );
+
+export const EyeOffIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M9.9 5.2A9.8 9.8 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-2.6 3.5M6.6 6.6C3.8 8.4 2 12 2 12s3.6 7 10 7a9.6 9.6 0 0 0 5.4-1.6" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3 3l18 18" />
+    </>,
+    p,
+    false,
+  );
+
+export const DeleteForeverIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M4 7h16M10 3h4M6 7l1 12.2A2 2 0 0 0 9 21h6a2 2 0 0 0 2-1.8L18 7" />
+      <path d="m10 11 4 5m0-5-4 5" />
+    </>,
+    p,
+    false,
+  );
+
+export const LogoutIcon = (p: IconProps) =>
+  svg(<path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4m5-4 4-4-4-4m4 4H9" />, p, false);
+
+export const PowerIcon = (p: IconProps) =>
+  svg(<path d="M12 3v8m5.7-4.7a8 8 0 1 1-11.4 0" />, p, false);
+
+export const ArrowDownIcon = (p: IconProps) => svg(<path d="m6 9 6 6 6-6" />, p, false);

@@ -1,0 +1,60 @@
+import { User } from '../app/modules/login/controllers/user_model';
+import { KeyValueStore, MemoryBackend } from '../platform/kv_store';
+import { asObject } from './json_reader';
+
+let store: KeyValueStore | undefined;
+
+/** The only way the app touches the device's key-value store. */
+export class GetStorageData {
+  static readonly user = 'user';
+  static readonly token = 'token';
+  static readonly xSignature = 'xSignature';
+  static readonly fcm = 'fcm';
+  static readonly appearanceMode = 'appearanceMode';
+
+  /** Called once at start-up, before anything reads the store. */
+  static init(opened: KeyValueStore): void {
+    store = opened;
+  }
+
+  /** An in-memory store (tests). */
+  static async useMemory(data: Record<string, unknown> = {}): Promise<MemoryBackend> {
+    const backend = new MemoryBackend(data);
+    store = await KeyValueStore.open(backend);
+    return backend;
+  }
+
+  static get store(): KeyValueStore {
+    if (!store) throw new Error('store not opened');
+    return store;
+  }
+
+  static readString(key: string): string | undefined {
+    const v = GetStorageData.store.read(key);
+    if (v === undefined || v === null) return undefined;
+    return typeof v === 'string' ? v : JSON.stringify(v);
+  }
+
+  static saveString(key: string, value: string | undefined | null): Promise<void> {
+    return GetStorageData.store.write(key, value ?? undefined);
+  }
+
+  static saveUser(user: User | undefined | null): Promise<void> {
+    return GetStorageData.store.write(GetStorageData.user, user ? user.toJson() : undefined);
+  }
+
+  /** A new record each call, or undefined when none is stored or the stored one is unreadable. */
+  static getUser(): User | undefined {
+    const v = GetStorageData.store.read(GetStorageData.user);
+    if (v === undefined || v === null) return undefined;
+    try {
+      return User.fromJson({ ...asObject(v) });
+    } catch {
+      return undefined;
+    }
+  }
+
+  static removeData(key: string): Promise<void> {
+    return GetStorageData.store.remove(key);
+  }
+}

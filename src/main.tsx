@@ -1,0 +1,34 @@
+import '@fontsource/inter/latin-300.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import './styles/app.css';
+import { configure } from 'mobx';
+import { createRoot } from 'react-dom/client';
+import { ApiFailure } from './api_repository/api_class';
+import { ThemeController } from './common_widget/theme_controller';
+import { GetStorageData } from './helper/get_storage_data';
+import { initPushPlatform, NotificationService } from './helper/notification_service';
+import { MyApp } from './my_app';
+import { registry } from './platform/controller';
+import { KeyValueStore } from './platform/kv_store';
+import { initPlatform } from './platform/platform';
+
+configure({ enforceActions: 'never' });
+
+// A failed request has already told the member; the operation that made it simply stops.
+addEventListener('unhandledrejection', (e) => {
+  if (e.reason instanceof ApiFailure) e.preventDefault();
+});
+
+async function main(): Promise<void> {
+  const platform = await initPlatform();
+  GetStorageData.init(await KeyValueStore.open(await platform.storeBackend()));
+  await initPushPlatform();
+  await NotificationService.instance.init();
+  registry.put(ThemeController, new ThemeController());
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

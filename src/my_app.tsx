@@ -1,0 +1,53 @@
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppPages } from './app/routes/app_pages';
+import { ThemeController, themeModeFromStored } from './common_widget/theme_controller';
+import { GetStorageData } from './helper/get_storage_data';
+import { registry } from './platform/controller';
+import { appNavigator } from './platform/navigator';
+import { NavigatorView } from './platform/navigator_view';
+import { OverlayHost } from './platform/overlay_host';
+import { platform } from './platform/platform';
+
+/** Applies the theme to the page and follows the device's preference while the mode is system. */
+function applyTheme(theme: ThemeController): () => void {
+  const media = matchMedia('(prefers-color-scheme: dark)');
+  theme.setSystemDark(media.matches);
+  const onChange = (e: MediaQueryListEvent) => theme.setSystemDark(e.matches);
+  media.addEventListener('change', onChange);
+  const stop = reaction(
+    () => theme.isDark,
+    (dark) => {
+      document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#0d0d0d' : '#ffffff');
+    },
+    { fireImmediately: true },
+  );
+  return () => {
+    media.removeEventListener('change', onChange);
+    stop();
+  };
+}
+
+export const MyApp = observer(function MyApp() {
+  const [theme] = useState(() => {
+    const t = registry.find(ThemeController);
+    t.changeThemeMode(themeModeFromStored(GetStorageData.readString(GetStorageData.appearanceMode)));
+    return t;
+  });
+  useState(() => {
+    appNavigator.setRoutes(AppPages.routes);
+    appNavigator.onExit = () => platform().exitApp();
+    appNavigator.offAllNamed(AppPages.INITIAL);
+    return true;
+  });
+  useEffect(() => applyTheme(theme), [theme]);
+  useEffect(() => platform().onBack(() => appNavigator.handleBack()), []);
+  return (
+    <>
+      <NavigatorView />
+      <OverlayHost />
+    </>
+  );
+});

@@ -1,0 +1,48 @@
+import type { KeyValueBackend } from './kv_store';
+
+/** What the app needs of the device. One implementation per platform, chosen once at start-up. */
+export interface PlatformServices {
+  readonly isNative: boolean;
+  storeBackend(): Promise<KeyValueBackend>;
+  /** An identifier stable for this installation and unique to it. */
+  deviceId(): Promise<string>;
+  exitApp(): void;
+  /** Installs the one system back handler (Android's back button, the browser's back). */
+  onBack(handler: () => Promise<'handled' | 'exit'>): void;
+  /** Opens an outside address (http, https, tel, mailto, WhatsApp) outside the app. */
+  openUrl(url: string): void;
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+export function isNativePlatform(): boolean {
+  const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return Boolean(cap?.isNativePlatform?.());
+}
+
+const SAFE_SCHEMES = /^(https?:|tel:|mailto:|whatsapp:)/i;
+
+/** Server-supplied addresses open only for the schemes a member expects. */
+export function isSafeOutsideUrl(url: string): boolean {
+  return SAFE_SCHEMES.test(url.trim());
+}
+
+let current: PlatformServices | undefined;
+
+export async function initPlatform(): Promise<PlatformServices> {
+  current = isNativePlatform()
+    ? (await import('./platform_capacitor')).capacitorPlatform
+    : (await import('./platform_web')).webPlatform;
+  return current;
+}
+
+export function setPlatform(p: PlatformServices): void {
+  current = p;
+}
+
+export function platform(): PlatformServices {
+  if (!current) throw new Error('platform not initialised');
+  return current;
+}

@@ -1,0 +1,63 @@
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import type { KeyValueBackend } from './kv_store';
+import { isSafeOutsideUrl, type PlatformServices } from './platform';
+import { capacitorSecureStore } from './secure_store_capacitor';
+
+/** Keys whose values never touch plain preferences. */
+const SECRET_KEYS = new Set(['token']);
+
+/** Preferences for ordinary values; the access token in Keystore-backed secure storage. */
+class CapacitorBackend implements KeyValueBackend {
+  async load(): Promise<Record<string, unknown>> {
+    const out: Record<string, unknown> = {};
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value === null) continue;
+      try {
+        out[key] = JSON.parse(value);
+      } catch {
+        out[key] = value;
+      }
+    }
+    for (const key of SECRET_KEYS) {
+      const value = await capacitorSecureStore.get(key);
+      if (value !== null) out[key] = value;
+    }
+    return out;
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    if (SECRET_KEYS.has(key)) {
+      if (value === undefined) await capacitorSecureStore.remove(key);
+      else await capacitorSecureStore.set(key, String(value));
+      return;
+    }
+    if (value === undefined) await Preferences.remove({ key });
+    else await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+}
+
+export const capacitorPlatform: PlatformServices = {
+  isNative: true,
+  storeBackend: () => Promise.resolve(new CapacitorBackend()),
+  async deviceId(): Promise<string> {
+    // Unique per installation, unlike the system build identifier.
+    return (await Device.getId()).identifier;
+  },
+  exitApp(): void {
+    void App.exitApp();
+  },
+  onBack(handler): void {
+    void App.addListener('backButton', () => {
+      void handler().then((outcome) => {
+        if (outcome === 'exit') void App.exitApp();
+      });
+    });
+  },
+  openUrl(url: string): void {
+    if (isSafeOutsideUrl(url)) window.open(url, '_system');
+  },
+};

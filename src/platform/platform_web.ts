@@ -1,0 +1,47 @@
+import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
+import { isSafeOutsideUrl, type PlatformServices } from './platform';
+
+const DEVICE_KEY = 'orvane:deviceId';
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The browser keeps one guard entry in its history. Back pops it: the app's handler runs and, unless
+ * the app is at its end, the guard is pushed again so the page stays.
+ */
+function installBackGuard(handler: () => Promise<'handled' | 'exit'>): void {
+  const push = () => history.pushState({ orvaneGuard: true }, '');
+  if (!history.state?.orvaneGuard) push();
+  addEventListener('popstate', () => {
+    void handler().then((outcome) => {
+      if (outcome === 'handled') push();
+      else history.back();
+    });
+  });
+}
+
+export const webPlatform: PlatformServices = {
+  isNative: false,
+  storeBackend(): Promise<KeyValueBackend> {
+    return Promise.resolve(new LocalStorageBackend());
+  },
+  deviceId(): Promise<string> {
+    let id = localStorage.getItem(DEVICE_KEY);
+    if (!id) {
+      id = randomId();
+      localStorage.setItem(DEVICE_KEY, id);
+    }
+    return Promise.resolve(id);
+  },
+  exitApp(): void {
+    // A web page has no process to end.
+  },
+  onBack: installBackGuard,
+  openUrl(url: string): void {
+    if (isSafeOutsideUrl(url)) window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
