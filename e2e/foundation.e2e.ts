@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, expectSnack, SIGNATURE, signIn, snackBar } from './support';
+import { DEMO, expectSnack, SIGNATURE, signIn, snackBar, tab } from './support';
 
 test.describe('start-up and sign-in', () => {
   test('first start shows the splash, then the sign-in screen', async ({ page }) => {
@@ -54,13 +54,13 @@ test.describe('start-up and sign-in', () => {
   test('a successful sign-in opens tab 0 in green, and survives a reload', async ({ page }) => {
     await signIn(page, DEMO);
     await expect(snackBar(page).first()).toHaveAttribute('data-kind', 'ok');
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     const token = await page.evaluate(() => localStorage.getItem('orvane:token'));
     expect(token).toBeTruthy();
 
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
   });
 });
@@ -68,9 +68,9 @@ test.describe('start-up and sign-in', () => {
 test.describe('the tab shell', () => {
   test('tabs switch, and back opens the exit dialog; cancel keeps the app', async ({ page }) => {
     await signIn(page, DEMO);
-    for (const name of ['Chats', 'Businesses', 'Profile']) {
-      await page.getByRole('button', { name }).click();
-      await expect(page.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
+    for (const name of ['Chats', 'Businesses', 'Profile'] as const) {
+      await tab(page, name).click();
+      await expect(tab(page, name)).toHaveAttribute('aria-current', 'page');
     }
     await page.goBack();
     const dialog = page.getByRole('alertdialog', { name: 'Exit App' });
@@ -78,14 +78,14 @@ test.describe('the tab shell', () => {
     await expect(dialog.getByText('Do you really want to exit?')).toBeVisible();
     await dialog.getByRole('button', { name: 'cancel' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'Profile')).toHaveAttribute('aria-current', 'page');
 
     // Back a second time: the same dialog, closed by back itself.
     await page.goBack();
     await expect(page.getByRole('alertdialog', { name: 'Exit App' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('alertdialog', { name: 'Exit App' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+    await expect(tab(page, 'Profile')).toBeVisible();
   });
 });
 

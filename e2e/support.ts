@@ -6,6 +6,11 @@ export const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
 export const FRIEND = { email: 'friend@orvane.app', password: 'Friend@1234' };
 export const REVIEWER = { email: 'reviewer@orvane.app', password: 'Review@1234' };
 
+/** A button of the tab bar. */
+export function tab(page: Page, name: 'Home' | 'Chats' | 'Businesses' | 'Profile') {
+  return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+}
+
 /** The snack bar currently shown. */
 export function snackBar(page: Page) {
   return page.locator('.snack-bar');
@@ -23,5 +28,5 @@ export async function signIn(page: Page, who: { email: string; password: string 
   await page.getByPlaceholder('Email Address').fill(who.email);
   await page.getByPlaceholder('Password').fill(who.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(tab(page, 'Home')).toBeVisible();
 }

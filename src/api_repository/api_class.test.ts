@@ -53,7 +53,7 @@ function html(res: ServerResponse, status: number) {
 
 let server: Server;
 let base: string;
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: { mock: { calls: unknown[][] } } & ReturnType<typeof vi.fn>;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -81,7 +81,7 @@ beforeEach(async () => {
   httpDefaults.idleTimeoutMs = 400;
   overlays.reset();
   smartOverlayManager.hide();
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {}) as unknown as typeof debug;
 });
 
 /** The snack bars shown so far (they are queued on a later turn). */

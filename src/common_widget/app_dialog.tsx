@@ -1,26 +1,32 @@
 import type { ReactNode } from 'react';
 import { overlays } from '../platform/overlays';
 import { AppButton } from './app_button';
-import { DeleteForeverIcon, PowerIcon } from './icons';
+import { DeleteForeverIcon, LogoutIcon, PowerIcon } from './icons';
 
 /** The confirm action waits this long after the dialog has gone. */
 export const CONFIRM_DELAY_MS = 100;
 
+export type DialogIcon = 'deleteForever' | 'logout';
+
+const ICONS: Record<DialogIcon, (color: string) => ReactNode> = {
+  deleteForever: (c) => <DeleteForeverIcon size={35} color={c} />,
+  logout: (c) => <LogoutIcon size={35} color={c} />,
+};
+
 export interface CommonDialogOptions {
   deleteText?: string;
-  /** Renders the icon in the given colour. */
-  icon?: (color: string) => ReactNode;
+  icon?: DialogIcon;
   iconColor?: string;
 }
 
 export const CommonDialog = {
   /** The confirmation before destructive actions. Resolves once the dialog has closed. */
   async show(message: string, onConfirm: () => void, title: string, opts: CommonDialogOptions = {}): Promise<void> {
-    const { deleteText = 'Delete', icon = (c) => <DeleteForeverIcon size={35} color={c} />, iconColor = '#E53935' } = opts;
+    const { deleteText = 'Delete', icon = 'deleteForever', iconColor = '#E53935' } = opts;
     const confirmed = await overlays.showDialog<boolean>((close) => (
       <div className="common-dialog" role="alertdialog" aria-modal="true" aria-labelledby="common-dialog-title">
         <div className="dialog-icon" style={{ background: `color-mix(in srgb, ${iconColor} 10%, transparent)` }}>
-          {icon(iconColor)}
+          {ICONS[icon](iconColor)}
         </div>
         <div className="dialog-title" id="common-dialog-title">
           {title}

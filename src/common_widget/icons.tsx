@@ -92,3 +92,25 @@ export const PowerIcon = (p: IconProps) =>
   svg(<path d="M12 3v8m5.7-4.7a8 8 0 1 1-11.4 0" />, p, false);
 
 export const ArrowDownIcon = (p: IconProps) => svg(<path d="m6 9 6 6 6-6" />, p, false);
+
+export const AddPhotoIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M3 8a2 2 0 0 1 2-2h2l1.5-2h5L15 6h2a2 2 0 0 1 2 2v3" />
+      <circle cx="11" cy="12" r="3.2" />
+      <path d="M3 8v9a2 2 0 0 0 2 2h8m5-5v6m-3-3h6" />
+    </>,
+    p,
+    false,
+  );
+
+export const PersonFilledIcon = (p: IconProps) =>
+  svg(
+    <>
+      <circle cx="12" cy="8" r="4.2" />
+      <path d="M3.5 20.5c.6-4.3 4.1-6.8 8.5-6.8s7.9 2.5 8.5 6.8z" />
+    </>,
+    p,
+  );
+
+export const ChevronRightIcon = (p: IconProps) => svg(<path d="m9 6 6 6-6 6" />, p, false);

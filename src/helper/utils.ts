@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { config } from '../config';
 import { overlays } from '../platform/overlays';
 import { platform } from '../platform/platform';
@@ -54,6 +53,21 @@ export function isoToInstant(text: string): Date {
   return new Date(Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.ms) - w.offset * 60_000);
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+// The two fixed en-US patterns the app prints, written out: a date library would more than double
+// the start-up cost of this module for them.
+/** "h:mm a" */
+export function formatClock(hour: number, minute: number): string {
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${two(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "dd MMM yyyy" of a local date. */
+export function formatDayMonthYear(date: Date): string {
+  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
 function timeAgo(text: string, long: boolean, now: Date): string {
   const date = isoToInstant(text);
   const d = now.getTime() - date.getTime();
@@ -65,7 +79,7 @@ function timeAgo(text: string, long: boolean, now: Date): string {
   if (s < 60) return long ? `${s} seconds ago` : `${s}s`;
   if (m < 60) return long ? (m === 1 ? '1 minute ago' : `${m} minutes ago`) : `${m}m`;
   if (h < 24) return long ? (h === 1 ? '1 hour ago' : `${h} hours ago`) : `${h}h`;
-  if (n > 5) return format(date, 'dd MMM yyyy');
+  if (n > 5) return formatDayMonthYear(date);
   if (n === 1) return long ? '1 day ago' : '1d';
   return long ? `${n} days ago` : `${n}d`;
 }
@@ -95,7 +109,7 @@ export class Utils {
   /** "h:mm a" of the written clock time, without moving it to the device's zone. */
   formatTime(text: string): string {
     const w = parseIsoDateTime(text);
-    return format(new Date(2000, 0, 1, w.hour, w.minute), 'h:mm a');
+    return formatClock(w.hour, w.minute);
   }
 
   getTimeAgo(text: string): string {

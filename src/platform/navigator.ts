@@ -133,7 +133,8 @@ export class AppNavigator {
     const top = this.current;
     if (!top) return 'exit';
     if (top.backRule) {
-      await top.backRule();
+      // Not awaited: a rule may open a dialog, and back must stay usable while it is open.
+      void top.backRule();
       return 'handled';
     }
     if (this.stack.length > 1) {

@@ -1,4 +1,5 @@
 import type { KeyValueBackend } from './kv_store';
+import type { MediaPlatform } from './media';
 
 /** What the app needs of the device. One implementation per platform, chosen once at start-up. */
 export interface PlatformServices {
@@ -11,6 +12,7 @@ export interface PlatformServices {
   onBack(handler: () => Promise<'handled' | 'exit'>): void;
   /** Opens an outside address (http, https, tel, mailto, WhatsApp) outside the app. */
   openUrl(url: string): void;
+  readonly media: MediaPlatform;
 }
 
 interface CapacitorGlobal {

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from './kv_store';
+import { capacitorMedia } from './media_capacitor';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
 import { capacitorSecureStore } from './secure_store_capacitor';
 
@@ -42,6 +43,7 @@ class CapacitorBackend implements KeyValueBackend {
 
 export const capacitorPlatform: PlatformServices = {
   isNative: true,
+  media: capacitorMedia,
   storeBackend: () => Promise.resolve(new CapacitorBackend()),
   async deviceId(): Promise<string> {
     // Unique per installation, unlike the system build identifier.

@@ -1,4 +1,5 @@
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
+import { webMedia } from './media';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
 
 const DEVICE_KEY = 'orvane:deviceId';
@@ -26,6 +27,7 @@ function installBackGuard(handler: () => Promise<'handled' | 'exit'>): void {
 
 export const webPlatform: PlatformServices = {
   isNative: false,
+  media: webMedia,
   storeBackend(): Promise<KeyValueBackend> {
     return Promise.resolve(new LocalStorageBackend());
   },

@@ -1,13 +1,15 @@
-import type { GetPage } from '../../platform/navigator';
+import type { GetPage, RouteModule } from '../../platform/navigator';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { Routes } from './route_names';
 
+const lazy = (load: () => Promise<{ route: RouteModule }>) => () => load().then((m) => m.route);
+
 /**
- * The route table. The splash and the sign-in screen are part of the start-up bundle; every other
- * screen's binding and view arrive in a chunk of their own when the route is first entered.
+ * The route table, in its fixed order. The splash and the sign-in screen are part of the start-up
+ * bundle; every other screen's binding and view arrive in a chunk of their own when first entered.
  */
 export class AppPages {
   static readonly INITIAL = Routes.SPLASH;
@@ -15,9 +17,12 @@ export class AppPages {
   static readonly routes: readonly GetPage[] = [
     { name: Routes.SPLASH, load: () => ({ binding: new SplashBinding(), view: SplashView }) },
     { name: Routes.LOGIN, load: () => ({ binding: new LoginBinding(), view: LoginView }) },
-    {
-      name: Routes.BOTTOM_NAVIGATION,
-      load: () => import('../modules/bottom_navigation/bottom_navigation_route').then((m) => m.route),
-    },
+    { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
+    { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
+    { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },
+    { name: Routes.PROFILE, load: lazy(() => import('../modules/profile/profile_route')) },
+    { name: Routes.CHANGE_PASSWORD, load: lazy(() => import('../modules/change_password/change_password_route')) },
+    { name: Routes.EDIT_PROFILE, load: lazy(() => import('../modules/edit_profile/edit_profile_route')) },
+    { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
   ];
 }

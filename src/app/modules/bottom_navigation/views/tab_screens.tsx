@@ -22,5 +22,5 @@ export const TAB_SCREENS: readonly TabScreen[] = [
   { label: 'Home', view: lazy(() => Promise.resolve({ default: emptyTab('Home') })) },
   { label: 'Chats', view: lazy(() => Promise.resolve({ default: emptyTab('Chats') })) },
   { label: 'Businesses', view: lazy(() => Promise.resolve({ default: emptyTab('Businesses') })) },
-  { label: 'Profile', view: lazy(() => Promise.resolve({ default: emptyTab('Profile') })) },
+  { label: 'Profile', view: lazy(() => import('../../profile/views/profile_view').then((m) => ({ default: m.ProfileView }))) },
 ];

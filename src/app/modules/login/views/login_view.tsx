@@ -1,27 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { AppButton } from '../../../../common_widget/app_button';
 import { AppTextField } from '../../../../common_widget/app_textfield';
-import { EyeIcon, EyeOffIcon } from '../../../../common_widget/icons';
+import { PasswordField } from '../../../../common_widget/password_field';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
 import { utils } from '../../../../helper/utils';
 import { useController } from '../../../../platform/use_controller';
 import { LoginController } from '../controllers/login_controller';
 import './login.css';
-
-/** Only this field re-renders when the mask flag changes. */
-const PasswordField = observer(function PasswordField({ c }: { c: LoginController }) {
-  return (
-    <AppTextField
-      controller={c.txtPassword}
-      hintText="Password"
-      secureText={c.isShowPassword}
-      suffixIcon={c.isShowPassword ? <EyeIcon size={23} color="#757575" /> : <EyeOffIcon size={23} color="#757575" />}
-      suffixLabel={c.isShowPassword ? 'Show password' : 'Hide password'}
-      onSuffixTap={() => c.togglePassword()}
-    />
-  );
-});
 
 export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
@@ -42,7 +28,7 @@ export const LoginView = observer(function LoginView() {
       >
         <img className="login-logo" src={logoFor(isDark)} alt="Orvane" />
         <AppTextField controller={c.txtEmail} hintText="Email Address" keyboardType="emailAddress" />
-        <PasswordField c={c} />
+        <PasswordField controller={c.txtPassword} hintText="Password" masked={() => c.isShowPassword} onToggle={() => c.togglePassword()} />
         <div className="login-forgot-row">
           <button type="button" className="login-forgot" onClick={() => c.forgotPasswordClk()}>
             Forgot Password?

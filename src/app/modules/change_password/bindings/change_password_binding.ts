@@ -1,0 +1,9 @@
+import { registry } from '../../../../platform/controller';
+import type { Bindings } from '../../../../platform/navigator';
+import { ChangePasswordController } from '../controllers/change_password_controller';
+
+export class ChangePasswordBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(ChangePasswordController, () => new ChangePasswordController());
+  }
+}

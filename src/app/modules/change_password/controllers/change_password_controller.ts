@@ -1,0 +1,62 @@
+import { action, makeObservable, observable } from 'mobx';
+import { APIFunction } from '../../../../api_repository/api_function';
+import { envelope } from '../../../../api_repository/envelope';
+import { FormBody } from '../../../../api_repository/transport';
+import { utils } from '../../../../helper/utils';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { TextHolder } from '../../../../platform/text_holder';
+
+export class ChangePasswordController extends Controller {
+  readonly txtCurrentPassword = new TextHolder();
+  readonly txtNewPassword = new TextHolder();
+  readonly txtConfirmPassword = new TextHolder();
+  isShowCurrentPass = true;
+  isShowNewPass = true;
+  isShowConfirmPass = true;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      isShowCurrentPass: observable,
+      isShowNewPass: observable,
+      isShowConfirmPass: observable,
+      toggle: action,
+    });
+  }
+
+  toggle(which: 'isShowCurrentPass' | 'isShowNewPass' | 'isShowConfirmPass'): void {
+    this[which] = !this[which];
+  }
+
+  async btnChangePassword(): Promise<void> {
+    const problem = this.firstProblem();
+    if (problem) {
+      utils.showSnackBar(problem);
+      return;
+    }
+    const params = new FormBody()
+      .append('form_type', 'password')
+      .append('current_password', this.txtCurrentPassword.text)
+      .append('password', this.txtNewPassword.text)
+      .append('password_confirmation', this.txtConfirmPassword.text);
+    const res = await new APIFunction().apiCall('user/profile/update', { params, decode: envelope });
+    if (res.status === 200) {
+      appNavigator.back();
+      utils.showSnackBar(res.message ?? '', { isOk: true });
+    } else {
+      utils.showSnackBar(res.message ?? '');
+    }
+  }
+
+  /** The current password's format is not checked. */
+  firstProblem(): string | undefined {
+    if (utils.isValidationEmpty(this.txtCurrentPassword.text)) return 'Please enter current password.';
+    if (utils.isValidationEmpty(this.txtNewPassword.text)) return 'Please enter new password.';
+    if (!utils.passwordValidator(this.txtNewPassword.text))
+      return 'Password must be at least 8 characters and contain uppercase, lowercase, number, and special character.';
+    if (utils.isValidationEmpty(this.txtConfirmPassword.text)) return 'Please enter confirm password.';
+    if (this.txtConfirmPassword.text !== this.txtNewPassword.text) return 'New password and Confirm password must be same.';
+    return undefined;
+  }
+}

@@ -1,0 +1,51 @@
+import { APIFunction } from '../../../../api_repository/api_function';
+import { envelope } from '../../../../api_repository/envelope';
+import { FormBody } from '../../../../api_repository/transport';
+import { utils } from '../../../../helper/utils';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { TextHolder } from '../../../../platform/text_holder';
+
+export class ContactusController extends Controller {
+  readonly txtName = new TextHolder();
+  readonly txtEmail = new TextHolder();
+  readonly txtPhone = new TextHolder();
+  readonly txtTitle = new TextHolder();
+  readonly txtDesc = new TextHolder();
+
+  async btnSubmit(): Promise<void> {
+    const problem = this.firstProblem();
+    if (problem) {
+      utils.showSnackBar(problem);
+      return;
+    }
+    await this.apiCallSendContactUS();
+  }
+
+  private firstProblem(): string | undefined {
+    const empty = (t: TextHolder) => utils.isValidationEmpty(t.text);
+    if (empty(this.txtName)) return 'Please enter your name';
+    if (empty(this.txtEmail)) return 'Please enter email';
+    if (!utils.emailValidator(this.txtEmail.text)) return 'Please enter valid email';
+    if (empty(this.txtPhone)) return 'Please enter your phone number';
+    if (empty(this.txtTitle)) return 'Please enter title';
+    if (empty(this.txtDesc)) return 'Please enter descriptions';
+    return undefined;
+  }
+
+  async apiCallSendContactUS(): Promise<void> {
+    const params = new FormBody()
+      .append('name', this.txtName.text)
+      .append('phone', this.txtPhone.text)
+      .append('email', this.txtEmail.text)
+      .append('title', this.txtTitle.text)
+      .append('description', this.txtDesc.text);
+    const res = await new APIFunction().apiCall('contact', { params, decode: envelope });
+    if (res.status === 200) {
+      appNavigator.back();
+      utils.showSnackBar(res.message ?? '', { isOk: true });
+    } else {
+      utils.showSnackBar(res.message ?? '');
+    }
+  }
+}

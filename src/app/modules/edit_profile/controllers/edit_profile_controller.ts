@@ -1,0 +1,91 @@
+import { APIFunction } from '../../../../api_repository/api_function';
+import { FormBody } from '../../../../api_repository/transport';
+import { chooseImageSource } from '../../../../common_widget/media_dialogs';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { delay, ImagePickerService, PICK_AFTER_SHEET_MS } from '../../../../helper/image_picker_service';
+import { utils } from '../../../../helper/utils';
+import { Controller, registry } from '../../../../platform/controller';
+import type { PickedFile } from '../../../../platform/media';
+import { appNavigator } from '../../../../platform/navigator';
+import { TextHolder } from '../../../../platform/text_holder';
+import { UserModel } from '../../login/controllers/user_model';
+import { ProfileController } from '../../profile/controllers/profile_controller';
+
+export class EditProfileController extends Controller {
+  readonly txtFName = new TextHolder();
+  readonly txtLName = new TextHolder();
+  readonly txtSurName = new TextHolder();
+  /** Shown read-only: the e-mail cannot be changed here. */
+  readonly txtEmail = new TextHolder();
+  readonly txtPhone = new TextHolder();
+  img: string | undefined;
+  selectedImg: PickedFile | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    const user = GetStorageData.getUser();
+    this.txtEmail.setText(user?.email ?? '');
+    this.txtFName.setText(user?.firstName ?? '');
+    this.txtLName.setText(user?.lastName ?? '');
+    this.txtSurName.setText(user?.surname ?? '');
+    this.txtPhone.setText(user?.phone ?? '');
+    this.img = user?.image;
+  }
+
+  async imagePickerView(): Promise<void> {
+    const source = await chooseImageSource();
+    if (!source) return;
+    await delay(PICK_AFTER_SHEET_MS);
+    const file = source === 'camera' ? await ImagePickerService.pickFromCamera() : await ImagePickerService.pickFromGallery();
+    if (!file || this.isClosed) return;
+    this.selectedImg = file;
+    this.update();
+  }
+
+  async btnUpdateClk(): Promise<void> {
+    if (this.isValid()) await this.apiCallUpdateProfile();
+  }
+
+  isValid(): boolean {
+    const problem = this.firstProblem();
+    if (problem) utils.showSnackBar(problem);
+    return problem === undefined;
+  }
+
+  private firstProblem(): string | undefined {
+    const empty = (t: TextHolder) => utils.isValidationEmpty(t.text);
+    if (empty(this.txtFName)) return 'Please enter your first name';
+    if (empty(this.txtLName)) return 'Please enter your last name';
+    if (empty(this.txtSurName)) return 'Please enter your middle name';
+    if (empty(this.txtEmail)) return 'Please enter email';
+    if (!utils.emailValidator(this.txtEmail.text)) return 'Please enter valid email';
+    if (empty(this.txtPhone)) return 'Please enter your phone number';
+    return undefined;
+  }
+
+  async apiCallUpdateProfile(): Promise<void> {
+    const params = new FormBody()
+      .append('form_type', 'profile')
+      .append('first_name', this.txtFName.text)
+      .append('last_name', this.txtLName.text)
+      .append('surname', this.txtSurName.text)
+      .append('email', this.txtEmail.text)
+      .append('phone', this.txtPhone.text);
+    if (this.selectedImg) params.append('image', 'file').appendFile('image', this.selectedImg.blob, this.selectedImg.name);
+    const model = await new APIFunction().apiCall('user/profile/update', { params, decode: UserModel.fromJson });
+    if (model.status === 200) {
+      const user = model.data?.user;
+      void GetStorageData.saveUser(user);
+      const profile = registry.maybeFind(ProfileController);
+      if (profile) {
+        profile.img = user?.image ?? '';
+        profile.fullName = user?.fullName ?? '';
+        profile.update();
+      }
+      appNavigator.back();
+      utils.showSnackBar(model.message ?? '', { isOk: true });
+    } else {
+      utils.showSnackBar(model.message ?? '');
+    }
+  }
+}

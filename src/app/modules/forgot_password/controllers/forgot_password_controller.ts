@@ -1,0 +1,27 @@
+import { APIFunction } from '../../../../api_repository/api_function';
+import { envelope } from '../../../../api_repository/envelope';
+import { FormBody } from '../../../../api_repository/transport';
+import { utils } from '../../../../helper/utils';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { TextHolder } from '../../../../platform/text_holder';
+
+export class ForgotPasswordController extends Controller {
+  readonly txtEmail = new TextHolder();
+
+  /** Only emptiness is checked; what happens next is the server's business. */
+  async apiCallForgotPassword(): Promise<void> {
+    if (utils.isValidationEmpty(this.txtEmail.text)) {
+      utils.showSnackBar('Please enter email');
+      return;
+    }
+    const params = new FormBody().append('email', this.txtEmail.text);
+    const res = await new APIFunction().apiCall('auth/forget-password', { params, decode: envelope });
+    if (res.status === 200) {
+      utils.showSnackBar(res.message ?? '', { isOk: true });
+      appNavigator.back();
+    } else {
+      utils.showSnackBar(res.message ?? '');
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import type { RouteModule } from '../../../platform/navigator';
+import { ForgotPasswordBinding } from './bindings/forgot_password_binding';
+import { ForgotPasswordView } from './views/forgot_password_view';
+
+export const route: RouteModule = { binding: new ForgotPasswordBinding(), view: ForgotPasswordView };

@@ -1,0 +1,134 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { envelope } from '../../../../api_repository/envelope';
+import { FormBody } from '../../../../api_repository/transport';
+import { CommonDialog } from '../../../../common_widget/app_dialog';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { endSession } from '../../../../helper/session';
+import { utils } from '../../../../helper/utils';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { Routes } from '../../../routes/route_names';
+import { UserModel, type User } from '../../login/controllers/user_model';
+
+export enum EnumForMenu {
+  editProfile = 'Edit Profile',
+  changePassword = 'Change Password',
+  manageYourBusiness = 'Manage Your Business',
+  saved = 'Saved',
+  businessReview = 'Business Review',
+  contactUs = 'Contact us',
+  deleteAccount = 'DELETE ACCOUNT',
+}
+
+const MENU_ROUTE: Partial<Record<EnumForMenu, string>> = {
+  [EnumForMenu.editProfile]: Routes.EDIT_PROFILE,
+  [EnumForMenu.changePassword]: Routes.CHANGE_PASSWORD,
+  [EnumForMenu.manageYourBusiness]: Routes.BUSINESS_LIST,
+  [EnumForMenu.saved]: Routes.SAVED_POST,
+  [EnumForMenu.businessReview]: Routes.BUSINESS_REVIEW,
+  [EnumForMenu.contactUs]: Routes.CONTACTUS,
+};
+
+/** "Business Review" is fourth, for reviewers (role 2) only. */
+const REVIEW_POSITION = 3;
+const REVIEWER_ROLE = 2;
+export const DELETE_AGAIN_MS = 300;
+
+export class ProfileController extends Controller {
+  arrMenu: EnumForMenu[] = [
+    EnumForMenu.editProfile,
+    EnumForMenu.changePassword,
+    EnumForMenu.manageYourBusiness,
+    EnumForMenu.businessReview,
+    EnumForMenu.saved,
+    EnumForMenu.contactUs,
+    EnumForMenu.deleteAccount,
+  ];
+  img: string | undefined = undefined;
+  fullName: string | undefined = undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, { arrMenu: observableShallow, img: observable, fullName: observable, applyUser: action });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const user = GetStorageData.getUser();
+    if (user?.role !== REVIEWER_ROLE) this.removeReview();
+    this.img = user?.image;
+    this.fullName = user?.fullName;
+    void this.apiCallGetProfile();
+  }
+
+  async apiCallGetProfile(): Promise<void> {
+    const model = await new GetAPIFunction().apiCall('user/profile', { isLoading: false, decode: UserModel.fromJson });
+    if (this.isClosed || model.status !== 200) return;
+    const user = model.data?.user;
+    void GetStorageData.saveUser(user);
+    this.applyUser(user);
+    this.update();
+  }
+
+  /** Takes the member's picture, name and role (the menu follows the role). */
+  applyUser(user: User | undefined): void {
+    if (user?.role === REVIEWER_ROLE) {
+      if (!this.arrMenu.includes(EnumForMenu.businessReview)) this.arrMenu.splice(REVIEW_POSITION, 0, EnumForMenu.businessReview);
+    } else this.removeReview();
+    this.img = user?.image;
+    this.fullName = user?.fullName;
+  }
+
+  private removeReview(): void {
+    const i = this.arrMenu.indexOf(EnumForMenu.businessReview);
+    if (i >= 0) this.arrMenu.splice(i, 1);
+  }
+
+  btnMenuClk(entry: EnumForMenu): void {
+    if (entry === EnumForMenu.deleteAccount) {
+      void this.showDeleteAccountDialog();
+      return;
+    }
+    const route = MENU_ROUTE[entry];
+    // Screens that are not part of this build yet open nothing.
+    if (route && appNavigator.hasRoute(route)) void appNavigator.toNamed(route);
+  }
+
+  showLogoutDialog(): Promise<void> {
+    return CommonDialog.show('Are you sure you want to logout?', () => void this.apiCallLogout(), 'Logout?', {
+      deleteText: 'Logout',
+      icon: 'logout',
+      iconColor: 'var(--text)',
+    });
+  }
+
+  /** Asks twice: the first confirmation opens the same dialog again. */
+  showDeleteAccountDialog(txt?: string): Promise<void> {
+    return CommonDialog.show(
+      'Are you sure you want to delete account?',
+      () => {
+        if (txt === undefined) setTimeout(() => void this.showDeleteAccountDialog('Delete Account'), DELETE_AGAIN_MS);
+        else void this.apiCallDeleteAccount();
+      },
+      'Delete Account?',
+      { deleteText: 'Delete', iconColor: 'var(--text)' },
+    );
+  }
+
+  async apiCallLogout(): Promise<void> {
+    const params = new FormBody().append('device_id', await utils.getDeviceId());
+    const res = await new APIFunction().apiCall('auth/logout', { params, decode: envelope });
+    if (res.status === 200) endSession();
+  }
+
+  async apiCallDeleteAccount(): Promise<void> {
+    const params = new FormBody().append('device_id', await utils.getDeviceId());
+    const res = await new APIFunction().apiCall('auth/delete', { params, decode: envelope });
+    if (res.status === 200) {
+      endSession();
+      // The server's message after a successful deletion is good news: green, like every success.
+      utils.showSnackBar(res.message ?? '', { isOk: true });
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import type { RouteModule } from '../../../platform/navigator';
+import { ProfileBinding } from './bindings/profile_binding';
+import { ProfileView } from './views/profile_view';
+
+export const route: RouteModule = { binding: new ProfileBinding(), view: ProfileView };

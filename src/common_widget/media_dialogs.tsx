@@ -1,0 +1,48 @@
+import { overlays } from '../platform/overlays';
+import { AppButton } from './app_button';
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** The photo source sheet: "Camera", "Gallery", or nothing when cancelled. */
+export function chooseImageSource(): Promise<ImageSource | undefined> {
+  return overlays.showDialog<ImageSource>(
+    (close) => (
+      <div className="action-sheet" role="dialog" aria-modal="true" aria-labelledby="action-sheet-title">
+        <div className="action-sheet-group">
+          <div className="action-sheet-title" id="action-sheet-title">
+            Choose Image
+          </div>
+          <button type="button" className="action-sheet-action" onClick={() => close('camera')}>
+            Camera
+          </button>
+          <button type="button" className="action-sheet-action" onClick={() => close('gallery')}>
+            Gallery
+          </button>
+        </div>
+        <div className="action-sheet-group">
+          <button type="button" className="action-sheet-action action-sheet-cancel" onClick={() => close(undefined)}>
+            Cancel
+          </button>
+        </div>
+      </div>
+    ),
+    { kind: 'sheet' },
+  );
+}
+
+/** Shown when the camera permission was refused for good; true when the member chose "Open Settings". */
+export async function cameraPermissionDialog(): Promise<boolean> {
+  const open = await overlays.showDialog<boolean>((close) => (
+    <div className="permission-dialog" role="alertdialog" aria-modal="true" aria-labelledby="permission-title">
+      <div className="permission-title" id="permission-title">
+        Camera Permission Required
+      </div>
+      <p className="permission-text">Please enable camera permission from settings to take photos.</p>
+      <div className="dialog-actions">
+        <AppButton title="Cancel" buttonColor="transparent" isBorder borderColor="#757575" borderRadius={10} onTap={() => close(false)} />
+        <AppButton title="Open Settings" textColor="#FFFFFF" borderRadius={10} onTap={() => close(true)} />
+      </div>
+    </div>
+  ));
+  return open === true;
+}

@@ -1,0 +1,40 @@
+import { cameraPermissionDialog } from '../common_widget/media_dialogs';
+import type { PickedFile } from '../platform/media';
+import { platform } from '../platform/platform';
+
+/** The one way the app takes photos and picks images and videos. */
+export class ImagePickerService {
+  static pickFromGallery(): Promise<PickedFile | undefined> {
+    return platform().media.pickImage('gallery');
+  }
+
+  /** Asks for the camera first; a refusal gives nothing without opening the camera. */
+  static async pickFromCamera(): Promise<PickedFile | undefined> {
+    if (!(await ImagePickerService.requestCamera())) return undefined;
+    return platform().media.pickImage('camera');
+  }
+
+  static pickVideo(): Promise<PickedFile | undefined> {
+    return platform().media.pickVideo();
+  }
+
+  /** True when granted; a permanent refusal shows the settings dialog first. */
+  static async requestCamera(): Promise<boolean> {
+    const status = await platform().media.requestCameraPermission();
+    if (status === 'granted') return true;
+    if (status === 'permanentlyDenied') await ImagePickerService.show();
+    return false;
+  }
+
+  /** The camera permission dialog; "Open Settings" closes it, then opens the app's settings page. */
+  static async show(): Promise<void> {
+    if (await cameraPermissionDialog()) await platform().media.openAppSettings();
+  }
+}
+
+/** Waits before opening a picker, so the sheet that chose it has gone first. */
+export const PICK_AFTER_SHEET_MS = 300;
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

@@ -1,0 +1,16 @@
+import { Routes } from '../app/routes/route_names';
+import { appNavigator } from '../platform/navigator';
+import { GetStorageData } from './get_storage_data';
+import { clearImageCache } from './image_cache';
+
+/**
+ * Ends the signed-in session on this device: the member and the token leave the store, every
+ * per-member cache is dropped, and the stack is replaced by the sign-in screen (which closes every
+ * screen controller). The signature, the push token and the appearance mode stay.
+ */
+export function endSession(): void {
+  void GetStorageData.removeData(GetStorageData.token);
+  void GetStorageData.removeData(GetStorageData.user);
+  clearImageCache();
+  appNavigator.offAllNamed(Routes.LOGIN);
+}

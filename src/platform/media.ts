@@ -1,0 +1,98 @@
+/** A file the member picked: the bytes, a name for the upload and an address for a preview. */
+export interface PickedFile {
+  blob: Blob;
+  /** The part of the file's path after the last "/". */
+  name: string;
+  /** An object URL showing the file inside the app. */
+  previewUrl: string;
+}
+
+export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+/** What the app needs of the device's camera and gallery. */
+export interface MediaPlatform {
+  requestCameraPermission(): Promise<CameraPermission>;
+  /** One image; re-encoded at quality 50. Undefined when the member cancels. */
+  pickImage(source: 'camera' | 'gallery'): Promise<PickedFile | undefined>;
+  /** One video from the gallery, as the picker returns it. */
+  pickVideo(): Promise<PickedFile | undefined>;
+  openAppSettings(): Promise<void>;
+}
+
+export function fileName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i >= 0 ? path.slice(i + 1) : path;
+}
+
+export function toPicked(blob: Blob, name: string): PickedFile {
+  return { blob, name: fileName(name), previewUrl: URL.createObjectURL(blob) };
+}
+
+/** Asks the browser for one file through a hidden file input; resolves with nothing on cancel. */
+export function chooseFile(accept: string, capture?: 'environment'): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.setAttribute('capture', capture);
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? undefined), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.click();
+  });
+}
+
+const REENCODE_QUALITY = 0.5;
+const REENCODE_MAX_EDGE = 2048;
+
+/** Re-encodes an image as JPEG at quality 50 (and at most 2048 points on its long edge); the original when that fails. */
+export async function reencode(file: File): Promise<Blob> {
+  if (file.type === 'image/gif' || file.type === 'image/svg+xml') return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, REENCODE_MAX_EDGE / Math.max(bitmap.width, bitmap.height));
+    const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: REENCODE_QUALITY });
+  } catch {
+    return file;
+  }
+}
+
+function jpegName(name: string): string {
+  return name.replace(/\.[^./]+$/, '') + '.jpg';
+}
+
+export const webMedia: MediaPlatform = {
+  async requestCameraPermission(): Promise<CameraPermission> {
+    // The browser's camera input asks by itself; only a standing refusal is reported.
+    try {
+      const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+      if (status?.state === 'denied') return 'permanentlyDenied';
+    } catch {}
+    return 'granted';
+  },
+  async pickImage(source) {
+    const file = await chooseFile('image/*', source === 'camera' && hasCamera() ? 'environment' : undefined);
+    if (!file) return undefined;
+    const blob = await reencode(file);
+    return toPicked(blob, blob === file ? file.name : jpegName(file.name));
+  },
+  async pickVideo() {
+    const file = await chooseFile('video/*');
+    return file ? toPicked(file, file.name) : undefined;
+  },
+  async openAppSettings() {
+    // A web page cannot open the browser's site settings.
+  },
+};
+
+function hasCamera(): boolean {
+  return typeof matchMedia !== 'undefined' && matchMedia('(pointer: coarse)').matches;
+}
