@@ -39,6 +39,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read loosely typed JSON answers.
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Controllers and records stay free of React and the device, so they run under Node.
     files: ['src/app/modules/*/controllers/**/*.ts', 'src/platform/controller.ts', 'src/platform/overlays.ts'],
     rules: {

@@ -1,10 +1,16 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 export const SIGNATURE = 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 
 export const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
 export const FRIEND = { email: 'friend@orvane.app', password: 'Friend@1234' };
 export const REVIEWER = { email: 'reviewer@orvane.app', password: 'Review@1234' };
+
+/** The page on top of the navigator (pages below stay mounted, hidden). */
+export function screen(page: Page) {
+  return page.locator('.nav-page[data-hidden="false"]');
+}
 
 /** A button of the tab bar. */
 export function tab(page: Page, name: 'Home' | 'Chats' | 'Businesses' | 'Profile') {
@@ -25,8 +31,52 @@ export async function expectSnack(page: Page, text: string, kind: 'ok' | 'error'
 /** Signs in through the form and waits for the tabs. */
 export async function signIn(page: Page, who: { email: string; password: string }) {
   await page.goto('/');
-  await page.getByPlaceholder('Email Address').fill(who.email);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await screen(page).getByPlaceholder('Email Address').fill(who.email);
+  await screen(page).getByPlaceholder('Password').fill(who.password);
+  await screen(page).getByRole('button', { name: 'LOGIN' }).click();
   await expect(tab(page, 'Home')).toBeVisible();
+}
+
+export const PHOTO = 'public/assets/images/ic_edit.png';
+
+let counter = 0;
+
+/** A fresh member made over the API, so journeys that change an account never disturb each other. */
+export async function registerMember(request: APIRequestContext, tag: string) {
+  const stamp = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const member = {
+    email: `${tag}.${stamp}@orvane.test`,
+    password: 'Start@1234',
+    firstName: 'Mira',
+    lastName: 'Kulkarni',
+    surname: 'Devi',
+  };
+  const res = await request.post('/api/v1/auth/register', {
+    headers: { 'x-signature': SIGNATURE },
+    multipart: {
+      first_name: member.firstName,
+      last_name: member.lastName,
+      surname: member.surname,
+      email: member.email,
+      phone: '9876543210',
+      password: member.password,
+      sub_cast_id: '1',
+      password_confirmation: member.password,
+      image: { name: 'me.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) },
+    },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return member;
+}
+
+/** Fills the sign-in form and presses LOGIN. */
+export async function submitLogin(page: Page, who: { email: string; password: string }) {
+  await screen(page).getByPlaceholder('Email Address').fill(who.email);
+  await screen(page).getByPlaceholder('Password').fill(who.password);
+  await screen(page).getByRole('button', { name: 'LOGIN' }).click();
+}
+
+export async function openProfileTab(page: Page) {
+  await tab(page, 'Profile').click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 }

@@ -15,7 +15,8 @@ type SecretsPlugin = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
 const MISSING = 'does not exist';
 
 function isMissing(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
+  const text =
+    error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error);
   return text.includes(MISSING);
 }
 

@@ -1,0 +1,14 @@
+package app.orvane.members;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be registered before the bridge starts in super.onCreate.
+        registerPlugin(OrvaneNativePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,574 @@
+// The realtime channel service: a protocol-7 socket endpoint at /app/<key> that the official
+// client library talks to. Chat rules (who may join, what a message does) live with the REST side,
+// reached through `authorize` (called by the auth route) and `onClientEvent`.
+
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import {
+  ErrorCode,
+  channelKind,
+  encodeFrame,
+  isEncryptedChannel,
+  isValidChannelName,
+  isValidSocketId,
+  sameSignature,
+  sign,
+  signedText,
+  supportedProtocols,
+} from './protocol.js';
+
+export interface ClientEvent {
+  socketId: string;
+  userId: number | undefined;
+  channel: string;
+  event: string;
+  data: unknown;
+}
+
+export interface ChannelAuthorization {
+  auth: string;
+  channel_data?: string;
+}
+
+/** Raised by `authorize`; `status` is the HTTP status the auth route answers with. */
+export class ChannelAuthError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ChannelAuthError';
+  }
+}
+
+export const hubLimits = {
+  /** Whole frames above this are refused by the socket layer (close 1009). */
+  maxFrameBytes: 32 * 1024,
+  maxClientEventBytes: 10 * 1024,
+  maxEventNameLength: 200,
+  /** Client events per connection per second. */
+  clientEventsPerSecond: 10,
+  maxChannelsPerConnection: 100,
+  /** Signatures issued but not yet used, per connection; the oldest is forgotten first. */
+  maxPendingGrants: 32,
+  maxConnections: 10_000,
+  /** How long a pinged client has to answer, at most. */
+  pongTimeoutMs: 30_000,
+} as const;
+
+interface Grant {
+  auth: string;
+  userId: number;
+}
+
+interface Subscription {
+  /** The member the subscription was authorised for; none on public channels. */
+  userId: number | undefined;
+  /** Presence channels: the member id the channel knows this socket by. */
+  presenceId?: string;
+}
+
+interface Connection {
+  id: string;
+  ws: WebSocket;
+  subscriptions: Map<string, Subscription>;
+  /** Issued signatures by channel, each good for one subscription of this connection. */
+  grants: Map<string, Grant>;
+  lastSeen: number;
+  pinged: boolean;
+  timer: NodeJS.Timeout | undefined;
+  eventWindowStart: number;
+  eventsInWindow: number;
+}
+
+interface Member {
+  info: unknown;
+  sockets: Set<Connection>;
+}
+
+interface ChannelState {
+  sockets: Set<Connection>;
+  /** Presence channels only: one entry per member, however many sockets they have. */
+  members: Map<string, Member> | undefined;
+}
+
+export class RealtimeHub {
+  onClientEvent: ((e: ClientEvent) => void) | undefined;
+
+  private readonly appKey: string;
+  private readonly appSecret: string;
+  private readonly activityMs: number;
+  private readonly activitySeconds: number;
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Map<string, Connection>();
+  private readonly channels = new Map<string, ChannelState>();
+  private attached: Server | undefined;
+  private closed = false;
+
+  /** `activityTimeout` is in seconds, as the handshake states it (default 120). */
+  constructor(opts: { appKey: string; appSecret: string; activityTimeout?: number }) {
+    if (!opts.appKey || !opts.appSecret) throw new Error('RealtimeHub needs an application key and secret');
+    this.appKey = opts.appKey;
+    this.appSecret = opts.appSecret;
+    this.activitySeconds = opts.activityTimeout ?? 120;
+    if (!(this.activitySeconds > 0)) throw new Error('activityTimeout must be a positive number of seconds');
+    this.activityMs = this.activitySeconds * 1000;
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: hubLimits.maxFrameBytes,
+      perMessageDeflate: false,
+    });
+  }
+
+  attach(server: Server): void {
+    if (this.attached) throw new Error('RealtimeHub is already attached');
+    this.attached = server;
+    server.on('upgrade', this.handleUpgrade);
+  }
+
+  /** Sends a server event to every subscriber of each channel, except the socket that caused it. */
+  trigger(channels: string[], event: string, data: unknown, exceptSocketId?: string): void {
+    for (const name of new Set(channels)) {
+      const state = this.channels.get(name);
+      if (!state) continue;
+      // Encode once per channel: with many subscribers the copy per socket dominates otherwise.
+      const frame = Buffer.from(encodeFrame(event, data, name));
+      for (const conn of state.sockets) {
+        if (conn.id !== exceptSocketId) this.sendRaw(conn, frame);
+      }
+    }
+  }
+
+  /**
+   * Signs a subscription of `channel` for the connection `socketId` on behalf of `userId`, and
+   * remembers that member for the subscription it allows. The signature is good for one
+   * subscription of that connection only.
+   */
+  authorize(
+    socketId: string,
+    channel: string,
+    userId: number,
+    userInfo?: Record<string, unknown>,
+  ): ChannelAuthorization {
+    if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
+    if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
+    const kind = channelKind(channel);
+    if (kind === 'public') throw new ChannelAuthError('Public channels need no authorisation.', 422);
+    if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
+    const conn = this.connections.get(socketId);
+    if (!conn) throw new ChannelAuthError('This connection is not open.', 403);
+
+    let channelData: string | undefined;
+    if (kind === 'presence') {
+      // Member ids are texts on the wire; the client turns them back into numbers.
+      channelData = JSON.stringify({
+        user_id: String(userId),
+        user_info: userInfo,
+      });
+    }
+    const auth = `${this.appKey}:${sign(this.appSecret, signedText(socketId, channel, channelData))}`;
+
+    conn.grants.delete(channel);
+    conn.grants.set(channel, { auth, userId });
+    if (conn.grants.size > hubLimits.maxPendingGrants) {
+      const oldest = conn.grants.keys().next().value;
+      if (oldest !== undefined) conn.grants.delete(oldest);
+    }
+    return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+  }
+
+  /** True while the connection with this socket id is open. */
+  isConnected(socketId: string): boolean {
+    return this.connections.has(socketId);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.attached?.off('upgrade', this.handleUpgrade);
+    const closing = [...this.connections.values()].map(
+      (conn) =>
+        new Promise<void>((resolve) => {
+          if (conn.ws.readyState === WebSocket.CLOSED) return resolve();
+          const force = setTimeout(() => conn.ws.terminate(), 1000);
+          conn.ws.once('close', () => {
+            clearTimeout(force);
+            resolve();
+          });
+          // 4200: the client reconnects at once, to whichever server comes back.
+          conn.ws.close(ErrorCode.reconnect, 'Server shutting down');
+        }),
+    );
+    await Promise.all(closing);
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  // --- connection lifecycle -------------------------------------------------------------------
+
+  private readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const server = this.attached;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const match = /^\/app\/([^/]+)$/.exec(url.pathname);
+    if (!match || this.closed) {
+      // Other upgrade handlers may own other paths; answer only when nobody else listens.
+      if (server && server.listenerCount('upgrade') <= 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    let key: string;
+    try {
+      key = decodeURIComponent(match[1]!);
+    } catch {
+      key = '';
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, key, url.searchParams));
+  };
+
+  private open(ws: WebSocket, key: string, query: URLSearchParams): void {
+    ws.on('error', () => ws.terminate());
+    const refusal = this.refusal(key, query);
+    if (refusal) {
+      ws.send(
+        encodeFrame('pusher:error', {
+          code: refusal.code,
+          message: refusal.message,
+        }),
+      );
+      ws.close(refusal.code, refusal.message);
+      return;
+    }
+
+    const conn: Connection = {
+      id: this.newSocketId(),
+      ws,
+      subscriptions: new Map(),
+      grants: new Map(),
+      lastSeen: Date.now(),
+      pinged: false,
+      timer: undefined,
+      eventWindowStart: 0,
+      eventsInWindow: 0,
+    };
+    this.connections.set(conn.id, conn);
+    ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
+    ws.on('close', () => this.drop(conn));
+    this.scheduleIdleCheck(conn, this.activityMs);
+    this.send(conn, 'pusher:connection_established', {
+      socket_id: conn.id,
+      activity_timeout: this.activitySeconds,
+    });
+  }
+
+  private refusal(key: string, query: URLSearchParams): { code: number; message: string } | undefined {
+    if (key !== this.appKey)
+      return {
+        code: ErrorCode.appNotFound,
+        message: `Could not find app by key ${key.slice(0, 64)}`,
+      };
+    const protocol = query.get('protocol');
+    if (protocol === null || protocol === '')
+      return {
+        code: ErrorCode.noProtocolVersion,
+        message: 'No protocol version supplied',
+      };
+    if (!/^\d{1,3}$/.test(protocol))
+      return {
+        code: ErrorCode.invalidVersionFormat,
+        message: 'Invalid version string format',
+      };
+    const version = Number(protocol);
+    if (version < supportedProtocols.min || version > supportedProtocols.max) {
+      return {
+        code: ErrorCode.unsupportedProtocol,
+        message: `Unsupported protocol version ${version}`,
+      };
+    }
+    if (this.connections.size >= hubLimits.maxConnections) {
+      return { code: ErrorCode.overCapacity, message: 'Over capacity' };
+    }
+    return undefined;
+  }
+
+  private newSocketId(): string {
+    for (;;) {
+      const id = `${randomInt(1, 2 ** 47)}.${randomInt(1, 2 ** 47)}`;
+      if (!this.connections.has(id)) return id;
+    }
+  }
+
+  private drop(conn: Connection): void {
+    if (this.connections.get(conn.id) !== conn) return;
+    this.connections.delete(conn.id);
+    clearTimeout(conn.timer);
+    for (const name of [...conn.subscriptions.keys()]) this.leave(conn, name);
+    conn.grants.clear();
+  }
+
+  /**
+   * Silence for the activity timeout earns a ping; silence until the pong deadline after that
+   * closes the socket. One timer per connection, rescheduled lazily from `lastSeen`, so incoming
+   * frames cost no timer work.
+   */
+  private scheduleIdleCheck(conn: Connection, delayMs: number): void {
+    conn.timer = setTimeout(() => this.idleCheck(conn), Math.max(1, Math.ceil(delayMs)));
+    conn.timer.unref();
+  }
+
+  private idleCheck(conn: Connection): void {
+    if (this.connections.get(conn.id) !== conn) return;
+    if (conn.pinged) {
+      conn.ws.close(ErrorCode.pongNotReceived, 'Pong reply not received');
+      return;
+    }
+    const idle = Date.now() - conn.lastSeen;
+    if (idle < this.activityMs) {
+      this.scheduleIdleCheck(conn, this.activityMs - idle);
+      return;
+    }
+    conn.pinged = true;
+    this.send(conn, 'pusher:ping', {});
+    this.scheduleIdleCheck(conn, Math.min(hubLimits.pongTimeoutMs, this.activityMs));
+  }
+
+  // --- incoming frames ------------------------------------------------------------------------
+
+  private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
+    conn.lastSeen = Date.now();
+    conn.pinged = false;
+    if (isBinary) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw.toString());
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+    const { event, data, channel } = frame as {
+      event?: unknown;
+      data?: unknown;
+      channel?: unknown;
+    };
+    if (typeof event !== 'string') return;
+
+    switch (event) {
+      case 'pusher:ping':
+        this.send(conn, 'pusher:pong', {});
+        return;
+      case 'pusher:pong':
+        return;
+      case 'pusher:subscribe':
+        this.subscribe(conn, asObject(data));
+        return;
+      case 'pusher:unsubscribe': {
+        const name = asObject(data)?.channel;
+        if (typeof name === 'string') this.leave(conn, name);
+        return;
+      }
+    }
+    if (event.startsWith('client-')) this.clientEvent(conn, event, channel, data);
+  }
+
+  private subscribe(conn: Connection, data: Record<string, unknown> | undefined): void {
+    const name = data?.channel;
+    if (typeof name !== 'string' || name.length > 200) return;
+    const fail = (error: string, status: number) =>
+      this.send(conn, 'pusher:subscription_error', { type: 'AuthError', error, status }, name);
+    if (!isValidChannelName(name)) return fail('Invalid channel name', 400);
+
+    if (!conn.subscriptions.has(name) && conn.subscriptions.size >= hubLimits.maxChannelsPerConnection) {
+      return fail('Too many channels on this connection', 429);
+    }
+    const kind = channelKind(name);
+    let subscription: Subscription = { userId: undefined };
+    let memberInfo: unknown = null;
+
+    if (kind !== 'public') {
+      if (isEncryptedChannel(name)) return fail('Encrypted channels are not supported', 400);
+      const auth = data?.auth;
+      const channelData = kind === 'presence' ? data?.channel_data : undefined;
+      if (typeof auth !== 'string' || (kind === 'presence' && typeof channelData !== 'string')) {
+        return fail('Missing authorisation', 401);
+      }
+      const expected = `${this.appKey}:${sign(this.appSecret, signedText(conn.id, name, channelData as string | undefined))}`;
+      if (!sameSignature(auth, expected)) return fail('Invalid signature', 401);
+      // A valid signature is not enough: it must be one issued for this connection and not used yet.
+      const grant = conn.grants.get(name);
+      if (!grant || !sameSignature(grant.auth, auth)) return fail('Authorisation already used or not issued', 401);
+      conn.grants.delete(name);
+      subscription = { userId: grant.userId };
+
+      if (kind === 'presence') {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(channelData as string);
+        } catch {
+          return fail('Invalid channel data', 400);
+        }
+        const member = asObject(parsed);
+        const id = member?.user_id;
+        if (typeof id !== 'string' && typeof id !== 'number') return fail('Invalid channel data', 400);
+        subscription.presenceId = String(id);
+        memberInfo = member?.user_info ?? null;
+      }
+    }
+
+    // A repeated subscribe replaces the old one, so presence bookkeeping stays exact.
+    if (conn.subscriptions.has(name)) this.leave(conn, name);
+    let state = this.channels.get(name);
+    if (!state) {
+      state = {
+        sockets: new Set(),
+        members: kind === 'presence' ? new Map() : undefined,
+      };
+      this.channels.set(name, state);
+    }
+    state.sockets.add(conn);
+    conn.subscriptions.set(name, subscription);
+
+    if (!state.members || subscription.presenceId === undefined) {
+      this.send(conn, 'pusher_internal:subscription_succeeded', {}, name);
+      return;
+    }
+    const id = subscription.presenceId;
+    const existing = state.members.get(id);
+    if (existing) {
+      existing.sockets.add(conn);
+      existing.info = memberInfo;
+    } else {
+      state.members.set(id, { info: memberInfo, sockets: new Set([conn]) });
+      const added = Buffer.from(
+        encodeFrame('pusher_internal:member_added', { user_id: id, user_info: memberInfo }, name),
+      );
+      for (const other of state.sockets) if (other !== conn) this.sendRaw(other, added);
+    }
+    const hash: Record<string, unknown> = {};
+    for (const [memberId, member] of state.members) hash[memberId] = member.info;
+    const ids = Object.keys(hash);
+    this.send(conn, 'pusher_internal:subscription_succeeded', { presence: { ids, hash, count: ids.length } }, name);
+  }
+
+  private leave(conn: Connection, name: string): void {
+    const subscription = conn.subscriptions.get(name);
+    if (!subscription) return;
+    conn.subscriptions.delete(name);
+    const state = this.channels.get(name);
+    if (!state) return;
+    state.sockets.delete(conn);
+    const id = subscription.presenceId;
+    if (state.members && id !== undefined) {
+      const member = state.members.get(id);
+      if (member) {
+        member.sockets.delete(conn);
+        if (member.sockets.size === 0) {
+          state.members.delete(id);
+          const removed = Buffer.from(encodeFrame('pusher_internal:member_removed', { user_id: id }, name));
+          for (const other of state.sockets) this.sendRaw(other, removed);
+        }
+      }
+    }
+    if (state.sockets.size === 0) this.channels.delete(name);
+  }
+
+  private clientEvent(conn: Connection, event: string, channel: unknown, data: unknown): void {
+    if (typeof channel !== 'string' || event.length > hubLimits.maxEventNameLength) return;
+    const subscription = conn.subscriptions.get(channel);
+    // Only members of a private or presence channel may speak on it. Events for channels the
+    // socket has not (yet) joined are dropped quietly: an error frame would make the app treat
+    // its whole connection as lost.
+    if (!subscription || channelKind(channel) === 'public') return;
+
+    const now = Date.now();
+    if (now - conn.eventWindowStart >= 1000) {
+      conn.eventWindowStart = now;
+      conn.eventsInWindow = 0;
+    }
+    if (++conn.eventsInWindow > hubLimits.clientEventsPerSecond) {
+      this.send(conn, 'pusher:error', {
+        code: ErrorCode.clientEventRateLimit,
+        message: 'Client event rejected due to rate limit',
+      });
+      return;
+    }
+    const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
+    if (Buffer.byteLength(payload) > hubLimits.maxClientEventBytes) {
+      this.send(conn, 'pusher:error', {
+        code: null,
+        message: `Client event data exceeds ${hubLimits.maxClientEventBytes} bytes`,
+      });
+      return;
+    }
+
+    const state = this.channels.get(channel);
+    if (state && state.sockets.size > 1) {
+      const relayed = Buffer.from(encodeFrame(event, payload, channel, subscription.presenceId));
+      const typing = event === 'client-typing' ? this.typingFrame(subscription, data, channel) : undefined;
+      for (const other of state.sockets) {
+        if (other === conn) continue;
+        this.sendRaw(other, relayed);
+        if (typing) this.sendRaw(other, typing);
+      }
+    }
+
+    const hook = this.onClientEvent;
+    if (!hook) return;
+    try {
+      const result: unknown = hook({
+        socketId: conn.id,
+        userId: subscription.userId,
+        channel,
+        event,
+        data,
+      });
+      if (result instanceof Promise) result.catch((err: unknown) => reportHookFailure(err));
+    } catch (err) {
+      reportHookFailure(err);
+    }
+  }
+
+  /**
+   * The app listens for typing as "typing.receive". The typist is named by the event itself, but
+   * only a member may announce their own typing: a "user_id" other than the authorised one is not
+   * passed on.
+   */
+  private typingFrame(subscription: Subscription, data: unknown, channel: string): Buffer | undefined {
+    const body = asObject(typeof data === 'string' ? safeParse(data) : data);
+    if (!body || typeof body.is_typing !== 'boolean') return undefined;
+    const userId = body.user_id;
+    if (typeof userId !== 'number' && typeof userId !== 'string') return undefined;
+    if (subscription.userId === undefined || String(userId) !== String(subscription.userId)) return undefined;
+    return Buffer.from(encodeFrame('typing.receive', { user_id: userId, is_typing: body.is_typing }, channel));
+  }
+
+  // --- outgoing frames ------------------------------------------------------------------------
+
+  private send(conn: Connection, event: string, data: unknown, channel?: string): void {
+    this.sendRaw(conn, encodeFrame(event, data, channel));
+  }
+
+  private sendRaw(conn: Connection, frame: string | Buffer): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    conn.ws.send(frame, { binary: false });
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function reportHookFailure(err: unknown): void {
+  console.error('realtime: client event handler failed:', err instanceof Error ? err.message : err);
+}

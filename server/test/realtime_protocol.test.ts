@@ -1,0 +1,384 @@
+// The channel protocol at frame level, with a plain WebSocket: handshake refusals, heartbeats,
+// hostile frames and signatures the official client would never send.
+
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { RealtimeHub, hubLimits, type ClientEvent } from '../src/realtime/hub.js';
+import { sign } from '../src/realtime/protocol.js';
+
+const KEY = 'proto-key';
+const SECRET = 'proto-secret';
+
+interface Frame {
+  event: string;
+  channel?: string;
+  data: unknown;
+  user_id?: string;
+}
+
+/** A socket that lets a test wait for the next matching frame and keeps the frames nobody waited for. */
+class RawClient {
+  readonly frames: Frame[] = [];
+  socketId = '';
+  handshake: Frame | undefined;
+  closed: Promise<{ code: number; reason: string }>;
+  private waiters: {
+    match: (f: Frame) => boolean;
+    resolve: (f: Frame) => void;
+  }[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame;
+      if (typeof frame.data === 'string') {
+        try {
+          frame.data = JSON.parse(frame.data);
+        } catch {
+          // plain text data stays text
+        }
+      }
+      const waiter = this.waiters.find((w) => w.match(frame));
+      if (!waiter) {
+        this.frames.push(frame);
+        return;
+      }
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    });
+  }
+
+  static async open(url: string): Promise<RawClient> {
+    const client = new RawClient(new WebSocket(url));
+    const first = await client.next((f) => f.event === 'pusher:connection_established' || f.event === 'pusher:error');
+    client.handshake = first;
+    if (first.event === 'pusher:connection_established')
+      client.socketId = (first.data as { socket_id: string }).socket_id;
+    return client;
+  }
+
+  next(match: (f: Frame) => boolean): Promise<Frame> {
+    const seen = this.frames.find(match);
+    if (seen) {
+      this.frames.splice(this.frames.indexOf(seen), 1);
+      return Promise.resolve(seen);
+    }
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Everything the server had for us before it answered this ping. */
+  async sync(): Promise<void> {
+    this.send({ event: 'pusher:ping', data: {} });
+    await this.next((f) => f.event === 'pusher:pong');
+  }
+
+  async subscribe(channel: string, auth?: string, channelData?: string): Promise<Frame> {
+    this.send({
+      event: 'pusher:subscribe',
+      data: { channel, auth, channel_data: channelData },
+    });
+    return this.next(
+      (f) =>
+        f.channel === channel &&
+        (f.event === 'pusher_internal:subscription_succeeded' || f.event === 'pusher:subscription_error'),
+    );
+  }
+}
+
+let server: http.Server;
+let hub: RealtimeHub;
+let base: string;
+const clientEvents: ClientEvent[] = [];
+const open: RawClient[] = [];
+
+async function startHub(activityTimeout?: number): Promise<{ server: http.Server; hub: RealtimeHub; base: string }> {
+  const s = http.createServer((_req, res) => res.writeHead(404).end());
+  const h = new RealtimeHub({
+    appKey: KEY,
+    appSecret: SECRET,
+    activityTimeout,
+  });
+  h.attach(s);
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  return {
+    server: s,
+    hub: h,
+    base: `ws://127.0.0.1:${(s.address() as { port: number }).port}`,
+  };
+}
+
+async function stopHub(h: RealtimeHub, s: http.Server): Promise<void> {
+  await h.close();
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+}
+
+async function connect(query = '?protocol=7&client=js&version=8.6.0&flash=false', at = base): Promise<RawClient> {
+  const client = await RawClient.open(`${at}/app/${KEY}${query}`);
+  open.push(client);
+  return client;
+}
+
+beforeAll(async () => {
+  ({ server, hub, base } = await startHub());
+  hub.onClientEvent = (e) => clientEvents.push(e);
+});
+
+afterEach(() => {
+  for (const c of open.splice(0)) c.ws.terminate();
+  clientEvents.length = 0;
+});
+
+afterAll(() => stopHub(hub, server));
+
+describe('handshake', () => {
+  it('gives each connection its own socket id and the activity timeout in seconds', async () => {
+    const [a, b] = await Promise.all([connect(), connect()]);
+    expect(a.socketId).toMatch(/^\d+\.\d+$/);
+    expect(b.socketId).not.toBe(a.socketId);
+    expect(a.handshake!.data).toEqual({
+      socket_id: a.socketId,
+      activity_timeout: 120,
+    });
+    await a.sync();
+  });
+
+  it.each([
+    ['an unknown key', '/app/other-key?protocol=7', 4001],
+    ['no protocol version', `/app/${KEY}`, 4008],
+    ['a malformed protocol version', `/app/${KEY}?protocol=seven`, 4006],
+    ['an unsupported protocol version', `/app/${KEY}?protocol=99`, 4007],
+  ])('refuses %s with the matching error code and closes', async (_name, path, code) => {
+    const client = await RawClient.open(`${base}${path}`);
+    open.push(client);
+    expect(client.handshake).toMatchObject({
+      event: 'pusher:error',
+      data: { code },
+    });
+    expect((await client.closed).code).toBe(code);
+  });
+
+  it('answers plain HTTP upgrades on other paths with 404', async () => {
+    const ws = new WebSocket(`${base}/elsewhere`);
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.on('error', () => resolve(undefined));
+    });
+    expect(status).toBe(404);
+  });
+});
+
+describe('frames the server must survive', () => {
+  it('ignores malformed frames and keeps serving the connection', async () => {
+    const client = await connect();
+    for (const junk of [
+      'not json',
+      '[]',
+      '42',
+      'null',
+      '{"event":5}',
+      '{"data":{}}',
+      '{"event":"pusher:subscribe","data":"x"}',
+    ]) {
+      client.send(junk);
+    }
+    client.ws.send(Buffer.from([0, 1, 2]), { binary: true });
+    await client.sync();
+    expect(client.frames).toEqual([]);
+  });
+
+  it('closes a connection that sends an oversized frame, without disturbing others', async () => {
+    const [big, bystander] = await Promise.all([connect(), connect()]);
+    big.send('x'.repeat(hubLimits.maxFrameBytes + 1));
+    expect((await big.closed).code).toBe(1009);
+    await bystander.sync();
+  });
+});
+
+describe('subscriptions', () => {
+  async function issued(client: RawClient, channel: string, userId = 7, info?: Record<string, unknown>) {
+    return hub.authorize(client.socketId, channel, userId, info);
+  }
+
+  it('accepts a signature issued for this socket, once', async () => {
+    const client = await connect();
+    const { auth } = await issued(client, 'private-chat.1');
+    expect((await client.subscribe('private-chat.1', auth)).event).toBe('pusher_internal:subscription_succeeded');
+
+    client.send({
+      event: 'pusher:unsubscribe',
+      data: { channel: 'private-chat.1' },
+    });
+    const replay = await client.subscribe('private-chat.1', auth);
+    expect(replay).toMatchObject({
+      event: 'pusher:subscription_error',
+      data: { type: 'AuthError', status: 401 },
+    });
+  });
+
+  it.each([
+    ['a forged signature', () => `${KEY}:${'0'.repeat(64)}`],
+    ['a signature made with another secret', (id: string) => `${KEY}:${sign('guess', `${id}:private-chat.1`)}`],
+    ['no signature', () => undefined],
+    ['a signature without the key', (id: string) => sign(SECRET, `${id}:private-chat.1`)],
+  ])('refuses %s', async (_name, forge) => {
+    const client = await connect();
+    await issued(client, 'private-chat.1');
+    const reply = await client.subscribe('private-chat.1', forge(client.socketId));
+    expect(reply).toMatchObject({
+      event: 'pusher:subscription_error',
+      channel: 'private-chat.1',
+      data: { status: 401 },
+    });
+  });
+
+  it('refuses a signature issued for another socket', async () => {
+    const [owner, thief] = await Promise.all([connect(), connect()]);
+    const { auth } = await issued(owner, 'private-chat.1');
+    await issued(thief, 'private-chat.1');
+    expect((await thief.subscribe('private-chat.1', auth)).event).toBe('pusher:subscription_error');
+    expect((await owner.subscribe('private-chat.1', auth)).event).toBe('pusher_internal:subscription_succeeded');
+  });
+
+  it('refuses a valid signature the hub did not issue for this subscription', async () => {
+    const client = await connect();
+    const selfSigned = `${KEY}:${sign(SECRET, `${client.socketId}:private-chat.1`)}`;
+    expect((await client.subscribe('private-chat.1', selfSigned)).event).toBe('pusher:subscription_error');
+  });
+
+  it('refuses presence channel data changed after signing', async () => {
+    const client = await connect();
+    const { auth, channel_data } = await issued(client, 'presence-online', 7, {
+      name: 'Ana',
+    });
+    const tampered = channel_data!.replace('"7"', '"8"');
+    expect((await client.subscribe('presence-online', auth, tampered)).event).toBe('pusher:subscription_error');
+    expect((await client.subscribe('presence-online', auth, channel_data)).data).toEqual({
+      presence: { ids: ['7'], hash: { '7': { name: 'Ana' } }, count: 1 },
+    });
+  });
+
+  it('gives a member without info a null entry, so the client still finds them', async () => {
+    const client = await connect();
+    const { auth, channel_data } = await issued(client, 'presence-online', 9);
+    expect((await client.subscribe('presence-online', auth, channel_data)).data).toEqual({
+      presence: { ids: ['9'], hash: { '9': null }, count: 1 },
+    });
+  });
+
+  it('subscribes public channels without a signature and rejects invalid names', async () => {
+    const client = await connect();
+    expect((await client.subscribe('news')).event).toBe('pusher_internal:subscription_succeeded');
+    expect(await client.subscribe('bad name!')).toMatchObject({
+      event: 'pusher:subscription_error',
+      data: { status: 400 },
+    });
+  });
+
+  it('forgets every membership when the socket closes', async () => {
+    const [leaver, stayer] = await Promise.all([connect(), connect()]);
+    const mine = await issued(leaver, 'presence-online', 7);
+    const theirs = await issued(stayer, 'presence-online', 8);
+    await leaver.subscribe('presence-online', mine.auth, mine.channel_data);
+    await stayer.subscribe('presence-online', theirs.auth, theirs.channel_data);
+    leaver.ws.terminate();
+    expect((await stayer.next((f) => f.event === 'pusher_internal:member_removed')).data).toEqual({ user_id: '7' });
+    expect(hub.isConnected(leaver.socketId)).toBe(false);
+  });
+});
+
+describe('client events', () => {
+  async function pair(channel: string): Promise<[RawClient, RawClient]> {
+    const [a, b] = await Promise.all([connect(), connect()]);
+    for (const c of [a, b]) {
+      const { auth } = hub.authorize(c.socketId, channel, c === a ? 1 : 2);
+      await c.subscribe(channel, auth);
+    }
+    return [a, b];
+  }
+
+  it('are refused on public channels', async () => {
+    const [a, b] = await Promise.all([connect(), connect()]);
+    await a.subscribe('news');
+    await b.subscribe('news');
+    a.send({ event: 'client-hello', channel: 'news', data: {} });
+    await a.sync();
+    await b.sync();
+    expect(b.frames).toEqual([]);
+    expect(clientEvents).toEqual([]);
+  });
+
+  it('over the size limit are refused with an error and not relayed', async () => {
+    const [a, b] = await pair('private-chat.2');
+    a.send({
+      event: 'client-send-message',
+      channel: 'private-chat.2',
+      data: { message: 'x'.repeat(hubLimits.maxClientEventBytes) },
+    });
+    const error = await a.next((f) => f.event === 'pusher:error');
+    expect(error.data).toMatchObject({ code: null });
+    await a.sync();
+    await b.sync();
+    expect(b.frames).toEqual([]);
+    expect(clientEvents).toEqual([]);
+  });
+
+  it('beyond the rate limit are refused with 4301', async () => {
+    const [a, b] = await pair('private-chat.3');
+    const burst = hubLimits.clientEventsPerSecond + 3;
+    for (let i = 0; i < burst; i++) a.send({ event: 'client-tick', channel: 'private-chat.3', data: { i } });
+    await a.sync();
+    await b.sync();
+    const errors = a.frames.filter((f) => f.event === 'pusher:error');
+    expect(errors.map((f) => (f.data as { code: number }).code)).toEqual([4301, 4301, 4301]);
+    expect(b.frames.filter((f) => f.event === 'client-tick')).toHaveLength(hubLimits.clientEventsPerSecond);
+  });
+
+  it('keep working when the event hook throws', async () => {
+    hub.onClientEvent = () => {
+      throw new Error('boom');
+    };
+    try {
+      const [a, b] = await pair('private-chat.4');
+      a.send({ event: 'client-x', channel: 'private-chat.4', data: { n: 1 } });
+      expect((await b.next((f) => f.event === 'client-x')).data).toEqual({
+        n: 1,
+      });
+      await a.sync();
+    } finally {
+      hub.onClientEvent = (e) => clientEvents.push(e);
+    }
+  });
+});
+
+describe('heartbeat and shutdown', () => {
+  it('pings an idle client and closes it with 4201 when no pong comes', async () => {
+    const quick = await startHub(0.15);
+    try {
+      const [silent, lively] = await Promise.all([
+        connect('?protocol=7', quick.base),
+        connect('?protocol=7', quick.base),
+      ]);
+      await lively.next((f) => f.event === 'pusher:ping');
+      lively.send({ event: 'pusher:pong', data: {} });
+      await silent.next((f) => f.event === 'pusher:ping');
+      expect((await silent.closed).code).toBe(4201);
+      expect(quick.hub.isConnected(lively.socketId)).toBe(true);
+    } finally {
+      await stopHub(quick.hub, quick.server);
+    }
+  });
+
+  it('closes every connection with 4200 so clients reconnect', async () => {
+    const other = await startHub();
+    const client = await connect('?protocol=7', other.base);
+    await stopHub(other.hub, other.server);
+    expect((await client.closed).code).toBe(4200);
+  });
+});
