@@ -83,13 +83,13 @@ export class ControllerRegistry {
     return this.materialise(entry, init) as T;
   }
 
-  /** Runs `onInit` of the live instance of `type` if it has not run yet. */
-  ensureInit(type: ControllerClass): void {
+  /** Runs `onInit` of the live instance of `type` if it has not run yet; true when it ran now. */
+  ensureInit(type: ControllerClass): boolean {
     const entry = this.entries.get(type);
-    if (entry?.instance && !entry.initialised) {
-      entry.initialised = true;
-      entry.instance.onInit();
-    }
+    if (!entry?.instance || entry.initialised) return false;
+    entry.initialised = true;
+    entry.instance.onInit();
+    return true;
   }
 
   /** A view starts using the controller of `type`. */

@@ -11,7 +11,8 @@ export function useController<T extends Controller>(type: ControllerClass<T>): T
   const [controller] = useState(() => registry.obtain(type, false));
   useLayoutEffect(() => {
     registry.retain(type);
-    registry.ensureInit(type);
+    // What onInit set in plain fields must show before the first paint.
+    if (registry.ensureInit(type)) controller.update();
     return () => registry.release(type, controller);
   }, [type, controller]);
   void controller.revision;
