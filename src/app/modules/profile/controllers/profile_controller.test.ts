@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpDefaults } from '../../../../api_repository/api_function';
+import type { TransportRequest } from '../../../../api_repository/transport';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { registry } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { overlays } from '../../../../platform/overlays';
+import { setPlatform, type PlatformServices } from '../../../../platform/platform';
+import { User } from '../../login/controllers/user_model';
+import { EnumForMenu, ProfileController } from './profile_controller';
+
+const six = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Saved', 'Contact us', 'DELETE ACCOUNT'];
+const seven = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Business Review', 'Saved', 'Contact us', 'DELETE ACCOUNT'];
+
+/** Answers every request from a table of paths; records what was asked. */
+function answer(table: Record<string, unknown>) {
+  const asked: TransportRequest[] = [];
+  httpDefaults.send = async (req) => {
+    asked.push(req);
+    const path = new URL(req.url).pathname.replace('/api/v1/', '');
+    return { status: 200, headers: '', text: JSON.stringify(table[path] ?? { status: 404, message: 'none' }) };
+  };
+  return asked;
+}
+
+const profileAnswer = (role: number, image?: string) => ({
+  status: 200,
+  message: '',
+  data: { user: { id: 5, full_name: 'Nila Rao', role, image: image ?? null } },
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  registry.reset();
+  overlays.reset();
+  appNavigator.reset();
+  setPlatform({ deviceId: async () => 'device-1', exitApp: () => {} } as unknown as PlatformServices);
+});
+
+afterEach(() => {
+  httpDefaults.send = undefined;
+});
+
+describe('profile menu', () => {
+  it.each([
+    [2, 2, seven],
+    [1, 1, six],
+    [undefined, 1, six],
+    [1, 2, seven],
+    [2, 1, six],
+  ])('stored role %s, answered role %s', async (stored, answered, menu) => {
+    await GetStorageData.useMemory(stored === undefined ? {} : { user: new User({ id: 5, role: stored }).toJson() });
+    answer({ 'user/profile': profileAnswer(answered) });
+    const c = registry.obtain(ProfileController);
+    expect(c.arrMenu).toHaveLength(stored === 2 ? 7 : 6);
+    await settle();
+    expect([...c.arrMenu]).toEqual(menu);
+    expect(GetStorageData.getUser()?.role).toBe(answered);
+  });
+
+  it('keeps the picture empty until the answer supplies one', async () => {
+    await GetStorageData.useMemory({ user: new User({ id: 5, fullName: 'Nila Rao' }).toJson() });
+    answer({ 'user/profile': profileAnswer(1, 'http://x/nila.png') });
+    const c = registry.obtain(ProfileController);
+    expect(c.img).toBeUndefined();
+    expect(c.fullName).toBe('Nila Rao');
+    await settle();
+    expect(c.img).toBe('http://x/nila.png');
+  });
+
+  it('a refused profile answer changes nothing', async () => {
+    await GetStorageData.useMemory({ user: new User({ id: 5, role: 2, fullName: 'Old' }).toJson() });
+    answer({ 'user/profile': { status: 403, message: 'no' } });
+    const c = registry.obtain(ProfileController);
+    await settle();
+    expect(c.arrMenu).toContain(EnumForMenu.businessReview);
+    expect(c.fullName).toBe('Old');
+  });
+});
+
+describe('leaving the account', () => {
+  beforeEach(() => {
+    appNavigator.setRoutes([{ name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) }]);
+  });
+
+  it.each([
+    ['apiCallLogout', 'auth/logout'],
+    ['apiCallDeleteAccount', 'auth/delete'],
+  ] as const)('%s removes only the member and the token, then shows the sign-in screen', async (op, path) => {
+    await GetStorageData.useMemory({ token: 'T', user: { id: 5 }, xSignature: 'S', fcm: 'F', appearanceMode: 'dark' });
+    const asked = answer({ 'user/profile': profileAnswer(1), [path]: { status: 200, message: 'Bye' } });
+    const c = registry.obtain(ProfileController);
+    await c[op]();
+    const sent = asked.find((r) => r.url.endsWith(path))!;
+    expect(sent.body?.fields).toEqual([{ name: 'device_id', value: 'device-1' }]);
+    expect(GetStorageData.readString('token')).toBeUndefined();
+    expect(GetStorageData.getUser()).toBeUndefined();
+    expect(['xSignature', 'fcm', 'appearanceMode'].map((k) => GetStorageData.readString(k))).toEqual(['S', 'F', 'dark']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  it('a refused log-out keeps the member signed in', async () => {
+    await GetStorageData.useMemory({ token: 'T', user: { id: 5 } });
+    answer({ 'user/profile': profileAnswer(1), 'auth/logout': { status: 500, message: 'later' } });
+    const c = registry.obtain(ProfileController);
+    await c.apiCallLogout();
+    expect(GetStorageData.readString('token')).toBe('T');
+    expect(appNavigator.stack).toHaveLength(0);
+  });
+
+  it('deletion asks twice; only the second confirmation deletes', async () => {
+    vi.useFakeTimers();
+    try {
+      await GetStorageData.useMemory({ token: 'T', user: { id: 5 } });
+      answer({ 'user/profile': profileAnswer(1) });
+      const c = registry.obtain(ProfileController);
+      const del = vi.spyOn(c, 'apiCallDeleteAccount').mockResolvedValue();
+      void c.showDeleteAccountDialog();
+      expect(overlays.dialogs).toHaveLength(1);
+      overlays.dialogs[0].render(() => {});
+      overlays.closeDialog(overlays.dialogs[0].key, true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(del).not.toHaveBeenCalled();
+      expect(overlays.dialogs).toHaveLength(1);
+      overlays.closeDialog(overlays.dialogs[0].key, true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(del).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
