@@ -117,3 +117,60 @@ test.describe('themes', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   });
 });
+
+test.describe('failures end in a red snack bar with the overlay gone', () => {
+  async function tryLogin(page: import('@playwright/test').Page) {
+    await page.goto('/');
+    await page.getByPlaceholder('Email Address').fill(DEMO.email);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+  }
+
+  test('the overlay covers the screen while the request runs and takes every tap', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tryLogin(page);
+    const overlay = page.getByTestId('loading-overlay');
+    await expect(overlay).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading indicator' })).toBeVisible();
+    await page.mouse.click(195, 360); // where REGISTER sits
+    await expect(page.getByRole('heading', { name: 'Sign Up' })).toHaveCount(0);
+    release();
+    await expect(overlay).toHaveCount(0);
+    await expect(tab(page, 'Home')).toBeVisible();
+  });
+
+  for (const [name, fulfil, message] of [
+    ['a refused connection', { abort: true }, 'Unknown error'],
+    ['a 502 HTML page', { status: 502, contentType: 'text/html', body: '<html>bad gateway</html>' }, 'Unknown error'],
+    ['a 500 with a JSON message', { status: 500, contentType: 'application/json', body: '{"message":"Database is resting"}' }, 'Database is resting'],
+    ['a 200 body that is not JSON', { status: 200, contentType: 'text/plain', body: 'maintenance' }, 'Unknown error'],
+    ['a 401', { status: 401, contentType: 'application/json', body: '{"status":401,"message":"Token expired."}' }, 'Token expired.'],
+  ] as const) {
+    test(`${name} shows "${message}"`, async ({ page }) => {
+      await page.route('**/api/v1/auth/login', (route) =>
+        'abort' in fulfil ? route.abort('connectionrefused') : route.fulfill(fulfil),
+      );
+      await tryLogin(page);
+      await expectSnack(page, message, 'error');
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await expect(page.getByPlaceholder('Password')).toHaveValue(DEMO.password);
+      await expect(snackBar(page)).toHaveCount(1);
+    });
+  }
+
+  test('a connection that never answers ends after 10 seconds', async ({ page }) => {
+    test.setTimeout(40_000);
+    await page.route('**/api/v1/auth/login', () => {});
+    await tryLogin(page);
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await page.waitForTimeout(8_000);
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expectSnack(page, 'Unknown error', 'error');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  });
+});
