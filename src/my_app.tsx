@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppPages } from './app/routes/app_pages';
 import { ThemeController, themeModeFromStored } from './common_widget/theme_controller';
 import { GetStorageData } from './helper/get_storage_data';
@@ -30,19 +30,20 @@ function applyTheme(theme: ThemeController): () => void {
   };
 }
 
+/** Runs once, before the first build: the stored appearance mode, then the route table and the first route. */
+function initialiseRoot(): ThemeController {
+  const theme = registry.find(ThemeController);
+  theme.changeThemeMode(themeModeFromStored(GetStorageData.readString(GetStorageData.appearanceMode)));
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.onExit = () => platform().exitApp();
+  appNavigator.offAllNamed(AppPages.INITIAL);
+  return theme;
+}
+
 export const MyApp = observer(function MyApp() {
-  const [theme] = useState(() => {
-    const t = registry.find(ThemeController);
-    t.changeThemeMode(themeModeFromStored(GetStorageData.readString(GetStorageData.appearanceMode)));
-    return t;
-  });
-  useState(() => {
-    appNavigator.setRoutes(AppPages.routes);
-    appNavigator.onExit = () => platform().exitApp();
-    appNavigator.offAllNamed(AppPages.INITIAL);
-    return true;
-  });
-  useEffect(() => applyTheme(theme), [theme]);
+  const [theme] = useState(initialiseRoot);
+  // Before the first paint, so a dark start never flashes light.
+  useLayoutEffect(() => applyTheme(theme), [theme]);
   useEffect(() => platform().onBack(() => appNavigator.handleBack()), []);
   return (
     <>

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { AppButton } from '../../../../common_widget/app_button';
 import { AppTextField } from '../../../../common_widget/app_textfield';
+import { FormPage } from '../../../../common_widget/form_page';
 import { PasswordField } from '../../../../common_widget/password_field';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
-import { utils } from '../../../../helper/utils';
 import { useController } from '../../../../platform/use_controller';
 import { LoginController } from '../controllers/login_controller';
 import './login.css';
@@ -13,12 +13,7 @@ export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
   const isDark = useIsDark();
   return (
-    <main
-      className="page-scroll login"
-      onPointerDown={(e) => {
-        if (!(e.target as HTMLElement).closest('input, textarea, button')) utils.hideKeyboard();
-      }}
-    >
+    <FormPage className="login">
       <form
         className="login-form"
         onSubmit={(e) => {
@@ -44,6 +39,6 @@ export const LoginView = observer(function LoginView() {
         />
         <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
       </form>
-    </main>
+    </FormPage>
   );
 });
