@@ -1,0 +1,278 @@
+// The reference server: REST API, channel authorisation, realtime socket, push stream, uploads and the
+// built app, all on one origin.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
+import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
+import { bearerToken, findMember, requestOrigin, type Deps } from './http/context.js';
+import { ApiError, envelope } from './http/errors.js';
+import { formOf } from './http/forms.js';
+import { sameText } from './secrets.js';
+import { fullName } from './records.js';
+import { registerPushStream } from './push/push.js';
+import { registerChannelAuth } from './realtime/auth_route.js';
+import { RealtimeHub } from './realtime/hub.js';
+import { accountRoutes } from './routes/account.js';
+import { announcementRoutes } from './routes/announcements.js';
+import { chatRoutes } from './routes/chat.js';
+import { directoryRoutes } from './routes/directory.js';
+import { feedRoutes } from './routes/feed.js';
+import { reviewRoutes } from './routes/reviews.js';
+import { testControlRoutes } from './routes/test_controls.js';
+import { seedDatabase } from './seed/seed.js';
+import { ChatService } from './services/chat.js';
+import { Notifier } from './services/notify.js';
+import { ReviewService } from './services/reviews.js';
+import { Uploads } from './uploads.js';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DATABASE_FILE = 'orvane.db';
+
+/** Statuses a client caused; they keep their code, everything else is reported as a server fault. */
+function clientError(err: FastifyError): ApiError | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(422, 'The request is too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new ApiError(422, 'Please send the form as multipart/form-data.');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ApiError(422, 'The request could not be read. Please try again.');
+    default:
+      break;
+  }
+  const status = err.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) {
+    return new ApiError(
+      status === 400 || status === 415 || status === 413 ? 422 : status,
+      err.message || 'Bad request.',
+    );
+  }
+  return undefined;
+}
+
+function parseUrlEncoded(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [key, value] of new URLSearchParams(body)) {
+    const prev = out[key];
+    out[key] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+  }
+  return out;
+}
+
+/** The API is used by the packaged app from its own origin; bearer tokens, no cookies, so any origin may call. */
+function allowCrossOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
+  if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
+
+  const app = Fastify({
+    logger: settings.log
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-signature"]'] }
+      : false,
+    bodyLimit: limits.maxJsonBodyBytes,
+    // The app's record of a request never needs a trailing slash to matter.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  app.removeContentTypeParser('application/json');
+  // The app sends POSTs without a body under a JSON content type; an empty body is an empty form.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(422, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseUrlEncoded(body as string)),
+  );
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(limits.maxImageBytes, limits.maxVideoBytes), files: limits.maxFilesPerRequest },
+  });
+  allowCrossOrigin(app);
+
+  const hub = new RealtimeHub({
+    appKey: settings.pusher.key,
+    appSecret: settings.pusher.secret,
+    activityTimeout: defaults.activityTimeout,
+  });
+  hub.attach(app.server);
+  const push = registerPushStream(app);
+  const notifier = new Notifier(db, push);
+
+  const deps: Deps = {
+    db,
+    uploads,
+    settings,
+    notifier,
+    broadcaster: hub,
+    reviews: new ReviewService(db, notifier),
+    chat: undefined as unknown as ChatService,
+    baseUrl: '',
+    origins: new Map(),
+  };
+  deps.chat = new ChatService(deps);
+  hub.onClientEvent = (e) => deps.chat.handleClientEvent(e);
+
+  registerChannelAuth(app, hub, {
+    authenticate: async (req) => {
+      const member = findMember(db, bearerToken(req));
+      if (!member) return null;
+      const origin = requestOrigin(req, settings, deps.baseUrl);
+      return { id: member.id, info: { name: fullName(member.row), image: uploads.url(origin, member.row.image) } };
+    },
+    canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),
+  });
+
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const known = err instanceof ApiError ? err : clientError(err);
+    if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(envelope(500, 'Internal server error', null));
+  });
+
+  // Temporary upload files of a request go once it has been answered, whatever the outcome.
+  app.addHook('onResponse', async (req) => formOf(req)?.cleanup());
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        const given = req.headers['x-signature'];
+        if (typeof given !== 'string' || !sameText(given, settings.signature)) {
+          return reply
+            .code(403)
+            .send(
+              envelope(
+                403,
+                'This app is not allowed to use the server: the request signature is missing or wrong.',
+                null,
+              ),
+            );
+        }
+      });
+      accountRoutes(api, deps);
+      feedRoutes(api, deps);
+      directoryRoutes(api, deps);
+      reviewRoutes(api, deps);
+      chatRoutes(api, deps);
+      announcementRoutes(api, deps);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  let resetting: Promise<void> | undefined;
+  const reset = async () => {
+    // Two resets at once would seed twice; the second waits for the first.
+    while (resetting) await resetting;
+    resetting = (async () => {
+      clearDatabase(db);
+      for (const entry of fs.readdirSync(uploads.dir)) fs.rmSync(path.join(uploads.dir, entry), { force: true });
+      deps.origins.clear();
+      await seedDatabase(db, uploads, { posts: settings.seedPosts });
+    })();
+    try {
+      await resetting;
+    } finally {
+      resetting = undefined;
+    }
+  };
+  if (settings.testControls) {
+    await app.register(async (test) => testControlRoutes(test, deps, reset), { prefix: '/api/test' });
+  }
+
+  await app.register(fastifyStatic, {
+    root: uploads.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // Stored names are random and never reused, so a file may be cached for good.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  const indexFile = path.join(settings.webDir, 'index.html');
+  if (fs.existsSync(settings.webDir)) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    if (url.startsWith('/api/')) {
+      return reply.code(404).send(envelope(404, 'This address is not part of the API.', null));
+    }
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/uploads/') && !url.startsWith('/app/');
+    if (!isPage) return reply.code(404).type('text/plain').send('Not found');
+    // Client-side routes of the app: every other page address gets the app itself.
+    if (fs.existsSync(indexFile)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(fs.createReadStream(indexFile));
+    }
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send(
+        'The Orvane app has not been built yet. Run `npm run build` (or `npm start`, which builds it), then reload.',
+      );
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  deps.baseUrl = url;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

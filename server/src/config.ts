@@ -1,0 +1,104 @@
+// Every setting of the reference server, with its default, in one place.
+
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaults = {
+  port: 8080,
+  /** Loopback unless told otherwise: the reference server is not meant to face a network by default. */
+  host: '127.0.0.1',
+  dataDir: path.join(repoRoot, 'data'),
+  webDir: path.join(repoRoot, 'dist'),
+  /** The request signature the app sends as "x-signature" (65 letters and digits). */
+  signature: 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS',
+  pusher: { appId: 'orvane', key: 'orvane-local-key', secret: 'orvane-local-secret' },
+  /** Seconds of silence before the realtime socket expects a ping. */
+  activityTimeout: 120,
+} as const;
+
+export const limits = {
+  maxImageBytes: 10 * 1024 * 1024,
+  maxVideoBytes: 40 * 1024 * 1024,
+  /** logo, banner, ten featured images and a little slack */
+  maxFilesPerRequest: 14,
+  maxFields: 200,
+  maxFieldBytes: 64 * 1024,
+  maxJsonBodyBytes: 256 * 1024,
+  maxFeaturedImages: 10,
+  pageSize: { posts: 10, businesses: 10, businessPosts: 10, reviews: 10, conversations: 20, messages: 30 },
+  maxNotificationList: 200,
+} as const;
+
+export const accounts = {
+  demo: { email: 'demo@orvane.app', password: 'Demo@1234' },
+  friend: { email: 'friend@orvane.app', password: 'Friend@1234' },
+  reviewer: { email: 'reviewer@orvane.app', password: 'Review@1234' },
+  /** Every other seeded member signs in with this password. */
+  memberPassword: 'Member@1234',
+} as const;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webDir?: string;
+  testControls?: boolean;
+  signature?: string;
+  pusher?: { appId: string; key: string; secret: string };
+  log?: boolean;
+  /** Absolute origin used in file addresses when requests do not tell it (e.g. https://orvane.example). */
+  publicUrl?: string;
+  /** Number of feed posts to seed; the default gives a few hundred. */
+  seedPosts?: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  testControls: boolean;
+  signature: string;
+  pusher: { appId: string; key: string; secret: string };
+  log: boolean;
+  publicUrl: string | undefined;
+  seedPosts: number | undefined;
+}
+
+export function resolveSettings(opts: ServerOptions): Settings {
+  return {
+    port: opts.port ?? defaults.port,
+    host: opts.host ?? defaults.host,
+    dataDir: path.resolve(opts.dataDir),
+    webDir: path.resolve(opts.webDir ?? defaults.webDir),
+    testControls: opts.testControls ?? false,
+    signature: opts.signature ?? defaults.signature,
+    pusher: opts.pusher ?? { ...defaults.pusher },
+    log: opts.log ?? false,
+    publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
+    seedPosts: opts.seedPosts,
+  };
+}
+
+/** Settings from the environment, for `npm start`. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  const seedPosts = env.ORVANE_SEED_POSTS ? Number(env.ORVANE_SEED_POSTS) : undefined;
+  return {
+    port: env.PORT ? Number(env.PORT) : defaults.port,
+    host: env.HOST || defaults.host,
+    dataDir: env.ORVANE_DATA_DIR ? path.resolve(env.ORVANE_DATA_DIR) : defaults.dataDir,
+    webDir: env.ORVANE_WEB_DIR ? path.resolve(env.ORVANE_WEB_DIR) : defaults.webDir,
+    signature: env.ORVANE_SIGNATURE || defaults.signature,
+    pusher: {
+      appId: env.ORVANE_PUSHER_APP_ID || defaults.pusher.appId,
+      key: env.ORVANE_PUSHER_KEY || defaults.pusher.key,
+      secret: env.ORVANE_PUSHER_SECRET || defaults.pusher.secret,
+    },
+    testControls: env.ORVANE_TEST_CONTROLS === '1',
+    log: env.ORVANE_LOG !== '0',
+    publicUrl: env.ORVANE_PUBLIC_URL || undefined,
+    seedPosts: seedPosts !== undefined && Number.isInteger(seedPosts) && seedPosts >= 0 ? seedPosts : undefined,
+  };
+}

@@ -1,0 +1,245 @@
+// The SQLite database: one file in the data directory, WAL mode, foreign keys on.
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS sub_casts (
+  id INTEGER PRIMARY KEY, cast_id INTEGER NOT NULL, name TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cities (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  first_name TEXT NOT NULL, surname TEXT NOT NULL, last_name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  phone TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  image TEXT,
+  role INTEGER NOT NULL DEFAULT 1,
+  sub_cast_id INTEGER REFERENCES sub_casts(id),
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+
+-- One row per signed-in device; only the SHA-256 of the access token is kept.
+CREATE TABLE IF NOT EXISTS access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  device_id TEXT NOT NULL DEFAULT '',
+  device_type TEXT NOT NULL DEFAULT '',
+  app_token TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL, last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS businesses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  representative_type TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  sub_category TEXT NOT NULL DEFAULT '[]',
+  status INTEGER NOT NULL DEFAULT 0,
+  status_change_user TEXT,
+  contact_name TEXT NOT NULL, contact_phone TEXT NOT NULL, contact_email TEXT NOT NULL,
+  about TEXT NOT NULL,
+  logo TEXT, banner TEXT,
+  address_line_1 TEXT NOT NULL, address_line_2 TEXT NOT NULL DEFAULT '', landmark TEXT NOT NULL,
+  pincode TEXT NOT NULL,
+  city_id INTEGER REFERENCES cities(id),
+  instagram TEXT, facebook TEXT, site TEXT, whatsapp TEXT,
+  featured INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS businesses_user ON businesses(user_id);
+CREATE INDEX IF NOT EXISTS businesses_name ON businesses(company_name COLLATE NOCASE);
+
+CREATE TABLE IF NOT EXISTS business_categories (
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (business_id, category_id)
+);
+CREATE INDEX IF NOT EXISTS business_categories_category ON business_categories(category_id);
+
+CREATE TABLE IF NOT EXISTS business_images (
+  id INTEGER PRIMARY KEY,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, position INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS business_images_business ON business_images(business_id, position);
+
+CREATE TABLE IF NOT EXISTS business_reviews (
+  id INTEGER PRIMARY KEY,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  reviewer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'pending',
+  remarks TEXT,
+  reviewed_at INTEGER,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS business_reviews_reviewer ON business_reviews(reviewer_id);
+CREATE INDEX IF NOT EXISTS business_reviews_business ON business_reviews(business_id);
+
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY,
+  business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  image TEXT NOT NULL, caption TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS posts_created ON posts(created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_business ON posts(business_id, created_at DESC);
+
+CREATE TABLE IF NOT EXISTS post_likes (
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS post_saves (
+  id INTEGER PRIMARY KEY,
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  UNIQUE (post_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS post_saves_user ON post_saves(user_id, created_at DESC);
+
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY,
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text TEXT NOT NULL, edited INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_post ON comments(post_id, created_at DESC);
+CREATE TABLE IF NOT EXISTS comment_reports (
+  id INTEGER PRIMARY KEY,
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  description TEXT NOT NULL, created_at INTEGER NOT NULL,
+  UNIQUE (comment_id, user_id)
+);
+
+-- A conversation is between a member and the owner of a business; it outlives the business.
+CREATE TABLE IF NOT EXISTS conversations (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  business_id INTEGER REFERENCES businesses(id) ON DELETE SET NULL,
+  company_name TEXT NOT NULL DEFAULT '',
+  last_message_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS conversations_pair ON conversations(member_id, business_id);
+CREATE INDEX IF NOT EXISTS conversations_member ON conversations(member_id, last_message_at DESC);
+CREATE INDEX IF NOT EXISTS conversations_owner ON conversations(owner_id, last_message_at DESC);
+
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  attachment_type TEXT,
+  message TEXT NOT NULL DEFAULT '',
+  attachment TEXT,
+  created_at INTEGER NOT NULL,
+  read_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, id DESC);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL, description TEXT NOT NULL,
+  attachment TEXT,
+  created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS contact_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/**
+ * Statements are compiled once per text and kept: handlers prepare their SQL where they use it, and
+ * compiling it again on every request would cost more than running it.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = compile(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  cacheStatements(db);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+const TABLES_IN_DROP_ORDER = [
+  'contact_messages',
+  'notifications',
+  'messages',
+  'conversations',
+  'comment_reports',
+  'comments',
+  'post_saves',
+  'post_likes',
+  'posts',
+  'business_reviews',
+  'business_images',
+  'business_categories',
+  'businesses',
+  'password_resets',
+  'access_tokens',
+  'users',
+  'cities',
+  'categories',
+  'sub_casts',
+  'meta',
+];
+
+/** Empties every table (for a reset to the seed) while the connection stays open. */
+export function clearDatabase(db: Db): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of TABLES_IN_DROP_ORDER) db.prepare(`DELETE FROM ${t}`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get() !== undefined;
+}

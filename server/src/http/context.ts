@@ -1,0 +1,148 @@
+// What every route handler gets: the shared services, the signed-in member and the request's form.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../config.js';
+import type { Db } from '../db.js';
+import { Records, type UserRow } from '../records.js';
+import { sha256 } from '../secrets.js';
+import type { Notifier } from '../services/notify.js';
+import type { Broadcaster } from '../services/broadcaster.js';
+import type { ChatService } from '../services/chat.js';
+import type { ReviewService } from '../services/reviews.js';
+import type { Uploads } from '../uploads.js';
+import { envelope, unauthenticated } from './errors.js';
+import { readForm, type Form } from './forms.js';
+
+export interface Member {
+  id: number;
+  row: UserRow;
+  tokenId: number;
+  lastUsedAt: number;
+}
+
+export interface Deps {
+  db: Db;
+  uploads: Uploads;
+  settings: Settings;
+  notifier: Notifier;
+  broadcaster: Broadcaster;
+  reviews: ReviewService;
+  chat: ChatService;
+  /** The address the server listens on, known once it listens. */
+  baseUrl: string;
+  /** The last origin each member reached us on; realtime events built outside a request use it. */
+  origins: Map<number, string>;
+}
+
+/** Origin for file addresses in events sent outside a request. */
+export function originFor(deps: Deps, userId: number): string {
+  return deps.settings.publicUrl ?? deps.origins.get(userId) ?? deps.baseUrl;
+}
+
+export interface Ctx {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  deps: Deps;
+  member: Member | null;
+  records: Records;
+  origin: string;
+  form(): Promise<Form>;
+}
+
+export interface MemberCtx extends Ctx {
+  member: Member;
+}
+
+export interface Answer {
+  message: string;
+  data: unknown;
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin a client reached us on, so the file addresses we hand out work for that client. */
+export function requestOrigin(req: FastifyRequest, settings: Settings, fallback: string): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = req.headers.host;
+  if (!host || !HOST_PATTERN.test(host)) return fallback;
+  return `${req.protocol}://${host}`;
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export function findMember(db: Db, token: string | undefined): Member | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT t.id AS token_id, t.last_used_at AS token_used_at, u.*
+       FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(sha256(token)) as (UserRow & { token_id: number; token_used_at: number }) | undefined;
+  if (!row) return null;
+  const { token_id, token_used_at, ...user } = row;
+  return { id: user.id, row: user, tokenId: token_id, lastUsedAt: token_used_at };
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+export interface RouteOptions {
+  /** Routes reachable without signing in. */
+  public?: boolean;
+}
+
+/** Registers one endpoint whose handler answers with a message and a payload inside the envelope. */
+export function endpoint(
+  app: FastifyInstance,
+  deps: Deps,
+  method: Method,
+  url: string,
+  options: RouteOptions,
+  handler: (ctx: MemberCtx) => Promise<Answer> | Answer,
+): void;
+export function endpoint(
+  app: FastifyInstance,
+  deps: Deps,
+  method: Method,
+  url: string,
+  options: RouteOptions & { public: true },
+  handler: (ctx: Ctx) => Promise<Answer> | Answer,
+): void;
+export function endpoint(
+  app: FastifyInstance,
+  deps: Deps,
+  method: Method,
+  url: string,
+  options: RouteOptions,
+  handler: (ctx: never) => Promise<Answer> | Answer,
+): void {
+  app.route({
+    method,
+    url,
+    handler: async (req, reply) => {
+      const member = findMember(deps.db, bearerToken(req));
+      if (!member && !options.public) throw unauthenticated();
+      // When a device was last seen only needs minute precision; a write per request would not.
+      if (member && Date.now() - member.lastUsedAt > 60_000) {
+        deps.db.prepare(`UPDATE access_tokens SET last_used_at = ? WHERE id = ?`).run(Date.now(), member.tokenId);
+      }
+      const origin = requestOrigin(req, deps.settings, deps.baseUrl);
+      if (member) deps.origins.set(member.id, origin);
+      const ctx: Ctx = {
+        req,
+        reply,
+        deps,
+        member,
+        origin,
+        records: new Records(deps.db, deps.uploads, origin),
+        form: () => readForm(req, deps.uploads),
+      };
+      const answer = await (handler as (c: Ctx) => Promise<Answer> | Answer)(ctx);
+      return reply.code(200).send(envelope(200, answer.message, answer.data));
+    },
+  });
+}

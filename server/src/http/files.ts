@@ -1,0 +1,58 @@
+// Turning uploaded form files into stored uploads, with the type and size rules of each use.
+
+import { limits } from '../config.js';
+import type { Uploads, MediaKind } from '../uploads.js';
+import { invalid } from './errors.js';
+import type { FormFile } from './forms.js';
+
+const KIND_TEXT: Record<MediaKind, string> = {
+  image: 'a JPEG, PNG, WebP or GIF image',
+  video: 'an MP4, WebM or QuickTime video',
+};
+
+/** Checks that a file is one of the accepted kinds and within its size limit. */
+export function checkMedia(file: FormFile, accepted: readonly MediaKind[], what: string): MediaKind {
+  const media = file.media;
+  if (!media || !accepted.includes(media.kind)) {
+    throw invalid(`The ${what} must be ${accepted.map((k) => KIND_TEXT[k]).join(' or ')}.`);
+  }
+  const max = media.kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
+  if (file.size > max) throw invalid(`The ${what} is too large (at most ${Math.round(max / 1024 / 1024)} MB).`);
+  return media.kind;
+}
+
+/** Collects stored names so a failed change can take back its files and a successful one free the old. */
+export class FileChanges {
+  private readonly added: string[] = [];
+  private readonly replaced: string[] = [];
+
+  constructor(private readonly uploads: Uploads) {}
+
+  /** Moves a checked file into the uploads; returns its generated name. */
+  store(file: FormFile): string {
+    const media = file.media;
+    if (!media) throw new Error('store() needs a checked file');
+    const name = this.uploads.adopt(file.tmpPath, media.ext);
+    file.adopted = true;
+    this.added.push(name);
+    return name;
+  }
+
+  /** A stored file that the change makes obsolete; removed only once the change is committed. */
+  drop(name: string | null | undefined): void {
+    if (name) this.replaced.push(name);
+  }
+
+  /** Runs the database part; on failure the new files go, on success the old ones. */
+  commit<T>(work: () => T): T {
+    let result: T;
+    try {
+      result = work();
+    } catch (err) {
+      this.uploads.remove(this.added);
+      throw err;
+    }
+    this.uploads.remove(this.replaced);
+    return result;
+  }
+}

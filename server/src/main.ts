@@ -1,0 +1,28 @@
+// `npm start` (server workspace): the reference server with settings from the environment.
+
+import { accounts, optionsFromEnv } from './config.js';
+import { startServer } from './app.js';
+
+const options = optionsFromEnv(process.env);
+const server = await startServer(options);
+
+const lines = [
+  `Orvane reference server on ${server.url}`,
+  `  data: ${options.dataDir}`,
+  options.testControls ? '  test controls: on (/api/test/)' : '',
+  '',
+  'Demo accounts:',
+  `  ${accounts.demo.email} / ${accounts.demo.password}        (two businesses, chats, saved posts)`,
+  `  ${accounts.friend.email} / ${accounts.friend.password}    (a business, chats with the demo member)`,
+  `  ${accounts.reviewer.email} / ${accounts.reviewer.password}  (reviewer with pending review requests)`,
+];
+console.log(lines.filter((l, i) => l !== '' || i > 2).join('\n'));
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,381 @@
+// The JSON records the app decodes, built from database rows. JSON types are exact: ids and counts are
+// numbers, flags are booleans, missing values are null; key order follows the app's records.
+
+import type { Db } from './db.js';
+import { clockText, isoTime, isoTimeOrNull } from './time.js';
+import type { Uploads } from './uploads.js';
+
+export interface UserRow {
+  id: number;
+  first_name: string;
+  surname: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  image: string | null;
+  role: number;
+  sub_cast_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BusinessRow {
+  id: number;
+  user_id: number;
+  representative_type: string;
+  company_name: string;
+  sub_category: string;
+  status: number;
+  status_change_user: string | null;
+  contact_name: string;
+  contact_phone: string;
+  contact_email: string;
+  about: string;
+  logo: string | null;
+  banner: string | null;
+  address_line_1: string;
+  address_line_2: string;
+  landmark: string;
+  pincode: string;
+  city_id: number | null;
+  instagram: string | null;
+  facebook: string | null;
+  site: string | null;
+  whatsapp: string | null;
+  featured: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ConversationRow {
+  id: number;
+  member_id: number;
+  owner_id: number;
+  business_id: number | null;
+  company_name: string;
+  last_message_at: number;
+  created_at: number;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  sender_id: number;
+  type: string;
+  attachment_type: string | null;
+  message: string;
+  attachment: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface ReviewRow {
+  id: number;
+  business_id: number;
+  reviewer_id: number;
+  status: string;
+  remarks: string | null;
+  reviewed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NotificationRow {
+  id: number;
+  title: string;
+  description: string;
+  attachment: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Post row joined with what every post record shows. */
+export interface PostRow {
+  id: number;
+  business_id: number;
+  user_id: number;
+  image: string;
+  caption: string;
+  created_at: number;
+  company_name: string;
+  logo: string | null;
+  first_name: string;
+  surname: string;
+  last_name: string;
+  user_image: string | null;
+  email: string;
+  likes_count: number;
+  comment_count: number;
+  liked: number;
+  saved: number;
+}
+
+export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.caption, p.created_at,
+    b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email,
+    (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
+    (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
+    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
+    EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved`;
+export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;
+export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
+
+export function fullName(u: { first_name: string; surname: string; last_name: string }): string {
+  return [u.first_name, u.surname, u.last_name].filter((part) => part.trim() !== '').join(' ');
+}
+
+/** Where an announcement's attachment points: an outside address is kept, a stored file gets its URL. */
+function attachmentUrl(uploads: Uploads, origin: string, value: string | null): string | null {
+  if (!value) return null;
+  return /^https?:\/\//i.test(value) ? value : uploads.url(origin, value);
+}
+
+export class Records {
+  constructor(
+    private readonly db: Db,
+    private readonly uploads: Uploads,
+    readonly origin: string,
+  ) {}
+
+  file(name: string | null | undefined): string | null {
+    return this.uploads.url(this.origin, name);
+  }
+
+  user(u: UserRow) {
+    return {
+      id: u.id,
+      full_name: fullName(u),
+      first_name: u.first_name,
+      last_name: u.last_name,
+      surname: u.surname,
+      email: u.email,
+      phone: u.phone,
+      image: this.file(u.image),
+      role: u.role,
+    };
+  }
+
+  post(p: PostRow) {
+    return {
+      id: p.id,
+      business_id: p.business_id,
+      image: this.file(p.image),
+      caption: p.caption,
+      likes_count: p.likes_count,
+      comment: p.comment_count,
+      savepost: p.saved === 1,
+      liked: p.liked === 1,
+      created_at: isoTime(p.created_at),
+      business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
+      user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+    };
+  }
+
+  savedPost(saveId: number, p: PostRow) {
+    return {
+      id: saveId,
+      post: {
+        id: p.id,
+        savepost: p.saved === 1,
+        comment: p.comment_count,
+        business_id: p.business_id,
+        image: this.file(p.image),
+        caption: p.caption,
+        likes_count: p.likes_count,
+        liked: p.liked === 1,
+        created_at: isoTime(p.created_at),
+        business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
+        user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+      },
+    };
+  }
+
+  comment(c: {
+    id: number;
+    text: string;
+    edited: number;
+    created_at: number;
+    updated_at: number;
+    user_id: number;
+    first_name: string;
+    surname: string;
+    last_name: string;
+    image: string | null;
+  }) {
+    return {
+      id: c.id,
+      text: c.text,
+      edited: c.edited === 1,
+      created_at: isoTime(c.created_at),
+      updated_at: isoTime(c.updated_at),
+      user: { id: c.user_id, full_name: fullName(c), image: this.file(c.image) },
+    };
+  }
+
+  /**
+   * One business as the directory, the details and the forms read it. `viewerId` decides the
+   * conversation id and whether the review history (with reviewers' contacts) is shown.
+   */
+  business(b: BusinessRow, viewerId: number, viewerRole: number) {
+    const db = this.db;
+    const categories = db
+      .prepare(
+        `SELECT c.id, c.name FROM business_categories bc JOIN categories c ON c.id = bc.category_id
+         WHERE bc.business_id = ? ORDER BY bc.position`,
+      )
+      .all(b.id) as Array<{ id: number; name: string }>;
+    const images = db
+      .prepare(`SELECT name FROM business_images WHERE business_id = ? ORDER BY position`)
+      .all(b.id) as Array<{ name: string }>;
+    const city = b.city_id
+      ? (db.prepare(`SELECT id, name FROM cities WHERE id = ?`).get(b.city_id) as
+          { id: number; name: string } | undefined)
+      : undefined;
+    const conversation =
+      b.user_id === viewerId
+        ? undefined
+        : (db.prepare(`SELECT id FROM conversations WHERE member_id = ? AND business_id = ?`).get(viewerId, b.id) as
+            { id: number } | undefined);
+    const showReviews = b.user_id === viewerId || viewerRole === 2;
+    const reviews = showReviews
+      ? (db
+          .prepare(
+            `SELECT r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
+             FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
+             WHERE r.business_id = ? AND r.status <> 'pending' ORDER BY r.reviewed_at DESC, r.id DESC`,
+          )
+          .all(b.id) as Array<{
+          id: number;
+          status: string;
+          reviewed_at: number | null;
+          first_name: string;
+          surname: string;
+          last_name: string;
+          email: string;
+          phone: string;
+          image: string | null;
+        }>)
+      : [];
+    let services: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(b.sub_category);
+      if (Array.isArray(parsed)) services = parsed.filter((s): s is string => typeof s === 'string');
+    } catch {
+      services = [];
+    }
+    return {
+      id: b.id,
+      user_id: b.user_id,
+      representative_type: b.representative_type,
+      company_name: b.company_name,
+      sub_category: services,
+      status_change_user: b.status_change_user,
+      categories: categories.map((c) => ({ id: c.id, name: c.name })),
+      contact_name: b.contact_name,
+      contact_phone: b.contact_phone,
+      contact_email: b.contact_email,
+      status: b.status,
+      about: b.about,
+      logo: this.file(b.logo),
+      banner: this.file(b.banner),
+      conversation_id: conversation ? conversation.id : null,
+      social_links: {
+        instagram: b.instagram || null,
+        facebook: b.facebook || null,
+        site: b.site || null,
+        whatsapp: b.whatsapp || null,
+      },
+      featured_images: images.map((i) => ({ name: i.name, url: this.file(i.name) })),
+      address: {
+        address_line_1: b.address_line_1,
+        address_line_2: b.address_line_2,
+        landmark: b.landmark,
+        pincode: b.pincode,
+        city: city ? { id: city.id, name: city.name } : null,
+      },
+      businessreview: reviews.map((r) => ({
+        id: r.id,
+        status: r.status,
+        reviewed_at: isoTimeOrNull(r.reviewed_at),
+        user: { full_name: fullName(r), email: r.email, phone: r.phone, image: this.file(r.image) },
+      })),
+    };
+  }
+
+  review(
+    r: ReviewRow,
+    editable: boolean,
+    b: { id: number; company_name: string; logo: string | null },
+    owner: UserRow,
+  ) {
+    return {
+      id: r.id,
+      business_id: r.business_id,
+      status: r.status,
+      editable,
+      remarks: r.remarks,
+      created_at: isoTime(r.created_at),
+      updated_at: isoTime(r.updated_at),
+      business: { id: b.id, company_name: b.company_name, logo: this.file(b.logo) },
+      user: { id: owner.id, full_name: fullName(owner), image: this.file(owner.image), email: owner.email },
+    };
+  }
+
+  message(m: MessageRow) {
+    return {
+      id: m.id,
+      sender_id: m.sender_id,
+      type: m.type,
+      attachment_type: m.attachment_type,
+      message: m.message,
+      attachment: this.file(m.attachment),
+      created_at: isoTime(m.created_at),
+      time: clockText(m.created_at),
+      read_at: isoTimeOrNull(m.read_at),
+    };
+  }
+
+  /** A conversation as `viewerId` sees it in the chat list. */
+  chatEntry(c: ConversationRow, viewerId: number) {
+    const db = this.db;
+    const otherId = c.member_id === viewerId ? c.owner_id : c.member_id;
+    const other = db.prepare(`SELECT * FROM users WHERE id = ?`).get(otherId) as UserRow;
+    const last = db.prepare(`SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1`).get(c.id) as
+      MessageRow | undefined;
+    const unread = db
+      .prepare(`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id <> ? AND read_at IS NULL`)
+      .get(c.id, viewerId) as { n: number };
+    const business = c.business_id
+      ? (db.prepare(`SELECT company_name FROM businesses WHERE id = ?`).get(c.business_id) as
+          { company_name: string } | undefined)
+      : undefined;
+    return {
+      id: c.id,
+      iid: other.id,
+      name: fullName(other),
+      company_name: business?.company_name ?? c.company_name,
+      img: this.file(other.image),
+      last_message: last ? previewOf(last) : '',
+      last_message_at: isoTime(last ? last.created_at : c.last_message_at),
+      unread_count: unread.n,
+    };
+  }
+
+  notification(n: NotificationRow) {
+    return {
+      id: n.id,
+      title: n.title,
+      description: n.description,
+      attachment: attachmentUrl(this.uploads, this.origin, n.attachment),
+      created_at: isoTime(n.created_at),
+      updated_at: isoTime(n.updated_at),
+    };
+  }
+}
+
+/** The one-line text of a message in lists and pushes. */
+export function previewOf(m: Pick<MessageRow, 'type' | 'attachment_type' | 'message'>): string {
+  if (m.message !== '') return m.message;
+  if (m.type === 'file') return m.attachment_type === 'video' ? 'Video' : 'Photo';
+  return '';
+}

@@ -1,0 +1,105 @@
+// Conversations over REST: the chat list, the history of one conversation and attachment uploads. Text
+// messages arrive over the realtime connection instead (services/chat.ts).
+
+import type { FastifyInstance } from 'fastify';
+import { limits } from '../config.js';
+import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
+import { invalid } from '../http/errors.js';
+import { FileChanges, checkMedia } from '../http/files.js';
+import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import { fullName, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
+
+export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, uploads, chat } = deps;
+
+  endpoint(app, deps, 'POST', '/conversations', {}, async (ctx) => {
+    const page = pageOf(await ctx.form());
+    const size = limits.pageSize.conversations;
+    const me = ctx.member.id;
+    const where = `WHERE (member_id = @me OR owner_id = @me) AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)`;
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM conversations c ${where}`).get({ me }) as { n: number };
+    const rows = db
+      .prepare(
+        `SELECT * FROM conversations c ${where} ORDER BY last_message_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ me, limit: size, offset: (page - 1) * size }) as ConversationRow[];
+    return {
+      message: 'Conversations',
+      data: {
+        total_page: totalPages(n, size),
+        current_page: page,
+        list: rows.map((c) => ctx.records.chatEntry(c, me)),
+      },
+    };
+  });
+
+  endpoint(app, deps, 'POST', '/messages/:id', {}, async (ctx) => {
+    const conv = chat.participantConversation(
+      ctx.member.id,
+      pathId((ctx.req.params as { id: string }).id, 'conversation'),
+    );
+    const page = pageOf(await ctx.form());
+    const me = ctx.member.id;
+    const size = limits.pageSize.messages;
+    // Reading the history is what marks the other side's messages as read.
+    db.prepare(`UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id <> ? AND read_at IS NULL`).run(
+      Date.now(),
+      conv.id,
+      me,
+    );
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?`).get(conv.id) as {
+      n: number;
+    };
+    const rows = db
+      .prepare(`SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(conv.id, size, (page - 1) * size) as MessageRow[];
+    const other = db
+      .prepare(`SELECT * FROM users WHERE id = ?`)
+      .get(conv.member_id === me ? conv.owner_id : conv.member_id) as UserRow;
+    return {
+      message: 'Messages',
+      data: {
+        total_page: totalPages(n, size),
+        current_page: page,
+        name: fullName(other),
+        iid: other.id,
+        phone: other.phone,
+        img: ctx.records.file(other.image),
+        conversation_id: conv.id,
+        messages: rows.map((m) => ctx.records.message(m)),
+      },
+    };
+  });
+
+  async function storeAttachment(ctx: MemberCtx, conversationId: number | undefined) {
+    const form = await ctx.form();
+    const conv = conversationId === undefined ? undefined : chat.participantConversation(ctx.member.id, conversationId);
+    let businessId: number | undefined;
+    if (!conv) {
+      businessId = parseId(form.get('business_id'));
+      if (businessId === undefined) throw invalid('Please choose the business to send the attachment to.');
+    }
+    const type = form.get('type');
+    if (type !== undefined && type !== 'file') throw invalid('Only attachments can be uploaded here.');
+    const file = form.file('attachment');
+    if (!file) throw invalid('Please choose a photo or a video to send.');
+    const kind = checkMedia(file, ['image', 'video'], 'attachment');
+    const caption = form.get('message') ?? '';
+    if (caption.length > 4000) throw invalid('A message can be at most 4000 characters.');
+    const changes = new FileChanges(uploads);
+    const row = changes.commit(() =>
+      chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
+        type: 'file',
+        text: caption,
+        attachment: changes.store(file),
+        attachmentType: kind,
+      }),
+    );
+    return { message: 'Attachment sent.', data: ctx.records.message(row) };
+  }
+
+  endpoint(app, deps, 'POST', '/messages/store', {}, (ctx) => storeAttachment(ctx, undefined));
+  endpoint(app, deps, 'POST', '/messages/store/:id', {}, (ctx) =>
+    storeAttachment(ctx, pathId((ctx.req.params as { id: string }).id, 'conversation')),
+  );
+}

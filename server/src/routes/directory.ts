@@ -1,0 +1,420 @@
+// The business directory: search, categories and cities, one business, and adding, updating and deleting
+// the member's own businesses.
+
+import type { FastifyInstance } from 'fastify';
+import { limits } from '../config.js';
+import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
+import { forbidden, invalid, notFound } from '../http/errors.js';
+import { FileChanges, checkMedia } from '../http/files.js';
+import type { Form, FormFile } from '../http/forms.js';
+import { EMAIL_PATTERN, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import { fullName, type BusinessRow } from '../records.js';
+import { BusinessStatus, REVIEWER_ROLE } from '../services/reviews.js';
+import { isoTime } from '../time.js';
+
+const REPRESENTATIVE_TYPES = ['Owner', 'Sales Agent'];
+const MAX_SERVICES = 30;
+
+type ImageEntry = { position: number; file: FormFile } | { position: number; name: string };
+
+interface BusinessInput {
+  representativeType?: string;
+  companyName?: string;
+  categoryIds?: number[];
+  services?: string[];
+  contactName?: string;
+  contactPhone?: string;
+  contactEmail?: string;
+  about?: string;
+  addressLine1?: string;
+  addressLine2?: string;
+  landmark?: string;
+  pincode?: string;
+  cityId?: number;
+  social: Partial<Record<'instagram' | 'facebook' | 'site' | 'whatsapp', string | null>>;
+  logo?: FormFile;
+  banner?: FormFile;
+  /** The whole new list of featured images, or undefined to keep the stored one. */
+  images?: ImageEntry[];
+}
+
+function blank(v: string | undefined): boolean {
+  return v === undefined || v.trim() === '' || v === 'null' || v === 'NULL';
+}
+
+/**
+ * Reads the business form. In add mode every required field must be there; in update mode a field the
+ * form does not carry keeps its stored value, and one it carries is checked as in add mode.
+ */
+function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImages: Set<string>): BusinessInput {
+  const { db } = deps;
+  const input: BusinessInput = { social: {} };
+  const text = (name: string, message: string, max: number): string | undefined => {
+    const value = form.get(name);
+    if (value === undefined && !adding) return undefined;
+    if (blank(value)) throw invalid(message);
+    const t = (value as string).trim();
+    if (t.length > max)
+      throw invalid(`${message.replace(/^Please enter your /, 'The ')} is too long (at most ${max} characters).`);
+    return t;
+  };
+
+  const logo = form.file('logo');
+  if (logo) checkMedia(logo, ['image'], 'business image');
+  else if (adding) throw invalid('Please select business image');
+  input.logo = logo;
+
+  const rep = form.get('representative_type');
+  if (rep !== undefined || adding) {
+    const value = (rep ?? 'Owner').trim();
+    if (!REPRESENTATIVE_TYPES.includes(value))
+      throw invalid('Please choose whether you are the Owner or a Sales Agent.');
+    input.representativeType = value;
+  }
+
+  input.companyName = text('company_name', 'Please enter your business name', 120);
+
+  const categoryValues = [...form.all('category_ids[]'), ...form.all('category_ids')].filter((v) => v.trim() !== '');
+  if (categoryValues.length > 0 || adding) {
+    const ids = [...new Set(categoryValues.map((v) => parseId(v)))];
+    if (ids.length === 0 || ids.some((id) => id === undefined)) throw invalid('Please select business category');
+    for (const id of ids) {
+      if (!db.prepare(`SELECT 1 FROM categories WHERE id = ? AND status = 1`).get(id)) {
+        throw invalid('Please select business category');
+      }
+    }
+    input.categoryIds = ids as number[];
+  }
+
+  const servicesText = form.get('sub_category');
+  if (servicesText !== undefined && servicesText.trim() !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(servicesText);
+    } catch {
+      throw invalid('The services could not be read. Please enter them again.');
+    }
+    if (!Array.isArray(parsed)) throw invalid('The services could not be read. Please enter them again.');
+    const services = new Set<string>();
+    for (const item of parsed) {
+      const value = typeof item === 'string' ? item : (item as { value?: unknown } | null)?.value;
+      if (typeof value !== 'string') throw invalid('The services could not be read. Please enter them again.');
+      const t = value.trim();
+      if (t === '') continue;
+      if (t.length > 60) throw invalid('Each service can be at most 60 characters.');
+      services.add(t);
+    }
+    if (services.size > MAX_SERVICES) throw invalid(`Please enter at most ${MAX_SERVICES} services.`);
+    // The form never shows stored services, so an update without new ones keeps them.
+    if (adding || services.size > 0) input.services = [...services];
+  } else if (adding) {
+    input.services = [];
+  }
+
+  input.contactName = text('contact_name', 'Please enter your contact name', 120);
+  input.contactPhone = text('contact_phone', 'Please enter your phone number', 20);
+  if (input.contactPhone !== undefined && !/^[0-9+()\-\s]{6,20}$/.test(input.contactPhone)) {
+    throw invalid('Please enter a valid phone number');
+  }
+  input.contactEmail = text('contact_email', 'Please enter your email address', 191);
+  if (input.contactEmail !== undefined && !EMAIL_PATTERN.test(input.contactEmail))
+    throw invalid('Please enter valid email');
+  input.about = text('about', 'Please enter your about', 5000);
+  input.addressLine1 = text('address_line_1', 'Please enter your address', 200);
+  const line2 = form.get('address_line_2');
+  if (line2 !== undefined) {
+    if (line2.trim().length > 200) throw invalid('The second address line is too long (at most 200 characters).');
+    input.addressLine2 = line2.trim();
+  } else if (adding) {
+    input.addressLine2 = '';
+  }
+  input.landmark = text('landmark', 'Please enter your landmark', 200);
+  input.pincode = text('pincode', 'Please enter your pincode', 12);
+  if (input.pincode !== undefined && !/^[0-9A-Za-z -]{3,12}$/.test(input.pincode)) {
+    throw invalid('Please enter a valid pincode');
+  }
+
+  const cityText = form.get('city_id');
+  if (cityText !== undefined || adding) {
+    const cityId = parseId(cityText);
+    if (cityId === undefined || !db.prepare(`SELECT 1 FROM cities WHERE id = ?`).get(cityId)) {
+      throw invalid('Please select your city');
+    }
+    input.cityId = cityId;
+  }
+
+  const banner = form.file('banner');
+  if (banner) checkMedia(banner, ['image'], 'banner image');
+  else if (adding) throw invalid('Please select banner image');
+  input.banner = banner;
+
+  for (const key of ['instagram', 'facebook', 'site', 'whatsapp'] as const) {
+    const value = form.get(`social_links[${key}]`);
+    if (value === undefined) continue;
+    const t = value.trim();
+    if (t.length > 300)
+      throw invalid(`The ${key === 'site' ? 'website' : key} link is too long (at most 300 characters).`);
+    input.social[key] = t === '' ? null : t;
+  }
+
+  // The app always sends the whole image list with the whole form; a partial form leaves the images alone.
+  const entries: ImageEntry[] = [];
+  let anyImageKey = false;
+  const positions = new Set<number>();
+  for (const f of form.files) {
+    const m = /^featured_image\[file\]\[(\d{1,3})\]$/.exec(f.field);
+    if (!m) continue;
+    anyImageKey = true;
+    checkMedia(f, ['image'], 'product image');
+    entries.push({ position: Number(m[1]), file: f });
+    positions.add(Number(m[1]));
+  }
+  const urlKeys = new Set(form.fields.map(([k]) => k).filter((k) => /^featured_image\[url\]\[\d{1,3}\]$/.test(k)));
+  for (const key of urlKeys) {
+    anyImageKey = true;
+    const position = Number(/\[(\d+)\]$/.exec(key)?.[1]);
+    const name = form.all(key).find((v) => v !== 'url');
+    if (!name || !existingImages.has(name)) {
+      throw invalid('One of the product images is no longer available. Please open the form again.');
+    }
+    if (positions.has(position)) continue;
+    entries.push({ position, name });
+    positions.add(position);
+  }
+  if (form.fields.some(([k]) => /^featured_image\[file\]\[\d{1,3}\]$/.test(k))) anyImageKey = true;
+  if (anyImageKey || adding || form.has('company_name')) {
+    if (entries.length > limits.maxFeaturedImages) {
+      throw invalid(`You can add at most ${limits.maxFeaturedImages} product images.`);
+    }
+    input.images = entries.sort((a, b) => a.position - b.position);
+  }
+  return input;
+}
+
+export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, uploads } = deps;
+
+  const getBusiness = (id: number) =>
+    db.prepare(`SELECT * FROM businesses WHERE id = ?`).get(id) as BusinessRow | undefined;
+
+  function ownBusiness(ctx: MemberCtx, id: number): BusinessRow {
+    const b = getBusiness(id);
+    if (!b) throw notFound('This business no longer exists.');
+    if (b.user_id !== ctx.member.id) throw forbidden('Only the owner can change this business.');
+    return b;
+  }
+
+  function ownList(ctx: MemberCtx) {
+    const rows = db
+      .prepare(`SELECT * FROM businesses WHERE user_id = ? ORDER BY created_at DESC, id DESC`)
+      .all(ctx.member.id) as BusinessRow[];
+    return {
+      total_page: 1,
+      current_page: 1,
+      businesses: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+    };
+  }
+
+  endpoint(app, deps, 'POST', '/business', {}, async (ctx) => {
+    const form = await ctx.form();
+    const page = pageOf(form);
+    const search = (form.get('search') ?? '').trim();
+    if (search.length > 100) throw invalid('Please search with at most 100 characters.');
+    const categoryText = (form.get('category') ?? '').trim();
+    const cityText = (form.get('city_id') ?? '').trim();
+    const category = categoryText === '' || categoryText === '0' ? null : parseId(categoryText);
+    const city = cityText === '' || cityText === '0' ? null : parseId(cityText);
+    if (category === undefined) throw invalid('Please choose a valid category.');
+    if (city === undefined) throw invalid('Please choose a valid city.');
+    const params = {
+      me: ctx.member.id,
+      search,
+      like: `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+      category,
+      city,
+    };
+    // The member's own businesses show in every review state; everyone else's only once approved.
+    const where = `WHERE (b.status = 1 OR b.user_id = @me)
+      AND (@search = '' OR b.company_name LIKE @like ESCAPE '\\')
+      AND (@category IS NULL OR EXISTS (SELECT 1 FROM business_categories bc WHERE bc.business_id = b.id AND bc.category_id = @category))
+      AND (@city IS NULL OR b.city_id = @city)`;
+    const size = limits.pageSize.businesses;
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM businesses b ${where}`).get(params) as { n: number };
+    const rows = db
+      .prepare(
+        `SELECT b.* FROM businesses b ${where} ORDER BY b.company_name COLLATE NOCASE, b.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: size, offset: (page - 1) * size }) as BusinessRow[];
+    return {
+      message: 'Businesses',
+      data: {
+        total_page: totalPages(n, size),
+        current_page: page,
+        businesses: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+      },
+    };
+  });
+
+  endpoint(app, deps, 'GET', '/businesscategory', {}, () => ({
+    message: 'Business categories',
+    data: (
+      db
+        .prepare(`SELECT id, name, status, created_at, updated_at FROM categories WHERE status = 1 ORDER BY name`)
+        .all() as Array<{
+        id: number;
+        name: string;
+        status: number;
+        created_at: number;
+        updated_at: number;
+      }>
+    ).map((c) => ({ ...c, created_at: isoTime(c.created_at), updated_at: isoTime(c.updated_at) })),
+  }));
+
+  endpoint(app, deps, 'GET', '/cities', {}, () => ({
+    message: 'Cities',
+    data: db.prepare(`SELECT id, name FROM cities ORDER BY name`).all(),
+  }));
+
+  endpoint(app, deps, 'GET', '/business/:id', {}, (ctx) => {
+    const b = getBusiness(pathId((ctx.req.params as { id: string }).id, 'business'));
+    const me = ctx.member;
+    const visible =
+      b &&
+      (b.status === BusinessStatus.approved ||
+        b.user_id === me.id ||
+        me.row.role === REVIEWER_ROLE ||
+        db.prepare(`SELECT 1 FROM business_reviews WHERE business_id = ? AND reviewer_id = ?`).get(b.id, me.id));
+    if (!b || !visible) throw notFound('This business is not available.');
+    return { message: 'Business details', data: ctx.records.business(b, me.id, me.row.role) };
+  });
+
+  endpoint(app, deps, 'POST', '/user/business', {}, (ctx) => ({ message: 'Your businesses', data: ownList(ctx) }));
+
+  endpoint(app, deps, 'POST', '/user/business/store', {}, async (ctx) => {
+    const input = readBusinessForm(await ctx.form(), deps, true, new Set());
+    const changes = new FileChanges(uploads);
+    const owner = ctx.member.row;
+    const now = Date.now();
+    const { id, reviewers } = changes.commit(() =>
+      db.transaction(() => {
+        const info = db
+          .prepare(
+            `INSERT INTO businesses (user_id, representative_type, company_name, sub_category, status, contact_name,
+               contact_phone, contact_email, about, logo, banner, address_line_1, address_line_2, landmark, pincode,
+               city_id, instagram, facebook, site, whatsapp, created_at, updated_at)
+             VALUES (@user, @rep, @name, @services, 0, @contactName, @contactPhone, @contactEmail, @about, @logo, @banner,
+               @line1, @line2, @landmark, @pincode, @city, @instagram, @facebook, @site, @whatsapp, @now, @now)`,
+          )
+          .run({
+            user: owner.id,
+            rep: input.representativeType,
+            name: input.companyName,
+            services: JSON.stringify(input.services ?? []),
+            contactName: input.contactName,
+            contactPhone: input.contactPhone,
+            contactEmail: input.contactEmail,
+            about: input.about,
+            logo: changes.store(input.logo as FormFile),
+            banner: changes.store(input.banner as FormFile),
+            line1: input.addressLine1,
+            line2: input.addressLine2 ?? '',
+            landmark: input.landmark,
+            pincode: input.pincode,
+            city: input.cityId,
+            instagram: input.social.instagram ?? null,
+            facebook: input.social.facebook ?? null,
+            site: input.social.site ?? null,
+            whatsapp: input.social.whatsapp ?? null,
+            now,
+          });
+        const id = Number(info.lastInsertRowid);
+        writeCategories(id, input.categoryIds ?? []);
+        writeImages(id, input.images ?? [], changes);
+        return { id, reviewers: deps.reviews.requestReviews(id, owner.id, now) };
+      })(),
+    );
+    deps.reviews.notifyRegistered(id, reviewers, input.companyName as string, fullName(owner));
+    return { message: 'Your business has been submitted for review.', data: ownList(ctx) };
+  });
+
+  function writeCategories(businessId: number, ids: number[]): void {
+    db.prepare(`DELETE FROM business_categories WHERE business_id = ?`).run(businessId);
+    const insert = db.prepare(`INSERT INTO business_categories (business_id, category_id, position) VALUES (?, ?, ?)`);
+    ids.forEach((id, i) => insert.run(businessId, id, i));
+  }
+
+  /** Replaces the image list; stored images left out of it are freed once the change commits. */
+  function writeImages(businessId: number, entries: ImageEntry[], changes: FileChanges): void {
+    const before = db.prepare(`SELECT name FROM business_images WHERE business_id = ?`).all(businessId) as Array<{
+      name: string;
+    }>;
+    const kept = new Set(entries.flatMap((e) => ('name' in e ? [e.name] : [])));
+    for (const { name } of before) if (!kept.has(name)) changes.drop(name);
+    db.prepare(`DELETE FROM business_images WHERE business_id = ?`).run(businessId);
+    const insert = db.prepare(`INSERT INTO business_images (business_id, name, position) VALUES (?, ?, ?)`);
+    entries.forEach((e, i) => insert.run(businessId, 'name' in e ? e.name : changes.store(e.file), i));
+  }
+
+  endpoint(app, deps, 'POST', '/user/business/:id', {}, async (ctx) => {
+    const b = ownBusiness(ctx, pathId((ctx.req.params as { id: string }).id, 'business'));
+    const stored = db.prepare(`SELECT name FROM business_images WHERE business_id = ?`).all(b.id) as Array<{
+      name: string;
+    }>;
+    const input = readBusinessForm(await ctx.form(), deps, false, new Set(stored.map((s) => s.name)));
+    const changes = new FileChanges(uploads);
+    changes.commit(() =>
+      db.transaction(() => {
+        const logo = input.logo ? changes.store(input.logo) : b.logo;
+        if (input.logo) changes.drop(b.logo);
+        const banner = input.banner ? changes.store(input.banner) : b.banner;
+        if (input.banner) changes.drop(b.banner);
+        db.prepare(
+          `UPDATE businesses SET representative_type = @rep, company_name = @name, sub_category = @services,
+             contact_name = @contactName, contact_phone = @contactPhone, contact_email = @contactEmail, about = @about,
+             logo = @logo, banner = @banner, address_line_1 = @line1, address_line_2 = @line2, landmark = @landmark,
+             pincode = @pincode, city_id = @city, instagram = @instagram, facebook = @facebook, site = @site,
+             whatsapp = @whatsapp, updated_at = @now WHERE id = @id`,
+        ).run({
+          id: b.id,
+          rep: input.representativeType ?? b.representative_type,
+          name: input.companyName ?? b.company_name,
+          services: input.services ? JSON.stringify(input.services) : b.sub_category,
+          contactName: input.contactName ?? b.contact_name,
+          contactPhone: input.contactPhone ?? b.contact_phone,
+          contactEmail: input.contactEmail ?? b.contact_email,
+          about: input.about ?? b.about,
+          logo,
+          banner,
+          line1: input.addressLine1 ?? b.address_line_1,
+          line2: input.addressLine2 ?? b.address_line_2,
+          landmark: input.landmark ?? b.landmark,
+          pincode: input.pincode ?? b.pincode,
+          city: input.cityId ?? b.city_id,
+          instagram: 'instagram' in input.social ? input.social.instagram : b.instagram,
+          facebook: 'facebook' in input.social ? input.social.facebook : b.facebook,
+          site: 'site' in input.social ? input.social.site : b.site,
+          whatsapp: 'whatsapp' in input.social ? input.social.whatsapp : b.whatsapp,
+          now: Date.now(),
+        });
+        if (input.categoryIds) writeCategories(b.id, input.categoryIds);
+        if (input.images) writeImages(b.id, input.images, changes);
+        if (input.companyName) {
+          db.prepare(`UPDATE conversations SET company_name = ? WHERE business_id = ?`).run(input.companyName, b.id);
+        }
+      })(),
+    );
+    return { message: 'Your business has been updated.', data: ownList(ctx) };
+  });
+
+  endpoint(app, deps, 'DELETE', '/user/business/:id', {}, (ctx) => {
+    const b = ownBusiness(ctx, pathId((ctx.req.params as { id: string }).id, 'business'));
+    const files = db
+      .prepare(
+        `SELECT name FROM business_images WHERE business_id = @id UNION ALL SELECT image FROM posts WHERE business_id = @id`,
+      )
+      .all({ id: b.id }) as Array<{ name: string }>;
+    db.prepare(`DELETE FROM businesses WHERE id = ?`).run(b.id);
+    uploads.remove([b.logo, b.banner, ...files.map((f) => f.name)]);
+    return { message: 'The business has been deleted.', data: null };
+  });
+}

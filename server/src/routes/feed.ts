@@ -1,0 +1,234 @@
+// The feed: pages of posts in day sections, sponsored businesses, likes, saves, comments and reports, and
+// the posts of one business for its owner.
+
+import type { FastifyInstance } from 'fastify';
+import { limits } from '../config.js';
+import { endpoint, type Deps } from '../http/context.js';
+import { forbidden, invalid, notFound } from '../http/errors.js';
+import { FileChanges, checkMedia } from '../http/files.js';
+import { pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
+import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
+import { dayHeader } from '../time.js';
+
+interface PostAccess {
+  id: number;
+  business_id: number;
+  user_id: number;
+  owner_id: number;
+  status: number;
+  image: string;
+}
+
+const COMMENT_SELECT = `
+  SELECT c.id, c.text, c.edited, c.created_at, c.updated_at, c.user_id, u.first_name, u.surname, u.last_name, u.image
+  FROM comments c JOIN users u ON u.id = c.user_id`;
+
+export function feedRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, uploads } = deps;
+
+  /** A post the member may see: its business is approved, or it is the member's own. */
+  function visiblePost(postId: number, memberId: number): PostAccess {
+    const row = db
+      .prepare(
+        `SELECT p.id, p.business_id, p.user_id, p.image, b.user_id AS owner_id, b.status
+         FROM posts p JOIN businesses b ON b.id = p.business_id WHERE p.id = ?`,
+      )
+      .get(postId) as PostAccess | undefined;
+    if (!row || (row.status !== 1 && row.owner_id !== memberId)) throw notFound('This post is no longer available.');
+    return row;
+  }
+
+  function onePost(postId: number, viewer: number): PostRow {
+    return db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id: postId, viewer }) as PostRow;
+  }
+
+  endpoint(app, deps, 'POST', '/posts', {}, async (ctx) => {
+    const page = pageOf(await ctx.form());
+    const size = limits.pageSize.posts;
+    const { n } = db
+      .prepare(`SELECT COUNT(*) AS n FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1`)
+      .get() as { n: number };
+    const rows = db
+      .prepare(`${POST_SELECT} WHERE b.status = 1 ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ viewer: ctx.member.id, limit: size, offset: (page - 1) * size }) as PostRow[];
+    const now = Date.now();
+    const sections: Record<string, unknown[]> = {};
+    for (const row of rows) {
+      const header = dayHeader(row.created_at, now);
+      (sections[header] ??= []).push(ctx.records.post(row));
+    }
+    return {
+      message: 'Posts',
+      data: { total_page: totalPages(n, size), current_page: page, posts: sections },
+    };
+  });
+
+  endpoint(app, deps, 'POST', '/featuredbusiness', {}, (ctx) => {
+    const rows = db
+      .prepare(`SELECT * FROM businesses WHERE featured = 1 AND status = 1 ORDER BY id`)
+      .all() as BusinessRow[];
+    return {
+      message: 'Featured businesses',
+      data: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+    };
+  });
+
+  endpoint(app, deps, 'GET', '/user/business/post/likeUnlike/:id', {}, (ctx) => {
+    const post = visiblePost(pathId((ctx.req.params as { id: string }).id, 'post'), ctx.member.id);
+    const me = ctx.member.id;
+    const liked = db.transaction(() => {
+      const removed = db.prepare(`DELETE FROM post_likes WHERE post_id = ? AND user_id = ?`).run(post.id, me).changes;
+      if (removed === 0) {
+        db.prepare(`INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(
+          post.id,
+          me,
+          Date.now(),
+        );
+      }
+      return removed === 0;
+    })();
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?`).get(post.id) as { n: number };
+    return { message: liked ? 'You liked this post.' : 'Like removed.', data: { liked, likes_count: n } };
+  });
+
+  endpoint(app, deps, 'GET', '/user/business/post/saved/:id', {}, (ctx) => {
+    const post = visiblePost(pathId((ctx.req.params as { id: string }).id, 'post'), ctx.member.id);
+    const me = ctx.member.id;
+    const saved = db.transaction(() => {
+      const removed = db.prepare(`DELETE FROM post_saves WHERE post_id = ? AND user_id = ?`).run(post.id, me).changes;
+      if (removed === 0) {
+        db.prepare(`INSERT INTO post_saves (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(
+          post.id,
+          me,
+          Date.now(),
+        );
+      }
+      return removed === 0;
+    })();
+    return { message: saved ? 'Post saved.' : 'Post removed from saved.', data: { saved } };
+  });
+
+  endpoint(app, deps, 'GET', '/user/business/post/saved', {}, (ctx) => {
+    const rows = db
+      .prepare(
+        `SELECT sv.id AS save_id, ${POST_COLUMNS} ${POST_FROM} JOIN post_saves sv ON sv.post_id = p.id
+         WHERE sv.user_id = @viewer AND (b.status = 1 OR b.user_id = @viewer)
+         ORDER BY sv.created_at DESC, sv.id DESC LIMIT 1000`,
+      )
+      .all({ viewer: ctx.member.id }) as Array<PostRow & { save_id: number }>;
+    return { message: 'Saved posts', data: rows.map((r) => ctx.records.savedPost(r.save_id, r)) };
+  });
+
+  endpoint(app, deps, 'POST', '/user/business/post/comment/store', {}, async (ctx) => {
+    const form = await ctx.form();
+    const postId = requireId(form, 'businesses_post_id', 'Please choose the post to comment on.');
+    const text = form.get('text') ?? '';
+    if (text.trim() === '') throw invalid('Please add comment');
+    if (text.length > 2000) throw invalid('A comment can be at most 2000 characters.');
+    const post = visiblePost(postId, ctx.member.id);
+    const now = Date.now();
+    const info = db
+      .prepare(`INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
+      .run(post.id, ctx.member.id, text, now, now);
+    const row = db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(info.lastInsertRowid) as Parameters<
+      typeof ctx.records.comment
+    >[0];
+    return { message: 'Comment added.', data: ctx.records.comment(row) };
+  });
+
+  endpoint(app, deps, 'POST', '/user/business/post/comment/report', {}, async (ctx) => {
+    const form = await ctx.form();
+    const commentId = requireId(form, 'comment_id', 'Please choose the comment to report.');
+    const description = requireText(form, 'description', 'Please add report descriptions.', 2000);
+    const comment = db.prepare(`SELECT id, post_id, user_id FROM comments WHERE id = ?`).get(commentId) as
+      { id: number; post_id: number; user_id: number } | undefined;
+    if (!comment) throw notFound('This comment no longer exists.');
+    visiblePost(comment.post_id, ctx.member.id);
+    if (comment.user_id === ctx.member.id) throw invalid('You cannot report your own comment.');
+    const info = db
+      .prepare(
+        `INSERT INTO comment_reports (comment_id, user_id, description, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (comment_id, user_id) DO NOTHING`,
+      )
+      .run(comment.id, ctx.member.id, description, Date.now());
+    if (info.changes === 0) throw invalid('You have already reported this comment.');
+    return { message: 'Thank you. Our team will review this comment.', data: null };
+  });
+
+  endpoint(app, deps, 'POST', '/user/business/post/comment/:id', {}, (ctx) => {
+    const post = visiblePost(pathId((ctx.req.params as { id: string }).id, 'post'), ctx.member.id);
+    const rows = db
+      .prepare(`${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT 500`)
+      .all(post.id) as Array<Parameters<typeof ctx.records.comment>[0]>;
+    return { message: 'Comments', data: rows.map((r) => ctx.records.comment(r)) };
+  });
+
+  endpoint(app, deps, 'DELETE', '/user/business/post/comment/:id', {}, (ctx) => {
+    const id = pathId((ctx.req.params as { id: string }).id, 'comment');
+    const comment = db.prepare(`SELECT id, user_id FROM comments WHERE id = ?`).get(id) as
+      { id: number; user_id: number } | undefined;
+    if (!comment) throw notFound('This comment no longer exists.');
+    if (comment.user_id !== ctx.member.id) throw forbidden('You can only delete your own comments.');
+    db.prepare(`DELETE FROM comments WHERE id = ?`).run(id);
+    return { message: 'Comment deleted.', data: null };
+  });
+
+  endpoint(app, deps, 'POST', '/user/business/post/store', {}, async (ctx) => {
+    const form = await ctx.form();
+    const businessId = requireId(form, 'business_id', 'Please choose the business that publishes the post.');
+    const business = db.prepare(`SELECT id, user_id, status FROM businesses WHERE id = ?`).get(businessId) as
+      { id: number; user_id: number; status: number } | undefined;
+    if (!business) throw notFound('This business no longer exists.');
+    if (business.user_id !== ctx.member.id) throw forbidden('You can only post for your own businesses.');
+    if (business.status !== 1) throw invalid('Your business must be approved before it can publish posts.');
+    const image = form.file('image');
+    if (!image) throw invalid('Please select post image.');
+    checkMedia(image, ['image'], 'post image');
+    const caption = requireText(form, 'caption', 'Please enter your post caption', 2000);
+    const changes = new FileChanges(uploads);
+    const id = changes.commit(() => {
+      const name = changes.store(image);
+      const info = db
+        .prepare(`INSERT INTO posts (business_id, user_id, image, caption, created_at) VALUES (?, ?, ?, ?, ?)`)
+        .run(business.id, ctx.member.id, name, caption, Date.now());
+      return Number(info.lastInsertRowid);
+    });
+    return { message: 'Your post has been published.', data: ctx.records.post(onePost(id, ctx.member.id)) };
+  });
+
+  endpoint(app, deps, 'POST', '/user/business/post/:id', {}, async (ctx) => {
+    const businessId = pathId((ctx.req.params as { id: string }).id, 'business');
+    const page = pageOf(await ctx.form());
+    const business = db.prepare(`SELECT id, user_id FROM businesses WHERE id = ?`).get(businessId) as
+      { id: number; user_id: number } | undefined;
+    if (!business) throw notFound('This business no longer exists.');
+    if (business.user_id !== ctx.member.id) throw forbidden('You can only manage the posts of your own businesses.');
+    const size = limits.pageSize.businessPosts;
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE business_id = ?`).get(business.id) as { n: number };
+    const rows = db
+      .prepare(
+        `${POST_SELECT} WHERE p.business_id = @business ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ viewer: ctx.member.id, business: business.id, limit: size, offset: (page - 1) * size }) as PostRow[];
+    return {
+      message: 'Posts',
+      data: { total_page: totalPages(n, size), current_page: page, posts: rows.map((r) => ctx.records.post(r)) },
+    };
+  });
+
+  endpoint(app, deps, 'DELETE', '/user/business/post/:id', {}, (ctx) => {
+    const id = pathId((ctx.req.params as { id: string }).id, 'post');
+    const post = db
+      .prepare(
+        `SELECT p.id, p.image, p.user_id, b.user_id AS owner_id FROM posts p JOIN businesses b ON b.id = p.business_id WHERE p.id = ?`,
+      )
+      .get(id) as { id: number; image: string; user_id: number; owner_id: number } | undefined;
+    if (!post) throw notFound('This post no longer exists.');
+    if (post.owner_id !== ctx.member.id && post.user_id !== ctx.member.id) {
+      throw forbidden('You can only delete the posts of your own businesses.');
+    }
+    db.prepare(`DELETE FROM posts WHERE id = ?`).run(id);
+    uploads.remove([post.image]);
+    return { message: 'Post deleted.', data: null };
+  });
+}

@@ -1,0 +1,100 @@
+// Controls for end-to-end tests, under /api/test/, registered only when test controls are switched on:
+// send a push, post an announcement, change a business's review state, reset to the seed.
+
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../http/context.js';
+import { envelope, invalid, notFound } from '../http/errors.js';
+import type { PushType } from '../services/notify.js';
+
+interface Body {
+  [key: string]: unknown;
+}
+
+const PUSH_TYPES: PushType[] = [
+  'message',
+  'newBusinessRegister',
+  'newBusinessStatus',
+  'verifyBusiness',
+  'adminNotification',
+];
+
+function text(body: Body, key: string, fallback?: string): string {
+  const v = body[key];
+  if (typeof v === 'string' && v.trim() !== '') return v;
+  if (typeof v === 'number') return String(v);
+  if (fallback !== undefined) return fallback;
+  throw invalid(`"${key}" is required.`);
+}
+
+export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () => Promise<void>): void {
+  const { db, notifier } = deps;
+
+  function memberId(body: Body): number {
+    const id = typeof body.user_id === 'number' ? body.user_id : undefined;
+    const email = typeof body.email === 'string' ? body.email : undefined;
+    const row = (
+      id !== undefined
+        ? db.prepare(`SELECT id FROM users WHERE id = ?`).get(id)
+        : email
+          ? db.prepare(`SELECT id FROM users WHERE email = ?`).get(email)
+          : undefined
+    ) as { id: number } | undefined;
+    if (!row) throw notFound('No such member: give "user_id" or "email" of an existing member.');
+    return row.id;
+  }
+
+  app.post('/push', async (req) => {
+    const body = (req.body ?? {}) as Body;
+    const to = memberId(body);
+    const rawData = (body.data ?? {}) as Record<string, unknown>;
+    const data: Record<string, string> = {};
+    for (const [k, v] of Object.entries(rawData)) data[k] = String(v);
+    const type = (data.type ?? 'adminNotification') as PushType;
+    if (!PUSH_TYPES.includes(type)) throw invalid(`"data.type" must be one of ${PUSH_TYPES.join(', ')}.`);
+    const tokens = notifier.tokensOf([to]);
+    notifier.send([to], text(body, 'title', 'Orvane'), text(body, 'body', ''), { ...data, type });
+    return envelope(200, 'Push sent.', { user_id: to, devices: tokens.length });
+  });
+
+  app.post('/announcement', async (req) => {
+    const body = (req.body ?? {}) as Body;
+    const title = text(body, 'title');
+    const description = text(body, 'description');
+    const attachment =
+      typeof body.attachment === 'string' && /^https?:\/\//i.test(body.attachment) ? body.attachment : null;
+    const now = Date.now();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO notifications (title, description, attachment, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(title, description, attachment, now, now).lastInsertRowid,
+    );
+    notifier.send(
+      notifier.allMemberIds(),
+      title,
+      description.length > 140 ? `${description.slice(0, 139)}…` : description,
+      {
+        type: 'adminNotification',
+        notification_id: String(id),
+      },
+    );
+    return envelope(200, 'Announcement posted.', { id });
+  });
+
+  app.post('/business-status', async (req) => {
+    const body = (req.body ?? {}) as Body;
+    const id = Number(body.business_id);
+    const status = Number(body.status);
+    if (![0, 1, 2].includes(status)) throw invalid('"status" must be 0 (in review), 1 (approved) or 2 (rejected).');
+    if (!db.prepare(`SELECT 1 FROM businesses WHERE id = ?`).get(id)) throw notFound('No such business.');
+    const by = typeof body.by === 'string' && body.by.trim() !== '' ? body.by.trim() : 'Orvane team';
+    db.transaction(() => deps.reviews.setStatus(id, status, by))();
+    return envelope(200, 'Review state changed.', { business_id: id, status });
+  });
+
+  app.post('/reset', async () => {
+    await reset();
+    return envelope(200, 'The database has been reset to the seed.', null);
+  });
+}

@@ -1,0 +1,12 @@
+// Server events to realtime channels; the realtime hub is the implementation.
+
+export interface Broadcaster {
+  trigger(channels: string[], event: string, data: unknown, exceptSocketId?: string): void;
+}
+
+export const channels = {
+  conversations: (userId: number) => `private-conversations.${userId}`,
+  chat: (conversationId: number) => `private-chat.${conversationId}`,
+  newChat: (userId: number, businessId: number) => `private-chat.${userId}.${businessId}`,
+  presence: 'presence-online',
+} as const;

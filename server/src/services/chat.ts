@@ -1,0 +1,175 @@
+// Chat between a member and a business's owner: who may join which channel, storing messages that arrive
+// as client events or uploads, and telling both members about them.
+
+import type { Deps } from '../http/context.js';
+import { originFor } from '../http/context.js';
+import { invalid, forbidden, notFound } from '../http/errors.js';
+import { Records, fullName, previewOf, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
+import { channels } from './broadcaster.js';
+
+export const MAX_MESSAGE_LENGTH = 4000;
+
+const CONVERSATIONS = /^private-conversations\.(\d{1,15})$/;
+const CHAT = /^private-chat\.(\d{1,15})$/;
+const NEW_CHAT = /^private-chat\.(\d{1,15})\.(\d{1,15})$/;
+
+export interface ClientEvent {
+  socketId: string;
+  userId: number | undefined;
+  channel: string;
+  event: string;
+  data: unknown;
+}
+
+export interface NewMessage {
+  type: 'text' | 'file';
+  text: string;
+  attachment?: string;
+  attachmentType?: 'image' | 'video';
+}
+
+export class ChatService {
+  constructor(private readonly deps: Deps) {}
+
+  canJoin(userId: number, channel: string): boolean {
+    if (channel === channels.presence) return this.userExists(userId);
+    let m = CONVERSATIONS.exec(channel);
+    if (m) return Number(m[1]) === userId;
+    m = CHAT.exec(channel);
+    if (m) {
+      const conv = this.conversation(Number(m[1]));
+      return conv !== undefined && (conv.member_id === userId || conv.owner_id === userId);
+    }
+    m = NEW_CHAT.exec(channel);
+    if (m) {
+      if (Number(m[1]) !== userId) return false;
+      const b = this.business(Number(m[2]));
+      return b !== undefined && b.user_id !== userId;
+    }
+    return false;
+  }
+
+  /** A "client-send-message" from the app: stored and broadcast; anything else is ignored. */
+  handleClientEvent(e: ClientEvent): void {
+    if (e.event !== 'client-send-message' || e.userId === undefined) return;
+    if (!this.canJoin(e.userId, e.channel)) return;
+    let data = e.data;
+    if (typeof data === 'string') {
+      try {
+        data = JSON.parse(data);
+      } catch {
+        return;
+      }
+    }
+    if (!data || typeof data !== 'object') return;
+    const text = (data as Record<string, unknown>).message;
+    if (typeof text !== 'string' || text.length === 0 || text.length > MAX_MESSAGE_LENGTH) return;
+    const sender = this.user(e.userId);
+    if (!sender) return;
+
+    const chat = CHAT.exec(e.channel);
+    const newChat = NEW_CHAT.exec(e.channel);
+    const target = chat ? this.conversation(Number(chat[1])) : newChat ? { businessId: Number(newChat[2]) } : undefined;
+    if (!target) return;
+    try {
+      this.post(sender, target, { type: 'text', text });
+    } catch {
+      // The business went away between joining and sending: there is no one to tell.
+    }
+  }
+
+  /** The member's conversation about a business, started now when there is none. */
+  conversationWithBusiness(member: UserRow, businessId: number): ConversationRow {
+    const business = this.business(businessId);
+    if (!business) throw notFound('This business no longer exists.');
+    if (business.user_id === member.id) throw invalid('You cannot start a chat with your own business.');
+    const db = this.deps.db;
+    const existing = db
+      .prepare(`SELECT * FROM conversations WHERE member_id = ? AND business_id = ?`)
+      .get(member.id, businessId) as ConversationRow | undefined;
+    if (existing) return existing;
+    const now = Date.now();
+    const info = db
+      .prepare(
+        `INSERT INTO conversations (member_id, owner_id, business_id, company_name, last_message_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(member.id, business.user_id, businessId, business.company_name, now, now);
+    return this.conversation(Number(info.lastInsertRowid)) as ConversationRow;
+  }
+
+  /** A conversation the member takes part in, or a 404/403 for anyone else. */
+  participantConversation(memberId: number, conversationId: number): ConversationRow {
+    const conv = this.conversation(conversationId);
+    if (!conv) throw notFound('This conversation does not exist.');
+    if (conv.member_id !== memberId && conv.owner_id !== memberId) {
+      throw forbidden('You are not part of this conversation.');
+    }
+    return conv;
+  }
+
+  /**
+   * Stores a message and tells both members: the chat channels, their chat lists and a push. A target
+   * business (rather than a conversation) starts the conversation with its owner when there is none.
+   */
+  post(sender: UserRow, target: ConversationRow | { businessId: number }, msg: NewMessage): MessageRow {
+    const db = this.deps.db;
+    const now = Date.now();
+    const { conv, row } = db.transaction(() => {
+      const conv = 'businessId' in target ? this.conversationWithBusiness(sender, target.businessId) : target;
+      const info = db
+        .prepare(
+          `INSERT INTO messages (conversation_id, sender_id, type, attachment_type, message, attachment, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(conv.id, sender.id, msg.type, msg.attachmentType ?? null, msg.text, msg.attachment ?? null, now);
+      db.prepare(`UPDATE conversations SET last_message_at = ? WHERE id = ?`).run(now, conv.id);
+      return { conv, row: db.prepare(`SELECT * FROM messages WHERE id = ?`).get(info.lastInsertRowid) as MessageRow };
+    })();
+    this.announce(sender, conv, row);
+    return row;
+  }
+
+  private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
+    const { deps } = this;
+    const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
+    const senderRecords = new Records(deps.db, deps.uploads, originFor(deps, sender.id));
+    const targets = [channels.chat(conv.id)];
+    // The starter keeps listening on the business channel until the chat is reopened from the list.
+    if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
+    deps.broadcaster.trigger(targets, 'message.receive', senderRecords.message(row));
+
+    const current = this.conversation(conv.id) as ConversationRow;
+    for (const userId of [conv.member_id, conv.owner_id]) {
+      const records = new Records(deps.db, deps.uploads, originFor(deps, userId));
+      deps.broadcaster.trigger(
+        [channels.conversations(userId)],
+        'conversation.updated',
+        records.chatEntry(current, userId),
+      );
+    }
+
+    const preview = previewOf(row);
+    deps.notifier.send([recipientId], fullName(sender), preview.length > 140 ? `${preview.slice(0, 139)}…` : preview, {
+      type: 'message',
+      conversation_id: String(conv.id),
+    });
+  }
+
+  private conversation(id: number): ConversationRow | undefined {
+    return this.deps.db.prepare(`SELECT * FROM conversations WHERE id = ?`).get(id) as ConversationRow | undefined;
+  }
+
+  private business(id: number): { id: number; user_id: number; company_name: string } | undefined {
+    return this.deps.db.prepare(`SELECT id, user_id, company_name FROM businesses WHERE id = ?`).get(id) as
+      { id: number; user_id: number; company_name: string } | undefined;
+  }
+
+  private user(id: number): UserRow | undefined {
+    return this.deps.db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  }
+
+  private userExists(id: number): boolean {
+    return this.user(id) !== undefined;
+  }
+}

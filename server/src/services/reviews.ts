@@ -1,0 +1,91 @@
+// Review of businesses by reviewers (members with role 2): asking for reviews and changing a business's
+// review state, with the pushes that go with them.
+
+import type { Db } from '../db.js';
+import type { Notifier } from './notify.js';
+
+export const REVIEWER_ROLE = 2;
+
+export const BusinessStatus = { inReview: 0, approved: 1, rejected: 2 } as const;
+
+export class ReviewService {
+  constructor(
+    private readonly db: Db,
+    private readonly notifier: Notifier,
+  ) {}
+
+  /** Gives every reviewer but the owner a pending request for the business; returns who got one. */
+  requestReviews(businessId: number, ownerId: number, now = Date.now()): number[] {
+    const reviewers = this.db
+      .prepare(
+        `SELECT id FROM users WHERE role = ? AND id <> ? AND id NOT IN
+           (SELECT reviewer_id FROM business_reviews WHERE business_id = ? AND status = 'pending')`,
+      )
+      .all(REVIEWER_ROLE, ownerId, businessId) as Array<{ id: number }>;
+    const insert = this.db.prepare(
+      `INSERT INTO business_reviews (business_id, reviewer_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)`,
+    );
+    for (const r of reviewers) insert.run(businessId, r.id, now, now);
+    return reviewers.map((r) => r.id);
+  }
+
+  /**
+   * Whether a reviewer may still change a request: while it is pending, and afterwards as long as no other
+   * reviewer has decided the same business since.
+   */
+  isEditable(review: { id: number; business_id: number; status: string }, reviewerRole: number): boolean {
+    if (reviewerRole !== REVIEWER_ROLE) return false;
+    if (review.status === 'pending') return true;
+    const latest = this.db
+      .prepare(
+        `SELECT id FROM business_reviews WHERE business_id = ? AND status <> 'pending'
+         ORDER BY reviewed_at DESC, id DESC LIMIT 1`,
+      )
+      .get(review.business_id) as { id: number } | undefined;
+    return latest?.id === review.id;
+  }
+
+  /** Sets the review state and who decided it; tells the owner when the state changed. */
+  setStatus(businessId: number, status: number, byName: string | null): void {
+    const b = this.db
+      .prepare(`SELECT id, user_id, company_name, status FROM businesses WHERE id = ?`)
+      .get(businessId) as { id: number; user_id: number; company_name: string; status: number } | undefined;
+    if (!b) return;
+    this.db
+      .prepare(`UPDATE businesses SET status = ?, status_change_user = ?, updated_at = ? WHERE id = ?`)
+      .run(status, status === BusinessStatus.inReview ? null : byName, Date.now(), businessId);
+    if (b.status === status) return;
+    if (status === BusinessStatus.inReview) {
+      this.notifyReviewRequested(businessId, this.requestReviews(businessId, b.user_id), b.company_name);
+      return;
+    }
+    const approved = status === BusinessStatus.approved;
+    this.notifier.send(
+      [b.user_id],
+      approved ? 'Business approved' : 'Business not approved',
+      approved
+        ? `${b.company_name} is now live in the directory${byName ? ` (approved by ${byName})` : ''}.`
+        : `${b.company_name} was not approved${byName ? ` by ${byName}` : ''}. Please check its details.`,
+      { type: 'newBusinessStatus', business_id: String(businessId) },
+    );
+  }
+
+  notifyRegistered(businessId: number, reviewerIds: number[], companyName: string, ownerName: string): void {
+    this.notifier.send(
+      reviewerIds,
+      'New business registered',
+      `${ownerName} registered ${companyName}. Please review it.`,
+      {
+        type: 'newBusinessRegister',
+        business_id: String(businessId),
+      },
+    );
+  }
+
+  notifyReviewRequested(businessId: number, reviewerIds: number[], companyName: string): void {
+    this.notifier.send(reviewerIds, 'Review requested', `Please verify ${companyName}.`, {
+      type: 'verifyBusiness',
+      business_id: String(businessId),
+    });
+  }
+}

@@ -1,0 +1,335 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Client,
+  PushStream,
+  Socket,
+  expectShape,
+  fakeImage,
+  mp4,
+  ok,
+  png,
+  query,
+  refused,
+  shapes,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+let t: TestServer;
+let demo: Client;
+let friend: Client;
+let reviewer: Client;
+let ids: { demo: number; friend: number; reviewer: number; printShop: number; spiceShop: number; conversation: number };
+const open: Array<{ close(): void }> = [];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  demo = await signIn(t.url, 'demo', 'demo-device-token');
+  friend = await signIn(t.url, 'friend', 'friend-device-token');
+  reviewer = await signIn(t.url, 'reviewer');
+  const idOf = async (c: Client) => ok(await c.get('user/profile')).user.id as number;
+  const printShop = ok(await friend.post('user/business')).businesses[0];
+  ids = {
+    demo: await idOf(demo),
+    friend: await idOf(friend),
+    reviewer: await idOf(reviewer),
+    printShop: printShop.id,
+    spiceShop: ok(await demo.post('user/business')).businesses.find((b: any) => b.status === 1).id,
+    conversation: ok(await demo.get(`business/${printShop.id}`)).conversation_id,
+  };
+});
+afterEach(() => {
+  for (const o of open.splice(0)) o.close();
+});
+afterAll(() => t.close());
+
+async function socketOf(c: Client): Promise<Socket> {
+  const s = await Socket.open(t.url, c.token as string);
+  open.push(s);
+  return s;
+}
+
+describe('conversation list and history', () => {
+  it("pages the member's conversations with unread counts", async () => {
+    const page = ok(await demo.post('conversations', { page: '1' }));
+    expectShape(page, { total_page: 'int', current_page: 'int', list: [shapes.chatEntry] });
+    const withFriend = page.list.find((c: any) => c.id === ids.conversation);
+    expect(withFriend).toMatchObject({
+      iid: ids.friend,
+      name: 'Priya Suresh Kulkarni',
+      company_name: 'Kulkarni Print House',
+    });
+    expect(withFriend.unread_count).toBeGreaterThan(0);
+    const times = page.list.map((c: any) => Date.parse(c.last_message_at));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  it("answers a history page newest first, and reading it marks the other side's messages read", async () => {
+    const data = ok(await demo.post(`messages/${ids.conversation}`, { page: '1' }));
+    expectShape(data, {
+      total_page: 'int',
+      current_page: 'int',
+      name: 'string',
+      iid: 'int',
+      phone: 'string',
+      img: 'string?',
+      conversation_id: 'int',
+      messages: [shapes.message],
+    });
+    expect(data).toMatchObject({ iid: ids.friend, conversation_id: ids.conversation, total_page: 1 });
+    const order = data.messages.map((m: any) => m.id);
+    expect([...order].sort((a, b) => b - a)).toEqual(order);
+    const kinds = new Set(data.messages.map((m: any) => `${m.type}:${m.attachment_type}`));
+    expect(kinds).toEqual(new Set(['text:null', 'file:image', 'file:video']));
+    const entry = ok(await demo.post('conversations', { page: '1' })).list.find((c: any) => c.id === ids.conversation);
+    expect(entry.unread_count).toBe(0);
+    const again = ok(await demo.post(`messages/${ids.conversation}`, { page: '1' }));
+    for (const m of again.messages.filter((m: any) => m.sender_id === ids.friend))
+      expect(m.read_at).toEqual(expect.any(String));
+  });
+
+  it('keeps other members out of a conversation', async () => {
+    refused(await reviewer.post(`messages/${ids.conversation}`, { page: '1' }), 403);
+    refused(
+      await reviewer.post(`messages/store/${ids.conversation}`, [
+        ['type', 'file'],
+        ['attachment', png()],
+      ]),
+      403,
+    );
+    refused(await demo.post('messages/999999', { page: '1' }), 404);
+  });
+});
+
+describe('channel authorisation', () => {
+  it.each<[string, (i: typeof ids) => string, number]>([
+    ['own conversation list', (i) => `private-conversations.${i.demo}`, 200],
+    ["someone else's conversation list", (i) => `private-conversations.${i.friend}`, 403],
+    ['own conversation', (i) => `private-chat.${i.conversation}`, 200],
+    ['a conversation of others', () => `private-chat.999999`, 403],
+    ["a new chat with another member's business", (i) => `private-chat.${i.demo}.${i.printShop}`, 200],
+    ['a new chat with the own business', (i) => `private-chat.${i.demo}.${i.spiceShop}`, 403],
+    ["a new chat in someone else's name", (i) => `private-chat.${i.friend}.${i.spiceShop}`, 403],
+    ['a new chat with a business that does not exist', (i) => `private-chat.${i.demo}.999999`, 403],
+    ['the presence channel', () => 'presence-online', 200],
+    ['an unrelated private channel', () => 'private-anything', 403],
+  ])('%s', async (_, channel, status) => {
+    const s = await socketOf(demo);
+    expect((await s.authorize(channel(ids))).http).toBe(status);
+  });
+
+  it('refuses a request without a signed-in member', async () => {
+    const res = await fetch(`${t.url}/api/broadcasting/auth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'socket_id=1.1&channel_name=presence-online',
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('messages over the realtime connection', () => {
+  it('stores a sent text, echoes it on the chat channel, updates both chat lists and pushes to the other member', async () => {
+    const mine = await socketOf(demo);
+    const theirs = await socketOf(friend);
+    await mine.subscribe(`private-chat.${ids.conversation}`);
+    await mine.subscribe(`private-conversations.${ids.demo}`);
+    await theirs.subscribe(`private-conversations.${ids.friend}`);
+    const pushes = await PushStream.open(t.url, 'friend-device-token');
+    open.push(pushes);
+
+    mine.clientEvent(`private-chat.${ids.conversation}`, 'client-send-message', {
+      message: 'Friday evening is perfect, thank you!',
+      conversation_id: ids.conversation,
+      business_id: 0,
+      // The server trusts the socket's member, not this field.
+      user_id: ids.friend,
+      to_user_is_online: false,
+    });
+
+    const echo = await mine.next((f) => f.event === 'message.receive');
+    expect(echo.channel).toBe(`private-chat.${ids.conversation}`);
+    expectShape(echo.data, shapes.message);
+    expect(echo.data).toMatchObject({
+      sender_id: ids.demo,
+      type: 'text',
+      message: 'Friday evening is perfect, thank you!',
+      read_at: null,
+    });
+
+    const forFriend = await theirs.next((f) => f.event === 'conversation.updated');
+    expectShape(forFriend.data, shapes.chatEntry);
+    expect(forFriend.data).toMatchObject({
+      id: ids.conversation,
+      iid: ids.demo,
+      last_message: 'Friday evening is perfect, thank you!',
+      unread_count: 1,
+    });
+    const forDemo = await mine.next((f) => f.event === 'conversation.updated');
+    expect(forDemo.data).toMatchObject({ id: ids.conversation, iid: ids.friend, unread_count: 0 });
+
+    const push = await pushes.next();
+    expect(push).toEqual({
+      notification: { title: 'Aarav Rajesh Mehta', body: 'Friday evening is perfect, thank you!' },
+      data: { type: 'message', conversation_id: String(ids.conversation) },
+    });
+    expect(query(t.dataDir, `SELECT sender_id, message FROM messages WHERE id = ?`, echo.data.id)).toEqual([
+      { sender_id: ids.demo, message: 'Friday evening is perfect, thank you!' },
+    ]);
+  });
+
+  it('starts a conversation with the business owner on the first message of a new chat', async () => {
+    const s = await socketOf(reviewer);
+    const owner = await socketOf(friend);
+    const channel = `private-chat.${ids.reviewer}.${ids.printShop}`;
+    await s.subscribe(channel);
+    await owner.subscribe(`private-conversations.${ids.friend}`);
+    s.clientEvent(channel, 'client-send-message', {
+      message: 'Do you print wedding cards?',
+      conversation_id: null,
+      business_id: ids.printShop,
+      user_id: ids.reviewer,
+      to_user_is_online: false,
+    });
+    const first = await s.next((f) => f.event === 'message.receive');
+    expect(first.channel).toBe(channel);
+    const update = await owner.next((f) => f.event === 'conversation.updated');
+    expect(update.data).toMatchObject({ iid: ids.reviewer, company_name: 'Kulkarni Print House', unread_count: 1 });
+    expect(ok(await reviewer.get(`business/${ids.printShop}`)).conversation_id).toBe(update.data.id);
+
+    // The owner answers on the conversation's own channel; the starter still hears it on the new-chat channel.
+    const ownerChat = await socketOf(friend);
+    await ownerChat.subscribe(`private-chat.${update.data.id}`);
+    ownerChat.clientEvent(`private-chat.${update.data.id}`, 'client-send-message', {
+      message: 'Yes, every kind.',
+      conversation_id: update.data.id,
+      business_id: 0,
+      user_id: ids.friend,
+      to_user_is_online: true,
+    });
+    const reply = await s.next((f) => f.event === 'message.receive');
+    expect(reply.data).toMatchObject({ sender_id: ids.friend, message: 'Yes, every kind.' });
+  });
+
+  it.each<[string, (i: typeof ids) => { channel: string; event: string; data: unknown }]>([
+    [
+      'an event on a channel the socket has not joined',
+      (i) => ({ channel: `private-chat.${i.conversation}`, event: 'client-send-message', data: { message: 'Sneaky' } }),
+    ],
+    [
+      'an empty text',
+      (i) => ({ channel: `private-chat.${i.conversation}`, event: 'client-send-message', data: { message: '' } }),
+    ],
+    [
+      'another client event',
+      (i) => ({
+        channel: `private-chat.${i.conversation}`,
+        event: 'client-typing',
+        data: { message: 'Typing is not a message' },
+      }),
+    ],
+  ])('ignores %s', async (name, make) => {
+    const s = await socketOf(name.includes('not joined') ? reviewer : demo);
+    const e = make(ids);
+    if (!name.includes('not joined')) await s.subscribe(e.channel);
+    const before = query(t.dataDir, `SELECT COUNT(*) AS n FROM messages`);
+    s.clientEvent(e.channel, e.event, e.data);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(query(t.dataDir, `SELECT COUNT(*) AS n FROM messages`)).toEqual(before);
+  });
+});
+
+describe('attachments', () => {
+  it('uploads a picture and a video into a conversation and broadcasts them as messages', async () => {
+    const s = await socketOf(demo);
+    await s.subscribe(`private-chat.${ids.conversation}`);
+    const image = ok(
+      await demo.post(`messages/store/${ids.conversation}`, [
+        ['business_id', ''],
+        ['type', 'file'],
+        ['attachment', 'file'],
+        ['attachment', png('IMG_0001.png')],
+      ]),
+    );
+    expectShape(image, shapes.message);
+    expect(image).toMatchObject({ type: 'file', attachment_type: 'image', message: '' });
+    expect((await s.next((f) => f.event === 'message.receive')).data.id).toBe(image.id);
+    expect((await fetch(image.attachment)).status).toBe(200);
+
+    const video = ok(
+      await demo.post(`messages/store/${ids.conversation}`, [
+        ['type', 'file'],
+        ['attachment', mp4()],
+      ]),
+    );
+    expect(video).toMatchObject({ attachment_type: 'video' });
+    expect(video.attachment).toMatch(/\.mp4$/);
+  });
+
+  it('starts a conversation when the first message is an attachment', async () => {
+    const [member] = query<{ id: number; email: string }>(
+      t.dataDir,
+      `SELECT id, email FROM users WHERE id NOT IN (SELECT member_id FROM conversations WHERE business_id = ?) AND id <> ? AND role = 1 LIMIT 1`,
+      ids.spiceShop,
+      ids.demo,
+    );
+    const c = new Client(t.url);
+    await c.login((member as { email: string }).email, 'Member@1234');
+    const sent = ok(
+      await c.post('messages/store', [
+        ['business_id', String(ids.spiceShop)],
+        ['type', 'file'],
+        ['attachment', png()],
+      ]),
+    );
+    const conv = ok(await c.get(`business/${ids.spiceShop}`)).conversation_id;
+    expect(conv).toEqual(expect.any(Number));
+    expect(ok(await c.post(`messages/${conv}`, { page: '1' })).messages[0].id).toBe(sent.id);
+  });
+
+  it.each<[string, () => Array<[string, any]>, number, string]>([
+    [
+      'no file',
+      () => [
+        ['business_id', String(ids.printShop)],
+        ['type', 'file'],
+        ['attachment', 'file'],
+      ],
+      422,
+      'Please choose a photo or a video to send.',
+    ],
+    [
+      'a file that is neither picture nor video',
+      () => [
+        ['business_id', String(ids.printShop)],
+        ['type', 'file'],
+        ['attachment', fakeImage()],
+      ],
+      422,
+      'The attachment must be a JPEG, PNG, WebP or GIF image or an MP4, WebM or QuickTime video.',
+    ],
+    [
+      'no business for a new chat',
+      () => [
+        ['business_id', ''],
+        ['attachment', png()],
+      ],
+      422,
+      'Please choose the business to send the attachment to.',
+    ],
+    [
+      'the own business',
+      () => [
+        ['business_id', String(ids.spiceShop)],
+        ['attachment', png()],
+      ],
+      422,
+      'You cannot start a chat with your own business.',
+    ],
+  ])('refuses an upload with %s', async (_, fields, status, message) => {
+    const before = query(t.dataDir, `SELECT COUNT(*) AS n FROM messages`);
+    expect(refused(await demo.post('messages/store', fields()), status)).toBe(message);
+    expect(query(t.dataDir, `SELECT COUNT(*) AS n FROM messages`)).toEqual(before);
+  });
+});
