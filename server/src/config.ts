@@ -97,7 +97,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       secret: env.ORVANE_PUSHER_SECRET || defaults.pusher.secret,
     },
     testControls: env.ORVANE_TEST_CONTROLS === '1',
-    log: env.ORVANE_LOG !== '0',
+    log: env.ORVANE_LOG === '1',
     publicUrl: env.ORVANE_PUBLIC_URL || undefined,
     seedPosts: seedPosts !== undefined && Number.isInteger(seedPosts) && seedPosts >= 0 ? seedPosts : undefined,
   };
