@@ -1,4 +1,4 @@
-import { cameraPermissionDialog } from '../common_widget/media_dialogs';
+import { cameraPermissionDialog, chooseImageSource } from '../common_widget/media_dialogs';
 import type { PickedFile } from '../platform/media';
 import { platform } from '../platform/platform';
 
@@ -37,4 +37,12 @@ export const PICK_AFTER_SHEET_MS = 300;
 
 export function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/** The "Choose Image" sheet, then the chosen picker once the sheet has gone; nothing when cancelled. */
+export async function pickImageWithSheet(): Promise<PickedFile | undefined> {
+  const source = await chooseImageSource();
+  if (!source) return undefined;
+  await delay(PICK_AFTER_SHEET_MS);
+  return source === 'camera' ? ImagePickerService.pickFromCamera() : ImagePickerService.pickFromGallery();
 }

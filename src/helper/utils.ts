@@ -93,6 +93,12 @@ export class Utils {
     setTimeout(() => overlays.enqueueSnackBar(message, isOk), 0);
   }
 
+  /** Shows the first problem of a form in red; true when there is none. */
+  passes(problem: string | undefined): boolean {
+    if (problem !== undefined) this.showSnackBar(problem);
+    return problem === undefined;
+  }
+
   emailValidator(text: string): boolean {
     return EMAIL_PATTERN.test(text);
   }

@@ -30,11 +30,7 @@ export class ChangePasswordController extends Controller {
   }
 
   async btnChangePassword(): Promise<void> {
-    const problem = this.firstProblem();
-    if (problem) {
-      utils.showSnackBar(problem);
-      return;
-    }
+    if (!utils.passes(this.firstProblem())) return;
     const params = new FormBody()
       .append('form_type', 'password')
       .append('current_password', this.txtCurrentPassword.text)

@@ -14,11 +14,7 @@ export class ContactusController extends Controller {
   readonly txtDesc = new TextHolder();
 
   async btnSubmit(): Promise<void> {
-    const problem = this.firstProblem();
-    if (problem) {
-      utils.showSnackBar(problem);
-      return;
-    }
+    if (!utils.passes(this.firstProblem())) return;
     await this.apiCallSendContactUS();
   }
 

@@ -1,8 +1,7 @@
 import { APIFunction } from '../../../../api_repository/api_function';
 import { FormBody } from '../../../../api_repository/transport';
-import { chooseImageSource } from '../../../../common_widget/media_dialogs';
 import { GetStorageData } from '../../../../helper/get_storage_data';
-import { delay, ImagePickerService, PICK_AFTER_SHEET_MS } from '../../../../helper/image_picker_service';
+import { pickImageWithSheet } from '../../../../helper/image_picker_service';
 import { utils } from '../../../../helper/utils';
 import { Controller, registry } from '../../../../platform/controller';
 import type { PickedFile } from '../../../../platform/media';
@@ -33,10 +32,7 @@ export class EditProfileController extends Controller {
   }
 
   async imagePickerView(): Promise<void> {
-    const source = await chooseImageSource();
-    if (!source) return;
-    await delay(PICK_AFTER_SHEET_MS);
-    const file = source === 'camera' ? await ImagePickerService.pickFromCamera() : await ImagePickerService.pickFromGallery();
+    const file = await pickImageWithSheet();
     if (!file || this.isClosed) return;
     this.selectedImg = file;
     this.update();
@@ -46,10 +42,9 @@ export class EditProfileController extends Controller {
     if (this.isValid()) await this.apiCallUpdateProfile();
   }
 
+  /** The first problem wins. */
   isValid(): boolean {
-    const problem = this.firstProblem();
-    if (problem) utils.showSnackBar(problem);
-    return problem === undefined;
+    return utils.passes(this.firstProblem());
   }
 
   private firstProblem(): string | undefined {

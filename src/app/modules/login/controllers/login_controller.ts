@@ -30,15 +30,13 @@ export class LoginController extends Controller {
 
   /** The first problem wins; the e-mail's format is not checked at sign-in. */
   isValid(): boolean {
-    if (utils.isValidationEmpty(this.txtEmail.text)) {
-      utils.showSnackBar('Please enter email');
-      return false;
-    }
-    if (utils.isValidationEmpty(this.txtPassword.text)) {
-      utils.showSnackBar('Please enter password');
-      return false;
-    }
-    return true;
+    return utils.passes(this.firstProblem());
+  }
+
+  private firstProblem(): string | undefined {
+    if (utils.isValidationEmpty(this.txtEmail.text)) return 'Please enter email';
+    if (utils.isValidationEmpty(this.txtPassword.text)) return 'Please enter password';
+    return undefined;
   }
 
   async apiCallLogin(): Promise<void> {

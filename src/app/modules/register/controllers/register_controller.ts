@@ -2,8 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
-import { chooseImageSource } from '../../../../common_widget/media_dialogs';
-import { delay, ImagePickerService, PICK_AFTER_SHEET_MS } from '../../../../helper/image_picker_service';
+import { pickImageWithSheet } from '../../../../helper/image_picker_service';
 import { utils } from '../../../../helper/utils';
 import { Controller } from '../../../../platform/controller';
 import type { PickedFile } from '../../../../platform/media';
@@ -61,10 +60,7 @@ export class RegisterController extends Controller {
   }
 
   async imagePickerView(): Promise<void> {
-    const source = await chooseImageSource();
-    if (!source) return;
-    await delay(PICK_AFTER_SHEET_MS);
-    const file = source === 'camera' ? await ImagePickerService.pickFromCamera() : await ImagePickerService.pickFromGallery();
+    const file = await pickImageWithSheet();
     if (!file || this.isClosed) return;
     this.selectedImg = file;
     this.update();
@@ -76,9 +72,7 @@ export class RegisterController extends Controller {
 
   /** The first problem wins. */
   isValid(): boolean {
-    const problem = this.firstProblem();
-    if (problem) utils.showSnackBar(problem);
-    return problem === undefined;
+    return utils.passes(this.firstProblem());
   }
 
   private firstProblem(): string | undefined {

@@ -1,0 +1,165 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { Loading } from '../../../../api_repository/loading';
+import { FormBody } from '../../../../api_repository/transport';
+import { Debouncer } from '../../../../helper/utils';
+import { SmartOverlay } from '../../../../loading_overlay/smart_overlay';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { Routes } from '../../../routes/route_names';
+import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { AllPostModel, FeedItem, likeAnswer, PostSection, saveAnswer, type AllPosts } from './all_post_model';
+import { afterNextFrame, ScrollController } from './scroll_controller';
+
+/** A sponsored business follows every this many posts of the whole feed. */
+export const POSTS_PER_SPONSOR = 3;
+export const HEADER_HIDE_MS = 1000;
+
+export class HomeController extends Controller {
+  arrPosts: PostSection[] = [];
+  arrBusiness: BusinessesList[] = [];
+  readonly scrollController = new ScrollController();
+  currentPage = 1;
+  totalPage = 0;
+  isMainLoadMore = false;
+  readonly debouncer = new Debouncer(HEADER_HIDE_MS, this);
+  isShowHeader = true;
+  /** Pages whose request is on its way: a second request for one of them is held back. */
+  private readonly pagesLoading = new Set<number>();
+
+  constructor() {
+    super();
+    makeObservable<HomeController, 'onScroll'>(this, {
+      arrPosts: observableShallow,
+      arrBusiness: observableShallow,
+      isMainLoadMore: observable,
+      isShowHeader: observable,
+      onScroll: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.firstLoad();
+  }
+
+  override onClose(): void {
+    this.debouncer.cancel();
+    this.scrollController.dispose();
+    super.onClose();
+  }
+
+  /** Both requests run silently under one overlay; it goes away and paging starts even when one fails. */
+  private async firstLoad(): Promise<void> {
+    afterNextFrame(() => Loading.show());
+    try {
+      await this.apiCallFeatureBusiness();
+      await this.apiCallGetAllPosts();
+    } finally {
+      afterNextFrame(() => SmartOverlay.hide());
+      if (!this.isClosed) this.scrollController.addListener(this.onScroll);
+    }
+  }
+
+  private readonly onScroll = (): void => {
+    this.isShowHeader = true;
+    this.debouncer.run(() => (this.isShowHeader = false));
+    if (this.scrollController.atEnd && this.totalPage >= this.currentPage) {
+      // The listener has no caller to report to; a failed request has already shown its snack bar.
+      this.apiCallGetAllPosts({ isLoadMore: true }).catch(() => {});
+    }
+  };
+
+  async apiCallFeatureBusiness(): Promise<void> {
+    const model = await new APIFunction().apiCall('featuredbusiness', { isLoading: false, decode: BusinessListModel.fromJson });
+    if (this.isClosed || model.status !== 200) return;
+    this.arrBusiness = model.dataList ?? [];
+  }
+
+  async apiCallGetAllPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean } = {}): Promise<void> {
+    const page = isRefresh === true ? 1 : this.currentPage;
+    if (this.pagesLoading.has(page)) return;
+    if (isRefresh === true) this.currentPage = 1;
+    this.isMainLoadMore = isLoadMore ?? false;
+    this.pagesLoading.add(page);
+    try {
+      const params = new FormBody().append('page', page);
+      const model = await new APIFunction().apiCall('posts', { isLoading: false, params, decode: AllPostModel.fromJson });
+      if (this.isClosed || model.status !== 200) return;
+      this.totalPage = model.data?.totalPage ?? 0;
+      const added = [...(model.data?.posts ?? [])].map(([header, posts]) => new PostSection(header, posts));
+      // Sections are never merged, even when a page starts with the header the last one ended with.
+      if (isRefresh === true) this.arrPosts = added;
+      else this.arrPosts = [...this.arrPosts, ...added];
+      this.currentPage++;
+    } finally {
+      this.pagesLoading.delete(page);
+      this.isMainLoadMore = false;
+    }
+  }
+
+  /** Pull to refresh: the featured businesses first, then page 1. */
+  async refresh(): Promise<void> {
+    await this.apiCallFeatureBusiness();
+    await this.apiCallGetAllPosts({ isRefresh: true });
+  }
+
+  async apiCallLikeUnlike(header: string, postId: number): Promise<void> {
+    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: likeAnswer });
+    if (this.isClosed || res.status !== 200) return;
+    const post = this.findPost(header, postId);
+    if (post) {
+      post.liked = res.liked;
+      post.likesCount = res.likesCount;
+    }
+    this.update();
+  }
+
+  async apiCallSaveUnSavePost(header: string, postId: number): Promise<void> {
+    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: saveAnswer });
+    if (this.isClosed || res.status !== 200) return;
+    const post = this.findPost(header, postId);
+    if (post) post.savePost = res.saved;
+    this.update();
+  }
+
+  /** The post in the first section with that header, as the list holds it when the answer arrives. */
+  private findPost(header: string, postId: number): AllPosts | undefined {
+    return this.arrPosts.find((s) => s.header === header)?.posts.find((p) => p.id === postId);
+  }
+
+  /** The rows of one section, with a sponsored business after every third post of the whole feed. */
+  getSectionItems(section: PostSection, businessIndex: number, postCounter: number): FeedItem[] {
+    const rows: FeedItem[] = [];
+    for (const post of section.posts) {
+      rows.push(FeedItem.ofPost(post));
+      postCounter++;
+      if (postCounter % POSTS_PER_SPONSOR === 0 && businessIndex < this.arrBusiness.length) {
+        rows.push(FeedItem.ofBusiness(this.arrBusiness[businessIndex]));
+        businessIndex++;
+      }
+    }
+    return rows;
+  }
+
+  /** Every section's rows, worked out afresh from the sections and the businesses on each drawing. */
+  sectionRows(): FeedItem[][] {
+    let postCounter = 0;
+    let businessIndex = 0;
+    return this.arrPosts.map((section) => {
+      const rows = this.getSectionItems(section, businessIndex, postCounter);
+      postCounter += section.posts.length;
+      businessIndex = Math.floor(postCounter / POSTS_PER_SPONSOR);
+      return rows;
+    });
+  }
+
+  btnNotificationClk(): void {
+    if (appNavigator.hasRoute(Routes.NOTIFICATION)) void appNavigator.toNamed(Routes.NOTIFICATION);
+  }
+
+  /** Opens the publishing or sponsored business once its details screen exists. */
+  btnBusinessClk(businessId: number | undefined): void {
+    if (appNavigator.hasRoute(Routes.BUSINESS_DETAILS)) void appNavigator.toNamed(Routes.BUSINESS_DETAILS, businessId);
+  }
+}
