@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { parseOrderedJson } from '../helper/ordered_json';
 import { printAction, utils } from '../helper/utils';
 import { SmartOverlay } from '../loading_overlay/smart_overlay';
 import { Loading } from './loading';
@@ -82,11 +83,14 @@ function bodyText(body: unknown): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
-/** A JSON body becomes maps, lists and values; anything else stays text. */
+/**
+ * A JSON body becomes maps, lists and values, each object keeping the key order of the text (the
+ * feed's section headers depend on it); anything else stays text.
+ */
 export function decodeBody(text: string): unknown {
   if (text === '') return '';
   try {
-    return JSON.parse(text);
+    return parseOrderedJson(text);
   } catch {
     return text;
   }

@@ -114,3 +114,59 @@ export const PersonFilledIcon = (p: IconProps) =>
   );
 
 export const ChevronRightIcon = (p: IconProps) => svg(<path d="m9 6 6 6-6 6" />, p, false);
+
+export const BellIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.6 2H4.4z" />
+      <path d="M10 20.5a2.2 2.2 0 0 0 4 0" />
+    </>,
+    p,
+    false,
+  );
+
+const HEART = 'M12 20.3 4.6 13a4.9 4.9 0 0 1 7-7l.4.4.4-.4a4.9 4.9 0 0 1 7 7z';
+
+export const HeartIcon = (p: IconProps) => svg(<path d={HEART} />, p, false);
+
+export const HeartFilledIcon = (p: IconProps) => svg(<path d={HEART} />, p);
+
+const BOOKMARK = 'M6.5 3.5h11a1 1 0 0 1 1 1v16l-6.5-4.6-6.5 4.6v-16a1 1 0 0 1 1-1z';
+
+export const BookmarkIcon = (p: IconProps) => svg(<path d={BOOKMARK} />, p, false);
+
+export const BookmarkFilledIcon = (p: IconProps) => svg(<path d={BOOKMARK} />, p);
+
+export const CommentIcon = (p: IconProps) =>
+  svg(<path d="M20.5 11.5a8.5 8.5 0 0 1-12.3 7.6L3.5 20.5l1.4-4.4A8.5 8.5 0 1 1 20.5 11.5z" />, p, false);
+
+export const SendIcon = (p: IconProps) => svg(<path d="M21 3 10.2 13.8M21 3l-6.6 18-4.2-7.2L3 9.6z" />, p, false);
+
+export const DeleteIcon = (p: IconProps) =>
+  svg(<path d="M4 7h16M10 3h4M6 7l1 12.2A2 2 0 0 0 9 21h6a2 2 0 0 0 2-1.8L18 7M10 11v6m4-6v6" />, p, false);
+
+export const ReportIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M5 21V4m0 0h11.5l-2.2 4.2 2.2 4.3H5" />
+    </>,
+    p,
+    false,
+  );
+
+export const CloseIcon = (p: IconProps) => svg(<path d="M6 6l12 12M18 6 6 18" />, p, false);
+
+export const ArrowForwardIcon = (p: IconProps) => svg(<path d="M4 12h15m-6-7 7 7-7 7" />, p, false);
+
+export const ArrowBackIcon = (p: IconProps) => svg(<path d="M20 12H5m6-7-7 7 7 7" />, p, false);
+
+export const PlayIcon = (p: IconProps) => svg(<path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z" />, p);
+
+export const PauseIcon = (p: IconProps) =>
+  svg(
+    <>
+      <rect x="6" y="4.5" width="4" height="15" rx="1" />
+      <rect x="14" y="4.5" width="4" height="15" rx="1" />
+    </>,
+    p,
+  );

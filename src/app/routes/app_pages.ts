@@ -16,6 +16,7 @@ export class AppPages {
 
   static readonly routes: readonly GetPage[] = [
     { name: Routes.SPLASH, load: () => ({ binding: new SplashBinding(), view: SplashView }) },
+    { name: Routes.HOME, load: lazy(() => import('../modules/home/home_route')) },
     { name: Routes.LOGIN, load: () => ({ binding: new LoginBinding(), view: LoginView }) },
     { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
@@ -23,6 +24,8 @@ export class AppPages {
     { name: Routes.PROFILE, load: lazy(() => import('../modules/profile/profile_route')) },
     { name: Routes.CHANGE_PASSWORD, load: lazy(() => import('../modules/change_password/change_password_route')) },
     { name: Routes.EDIT_PROFILE, load: lazy(() => import('../modules/edit_profile/edit_profile_route')) },
+    { name: Routes.SAVED_POST, load: lazy(() => import('../modules/saved_post/saved_post_route')) },
+    { name: Routes.SAVED_POST_LIST, load: lazy(() => import('../modules/saved_post_list/saved_post_list_route')) },
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
   ];
 }

@@ -19,7 +19,7 @@ export interface TabScreen {
 
 /** The four tabs in order; each screen loads with its own chunk. */
 export const TAB_SCREENS: readonly TabScreen[] = [
-  { label: 'Home', view: lazy(() => Promise.resolve({ default: emptyTab('Home') })) },
+  { label: 'Home', view: lazy(() => import('../../home/views/home_view').then((m) => ({ default: m.HomeView }))) },
   { label: 'Chats', view: lazy(() => Promise.resolve({ default: emptyTab('Chats') })) },
   { label: 'Businesses', view: lazy(() => Promise.resolve({ default: emptyTab('Businesses') })) },
   { label: 'Profile', view: lazy(() => import('../../profile/views/profile_view').then((m) => ({ default: m.ProfileView }))) },

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { ApiFailure } from '../../../../api_repository/api_class';
 import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
 import { Loading } from '../../../../api_repository/loading';
 import { FormBody } from '../../../../api_repository/transport';
@@ -10,6 +11,11 @@ import { Routes } from '../../../routes/route_names';
 import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { AllPostModel, FeedItem, likeAnswer, PostSection, saveAnswer, type AllPosts } from './all_post_model';
 import { afterNextFrame, ScrollController } from './scroll_controller';
+
+/** A failed request has told the member already; the operation that made it just stops. */
+export function stopOnFailure(e: unknown): void {
+  if (!(e instanceof ApiFailure)) throw e;
+}
 
 /** A sponsored business follows every this many posts of the whole feed. */
 export const POSTS_PER_SPONSOR = 3;
@@ -40,7 +46,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    void this.firstLoad();
+    this.firstLoad().catch(stopOnFailure);
   }
 
   override onClose(): void {
@@ -65,8 +71,7 @@ export class HomeController extends Controller {
     this.isShowHeader = true;
     this.debouncer.run(() => (this.isShowHeader = false));
     if (this.scrollController.atEnd && this.totalPage >= this.currentPage) {
-      // The listener has no caller to report to; a failed request has already shown its snack bar.
-      this.apiCallGetAllPosts({ isLoadMore: true }).catch(() => {});
+      this.apiCallGetAllPosts({ isLoadMore: true }).catch(stopOnFailure);
     }
   };
 

@@ -1,0 +1,424 @@
+// The home feed with 1,000 posts loaded, next to a plain rendering of the same rows that draws every row
+// at once, in one run: DOM size, JS heap, image requests, a scripted 10-second fling under a 4x CPU
+// slowdown, and the Lighthouse mobile performance score of the first screen. Also the cost of reading a
+// 1,000-post answer with the order-keeping JSON decoder against the engine's own JSON.parse.
+//
+// Starts its own reference server on a free loopback port with a temporary data directory and a large
+// seeded feed; every wait is bounded, and it stops everything it started.
+//
+//   node --import tsx bench/feed_bench.mjs [--posts 1000] [--no-lighthouse]
+
+/* global window, document, requestAnimationFrame -- read inside the page under test */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'bench', 'out', 'feed');
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const POSTS = Math.min(arg('posts', 1000), 5000);
+const LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
+const FLING_MS = 10_000;
+const CPU_SLOWDOWN = 4;
+/** rAF intervals come in whole display frames; one longer than this missed at least one 16.7 ms frame. */
+const MISSED_FRAME_MS = 16.7 * 1.5;
+const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
+
+// Nothing here may run forever.
+const guard = setTimeout(() => {
+  console.error('feed bench: gave up after 12 minutes');
+  process.exit(1);
+}, 12 * 60_000);
+guard.unref();
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The plain rendering: the app's own records, controller and row components, every row in the DOM. */
+function writePlainPage(dir) {
+  mkdirSync(dir, { recursive: true });
+  const src = (p) => JSON.stringify(path.join(root, 'src', p));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Orvane feed, plain</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  );
+  writeFileSync(
+    path.join(dir, 'main.tsx'),
+    `import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-700.css';
+import ${src('styles/app.css')};
+import ${src('app/modules/home/views/home.css')};
+import { configure } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { createRoot } from 'react-dom/client';
+import { HomeController } from ${src('app/modules/home/controllers/home_controller')};
+import { DateHeader, FeedRow } from ${src('app/modules/home/views/home_cells')};
+import { ThemeController } from ${src('common_widget/theme_controller')};
+import { GetStorageData } from ${src('helper/get_storage_data')};
+import { registry } from ${src('platform/controller')};
+import { KeyValueStore, LocalStorageBackend } from ${src('platform/kv_store')};
+
+configure({ enforceActions: 'never' });
+const wanted = Number(new URLSearchParams(location.search).get('pages') ?? '1');
+
+const Plain = observer(function Plain({ c }: { c: HomeController }) {
+  void c.revision;
+  const sections = c.sectionRows();
+  return (
+    <main className="tab-screen home" style={{ height: '100vh' }}>
+      <div className="home-list" style={{ height: '100%', overflowY: 'auto' }}
+        onScroll={(e) => c.scrollController.report(e.currentTarget.scrollTop, 0)}>
+        {sections.map((rows, g) => (
+          <section key={g}>
+            <DateHeader c={c} header={c.arrPosts[g].header} />
+            {rows.map((item, i) => <FeedRow key={i} c={c} header={c.arrPosts[g].header} item={item} revision={c.revision} />)}
+          </section>
+        ))}
+        <div style={{ height: 130 }} />
+      </div>
+    </main>
+  );
+});
+
+async function main() {
+  GetStorageData.init(await KeyValueStore.open(new LocalStorageBackend()));
+  registry.put(ThemeController, new ThemeController());
+  const c = registry.obtain(HomeController);
+  createRoot(document.getElementById('root')!).render(<Plain c={c} />);
+  while (c.currentPage < 2) await new Promise((r) => setTimeout(r, 50));
+  while (c.currentPage <= wanted && c.totalPage >= c.currentPage) await c.apiCallGetAllPosts({ isLoadMore: true });
+  (window as unknown as { __feedPosts: number }).__feedPosts = c.arrPosts.reduce((n, s) => n + s.posts.length, 0);
+}
+void main();
+`,
+  );
+}
+
+async function buildPages(webDir) {
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webDir, emptyOutDir: true } });
+  const plainSrc = path.join(out, 'plain_src');
+  writePlainPage(plainSrc);
+  await build({
+    root: plainSrc,
+    base: './',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: path.join(webDir, 'feed-plain'), emptyOutDir: true, target: 'es2022' },
+    server: { fs: { allow: [root] } },
+  });
+}
+
+async function startServer(port, dataDir, webDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ORVANE_DATA_DIR: dataDir,
+      ORVANE_WEB_DIR: webDir,
+      ORVANE_SEED_POSTS: String(POSTS),
+      ORVANE_LOG: '0',
+      ORVANE_TEST_CONTROLS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 120 s')), 120_000);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('reference server on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return child;
+}
+
+async function signIn(page, base) {
+  await page.goto(`${base}/`);
+  await page.getByPlaceholder('Email Address').fill(DEMO.email);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('.home-list').waitFor({ timeout: 30_000 });
+}
+
+/** Image downloads by URL, to check that none is fetched twice. */
+function countImages(page) {
+  const urls = new Map();
+  page.on('request', (r) => {
+    if (r.url().includes('/uploads/')) urls.set(r.url(), (urls.get(r.url()) ?? 0) + 1);
+  });
+  return () => ({ requests: [...urls.values()].reduce((a, b) => a + b, 0), distinct: urls.size });
+}
+
+/** The virtualised feed: pages are loaded the way a member loads them, by reaching the end of the list. */
+async function loadAppFeed(page, base) {
+  let answered = 0;
+  let totalPage = Infinity;
+  let posts = 0;
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/api/v1/posts')) return;
+    try {
+      const body = await r.json();
+      totalPage = body.data.total_page;
+      posts += Object.values(body.data.posts).reduce((n, list) => n + list.length, 0);
+      answered++;
+    } catch {}
+  });
+  await signIn(page, base);
+  const list = page.locator('.home-list');
+  const started = Date.now();
+  while (answered < totalPage && Date.now() - started < 240_000) {
+    const before = answered;
+    const until = Date.now() + 5000;
+    // The list settles its row heights after the jump, so it is taken to the end until the next page comes.
+    while (answered === before && Date.now() < until) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+      await page.waitForTimeout(60);
+    }
+  }
+  await page.waitForTimeout(1500);
+  return { posts, pages: answered };
+}
+
+async function loadPlainFeed(page, base, pages) {
+  await page.goto(`${base}/feed-plain/index.html?pages=${pages}`);
+  await page.waitForFunction(() => window.__feedPosts !== undefined, undefined, { timeout: 240_000, polling: 200 });
+  await page.waitForTimeout(1500);
+  return { posts: await page.evaluate(() => window.__feedPosts), pages };
+}
+
+/** One fling as a finger gives it: fast at first, slowing down over about 1.3 s (px/s for each 180 ms). */
+const FLING_SPEEDS = [6000, 4000, 2600, 1700, 1100, 700, 450];
+const FLING_STEP_MS = 180;
+
+/**
+ * Flings down the list again and again for `ms` with the browser's own synthetic scroll gestures, while
+ * the page records every frame interval. The gestures scroll on the compositor the way input does
+ * (synthetic touch gestures do not scroll in headless Chromium, so they come as wheel input).
+ */
+async function fling(page, cdp, ms) {
+  await page.evaluate(() => {
+    const el = document.querySelector('.home-list');
+    el.scrollTo({ top: 0, behavior: 'instant' });
+    window.__frames = { intervals: [], running: true };
+    let last;
+    const step = (now) => {
+      if (last !== undefined) window.__frames.intervals.push(now - last);
+      last = now;
+      if (window.__frames.running) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    for (const speed of FLING_SPEEDS) {
+      if (Date.now() >= until) break;
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 640,
+        yDistance: -Math.round((speed * FLING_STEP_MS) / 1000),
+        speed,
+        gestureSourceType: 'mouse',
+      });
+    }
+  }
+  return page.evaluate(() => {
+    window.__frames.running = false;
+    return { intervals: window.__frames.intervals, scrolled: document.querySelector('.home-list').scrollTop };
+  });
+}
+
+async function measure(context, label, load) {
+  const page = await context.newPage();
+  const images = countImages(page);
+  const cdp = await context.newCDPSession(page);
+  const { posts, pages } = await load(page);
+  const dom = await page.evaluate(() => document.querySelectorAll('*').length);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { intervals, scrolled } = await fling(page, cdp, FLING_MS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const missed = intervals.filter((d) => d > MISSED_FRAME_MS).length;
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const img = images();
+  await page.close();
+  return {
+    label,
+    posts,
+    pages,
+    dom,
+    heapMb: heap / 1048576,
+    frames: intervals.length,
+    missedPct: (100 * missed) / Math.max(1, intervals.length),
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    scrolled,
+    imageRequests: img.requests,
+    imageUrls: img.distinct,
+  };
+}
+
+async function lighthouseScores(base, dataDir) {
+  const { default: lighthouse } = await import('lighthouse');
+  const port = await freePort();
+  const profile = mkdtempSync(path.join(dataDir, 'lh-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--disable-background-networking'],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, base);
+    await page.goto('about:blank');
+    const run = async (url) => {
+      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+      return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+    };
+    return { app: await run(`${base}/`), plain: await run(`${base}/feed-plain/index.html?pages=1`) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One answer of `n` posts, as the server writes a page, parsed both ways. */
+async function decoderCost(n) {
+  const { parseOrderedJson } = await import(path.join(root, 'src', 'helper', 'ordered_json.ts'));
+  const post = (id) => ({
+    id,
+    business_id: 12,
+    image: `http://127.0.0.1:8080/uploads/${'a'.repeat(32)}.png`,
+    caption: 'New stock of stone-ground spices: turmeric, chilli and our house garam masala.',
+    likes_count: 8,
+    comment: 2,
+    savepost: false,
+    liked: true,
+    created_at: '2026-12-20T03:49:07+05:30',
+    business: { id: 12, company_name: 'Mehta Spice Traders', logo: `http://127.0.0.1:8080/uploads/${'b'.repeat(32)}.png` },
+    user: { id: 1, full_name: 'Aarav Rajesh Mehta', image: `http://127.0.0.1:8080/uploads/${'c'.repeat(32)}.png`, email: 'demo@orvane.app' },
+  });
+  const page = (headerOf) => {
+    const sections = [];
+    for (let i = 0; i < n; i++) {
+      const h = headerOf(Math.floor(i / 10));
+      if (sections.at(-1)?.[0] !== h) sections.push([h, []]);
+      sections.at(-1)[1].push(post(i + 1));
+    }
+    const posts = sections.map(([h, list]) => `${JSON.stringify(h)}:${JSON.stringify(list)}`).join(',');
+    return `{"status":200,"message":"Posts","data":{"total_page":1,"current_page":1,"posts":{${posts}}}}`;
+  };
+  const time = (fn, text) => {
+    for (let i = 0; i < 5; i++) fn(text);
+    const runs = [];
+    for (let i = 0; i < 25; i++) {
+      const t0 = performance.now();
+      fn(text);
+      runs.push(performance.now() - t0);
+    }
+    return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  };
+  const named = page((d) => `${String(d % 28 + 1).padStart(2, '0')} Nov 2026`);
+  const digits = page((d) => String(2026 - d));
+  return {
+    kb: named.length / 1024,
+    native: time(JSON.parse, named),
+    namedHeaders: time(parseOrderedJson, named),
+    nativeDigits: time(JSON.parse, digits),
+    digitHeaders: time(parseOrderedJson, digits),
+  };
+}
+
+const pad = (s, n) => String(s).padEnd(n);
+const num = (v, d = 1) => (typeof v === 'number' ? v.toFixed(d) : String(v));
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-feed-bench-'));
+  const webDir = path.join(out, 'web');
+  let server;
+  let browser;
+  try {
+    console.log(`\nFeed with ${POSTS} posts (reference server on loopback, Chromium at 390x844)`);
+    await buildPages(webDir);
+    const port = await freePort();
+    server = await startServer(port, dataDir, webDir);
+    const base = `http://127.0.0.1:${port}`;
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const app = await measure(context, 'virtualised (app)', (page) => loadAppFeed(page, base));
+    const pages = app.pages;
+    const plain = await measure(context, 'plain (every row)', (page) => loadPlainFeed(page, base, pages));
+    await browser.close();
+    browser = undefined;
+
+    const rows = [
+      ['posts loaded', app.posts, plain.posts, 0],
+      ['DOM elements', app.dom, plain.dom, 0],
+      ['JS heap after load (MB)', app.heapMb, plain.heapMb, 1],
+      [`fling frames missed (> ${MISSED_FRAME_MS.toFixed(1)} ms), %`, app.missedPct, plain.missedPct, 2],
+      ['fling frame interval p95 (ms)', app.p95, plain.p95, 1],
+      ['fling frames drawn in 10 s', app.frames, plain.frames, 0],
+      ['fling distance (px)', app.scrolled, plain.scrolled, 0],
+      ['image requests', app.imageRequests, plain.imageRequests, 0],
+      ['image URLs (each at most once)', app.imageUrls, plain.imageUrls, 0],
+    ];
+    if (LIGHTHOUSE) {
+      const lh = await lighthouseScores(base, dataDir);
+      rows.push(['Lighthouse mobile performance (first page)', lh.app, lh.plain, 0]);
+    }
+    console.log(`\n  ${pad('', 46)}${pad('virtualised', 14)}${pad('plain', 14)}ratio`);
+    for (const [name, a, b, d] of rows) {
+      const ratio = typeof a === 'number' && typeof b === 'number' && b !== 0 ? (a / b).toFixed(2) : '-';
+      console.log(`  ${pad(name, 46)}${pad(num(a, d), 14)}${pad(num(b, d), 14)}${ratio}`);
+    }
+    const ok = app.dom <= 800 && app.missedPct <= 2 && app.imageRequests === app.imageUrls;
+    console.log(`\n  targets: <= 800 DOM elements, <= 2 % frames missed, each image URL once: ${ok ? 'met' : 'NOT met'}`);
+
+    const dec = await decoderCost(POSTS);
+    console.log(`\nReading one ${POSTS}-post answer (${dec.kb.toFixed(0)} KB), median of 25 in Node`);
+    console.log(`  JSON.parse                              : ${dec.native.toFixed(2)} ms`);
+    console.log(`  order-keeping decode, named headers     : ${dec.namedHeaders.toFixed(2)} ms (x${(dec.namedHeaders / dec.native).toFixed(2)})`);
+    console.log(`  JSON.parse, digit-only headers          : ${dec.nativeDigits.toFixed(2)} ms (keys reordered)`);
+    console.log(`  order-keeping decode, digit-only headers: ${dec.digitHeaders.toFixed(2)} ms (x${(dec.digitHeaders / dec.nativeDigits).toFixed(2)})`);
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await browser?.close().catch(() => {});
+    if (server) {
+      server.kill('SIGTERM');
+      await new Promise((r) => {
+        const t = setTimeout(r, 5000);
+        server.once('exit', () => (clearTimeout(t), r()));
+      });
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
+clearTimeout(guard);

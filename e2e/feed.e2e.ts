@@ -1,0 +1,301 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, registerMember, screen, SIGNATURE, signIn } from './support';
+
+/** A member's token, for arranging data over the API. */
+async function tokenOf(request: APIRequestContext, who: { email: string; password: string }): Promise<string> {
+  const res = await request.post('/api/v1/auth/login', {
+    headers: { 'x-signature': SIGNATURE },
+    multipart: { email: who.email, password: who.password, device_id: 'e2e-feed', fcm_token: '' },
+  });
+  const body = await res.json();
+  expect(body.status, JSON.stringify(body)).toBe(200);
+  return body.data.token as string;
+}
+
+function api(request: APIRequestContext, token: string) {
+  const headers = { 'x-signature': SIGNATURE, Authorization: `Bearer ${token}` };
+  return {
+    async get(path: string) {
+      return (await (await request.get(`/api/v1/${path}`, { headers })).json()) as any;
+    },
+    async post(path: string, multipart: Record<string, any> = {}) {
+      return (await (await request.post(`/api/v1/${path}`, { headers, multipart })).json()) as any;
+    },
+  };
+}
+
+/** The feed's scrolling list. */
+const feedList = (page: Page) => screen(page).locator('.home-list');
+
+/** Rows of the feed in list order, as Virtuoso numbers them. */
+const feedRow = (page: Page, index: number) => screen(page).locator(`.home-list [data-item-group-index][data-item-index="${index}"]`);
+
+async function scrollToEnd(page: Page) {
+  await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+}
+
+/** A downward drag from the top of the list with real touch events, as a finger pulls to refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + i * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** "page" of every feed request sent so far. */
+function feedRequests(page: Page): string[] {
+  const pages: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith('/api/v1/posts')) {
+      pages.push(/name="page"\r\n\r\n(\d+)/.exec(req.postData() ?? '')?.[1] ?? '?');
+    }
+  });
+  return pages;
+}
+
+test.describe('home feed', () => {
+  test('sections show their chip, a sponsored business follows the third post, and the chips hide after scrolling stops', async ({ page }) => {
+    await signIn(page, DEMO);
+    await expect(screen(page).getByRole('button', { name: 'Notifications' })).toBeVisible();
+    await expect(screen(page).locator('.date-header-chip').first()).toBeVisible();
+    await expect(screen(page).locator('.date-header-chip').first()).toHaveText('Today');
+    for (const i of [0, 1, 2]) await expect(feedRow(page, i).locator('.post-cell')).toHaveCount(1);
+    await feedList(page).evaluate((el) => el.scrollBy(0, 1400));
+    await expect(feedRow(page, 3).locator('.sponsored-cell')).toContainText('Sponsored');
+    await expect(feedRow(page, 4).locator('.post-cell')).toHaveCount(1);
+    // One second after the last movement the chips go; any movement brings them back.
+    await expect(screen(page).locator('.date-header-chip')).toHaveCount(0, { timeout: 3000 });
+    await feedList(page).evaluate((el) => el.scrollBy(0, -50));
+    await expect(screen(page).locator('.date-header-chip').first()).toBeVisible();
+  });
+
+  test('the end of the list loads the next page exactly once, and a pull restarts at page 1', async ({ page }) => {
+    const pages = feedRequests(page);
+    // Page 2 answers slowly, so the end is reached again while it loads.
+    await page.route('**/api/v1/posts', async (route) => {
+      if (/name="page"\r\n\r\n2\r\n/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    await signIn(page, DEMO);
+    await expect(feedRow(page, 0)).toBeVisible();
+    const firstPageRows = await feedList(page).evaluate(() => document.querySelectorAll('.post-cell').length);
+    expect(firstPageRows).toBeGreaterThan(0);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/posts') && /name="page"\r\n\r\n2\r\n/.test(r.request().postData() ?? ''));
+    for (let i = 0; i < 5; i++) {
+      await scrollToEnd(page);
+      await feedList(page).evaluate((el) => el.scrollBy(0, -40));
+      await scrollToEnd(page);
+    }
+    await answered;
+    await expect.poll(() => pages).toEqual(['1', '2']);
+    await page.waitForTimeout(1500);
+    expect(pages).toEqual(['1', '2']);
+    // Page 2's sections are appended below page 1's.
+    await expect.poll(() => feedList(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(200);
+
+    await feedList(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const name = r.url().split('/api/v1/')[1];
+      if (name === 'featuredbusiness' || name === 'posts') order.push(name);
+    });
+    await pullDown(page);
+    await expect(screen(page).getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    await expect.poll(() => pages).toEqual(['1', '2', '1']);
+    expect(order).toEqual(['featuredbusiness', 'posts']);
+    await expect(screen(page).getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    // Only page 1 again, and the next end of the list asks for page 2.
+    await expect(feedRow(page, 0)).toBeVisible();
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return pages.length;
+      })
+      .toBeGreaterThanOrEqual(4);
+    expect(pages.slice(0, 4)).toEqual(['1', '2', '1', '2']);
+  });
+
+  test('a like and a save change only once the server has answered', async ({ page, request }) => {
+    const member = await registerMember(request, 'feedlike');
+    let hold = true;
+    await page.route('**/api/v1/user/business/post/**', async (route) => {
+      if (hold) await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
+    await signIn(page, member);
+    const first = feedRow(page, 0);
+    const like = first.getByRole('button', { name: 'Like' });
+    const save = first.getByRole('button', { name: 'Save' });
+    const count = first.getByTestId('likes-count');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    const before = Number(await count.textContent());
+
+    await like.click();
+    await expect(page.locator('.loading-overlay')).toBeVisible();
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(count).toHaveText(String(before));
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(count).toHaveText(String(before + 1));
+
+    await save.click();
+    await expect(save).toHaveAttribute('aria-pressed', 'false');
+    await expect(save).toHaveAttribute('aria-pressed', 'true');
+    hold = false;
+    await expect(page.locator('.loading-overlay')).toHaveCount(0);
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(count).toHaveText(String(before));
+  });
+
+  test('the image viewer shows one image, zooms three times about a double tap and back, and a tap closes it', async ({ page }) => {
+    await signIn(page, DEMO);
+    await feedRow(page, 0).getByRole('button', { name: /View image/ }).click();
+    const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.locator('.image-viewer-counter')).toHaveText('1 / 1');
+    await expect(viewer.getByRole('button', { name: 'Next image' })).toHaveCount(0);
+    await expect(viewer.getByRole('button', { name: 'Previous image' })).toHaveCount(0);
+    await expect(viewer.locator('.image-viewer-image[data-state="ready"]')).toBeVisible();
+
+    const content = viewer.locator('.react-transform-component');
+    // Once the page has slid in.
+    await expect.poll(async () => (await viewer.locator('.image-viewer-page').boundingBox())?.x).toBe(0);
+    const box = (await viewer.locator('.image-viewer-page').boundingBox())!;
+    const at = { x: 120, y: 400 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    const expected = `translate(${-2 * (at.x - box.x)}px, ${-2 * (at.y - box.y)}px) scale(3)`;
+    await expect.poll(() => content.evaluate((el) => (el as HTMLElement).style.transform)).toBe(expected);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => content.evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate(0px, 0px) scale(1)');
+
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(viewer).toHaveCount(0);
+    await expect(screen(page).locator('.home-list')).toBeVisible();
+  });
+});
+
+test.describe('saved posts', () => {
+  test('"Saved" opens the grid, the thread opens at the tapped post, and comments are added, deleted and reported', async ({ page, request }) => {
+    const member = await registerMember(request, 'feedsaved');
+    const me = api(request, await tokenOf(request, member));
+    // A post with other members' comments, saved second of four so it is the third entry (the newest come first).
+    const feed = await me.post('posts', { page: '1' });
+    const posts = Object.values(feed.data.posts).flat() as any[];
+    const commented = posts.find((p) => p.comment > 0)!;
+    const others = posts.filter((p) => p.id !== commented.id).slice(0, 3);
+    for (const p of [others[0], commented, others[1], others[2]]) expect((await me.get(`user/business/post/saved/${p.id}`)).data.saved).toBe(true);
+    const saved = await me.get('user/business/post/saved');
+    expect(saved.data[2].post.id).toBe(commented.id);
+
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Saved' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved' })).toBeVisible();
+    const cells = screen(page).locator('.saved-cell');
+    await expect(cells).toHaveCount(4);
+    await cells.nth(2).click();
+    await expect(page.getByRole('heading', { name: 'All Saved Posts' })).toBeVisible();
+
+    // The tapped post is the one at the top of the thread.
+    const card = screen(page).locator('.thread-list [data-index="2"] .thread-card');
+    await expect(card).toBeVisible();
+    await expect.poll(async () => (await card.boundingBox())?.y ?? -1).toBeLessThan(120);
+    await expect(card.locator('.post-company')).toHaveText(commented.business.company_name);
+    const commentCount = card.getByTestId('comment-count');
+    await expect(commentCount).toHaveText(String(commented.comment));
+
+    await card.getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('.comment-row')).toHaveCount(commented.comment);
+    // Other members' comments can only be reported.
+    await expect(sheet.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expectSnack(page, 'Please add comment', 'error');
+    await sheet.getByPlaceholder('add a comment').fill('Lovely work, see you Sunday');
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(sheet.locator('.comment-row').first()).toContainText('Lovely work, see you Sunday');
+    await expect(sheet.getByPlaceholder('add a comment')).toHaveValue('');
+    await expect(sheet.locator('.comment-row')).toHaveCount(commented.comment + 1);
+    const mine = sheet.locator('.comment-row').first();
+    await expect(mine.getByRole('button', { name: 'Report' })).toHaveCount(0);
+    await mine.getByRole('button', { name: 'Delete' }).click();
+    await expect(sheet.locator('.comment-row')).toHaveCount(commented.comment);
+    await expect(sheet).not.toContainText('Lovely work, see you Sunday');
+
+    await sheet.locator('.comment-row').first().getByRole('button', { name: 'Report' }).click();
+    const report = page.getByRole('dialog', { name: 'Comment Report' });
+    await expect(report).toBeVisible();
+    await report.getByRole('button', { name: 'Submit' }).click();
+    await expectSnack(page, 'Please add report descriptions.', 'error');
+    await expect(report).toBeVisible();
+    await report.getByPlaceholder('Report descriptions').fill('This is advertising, not a comment.');
+    await report.getByRole('button', { name: 'Submit' }).click();
+    await expect(report).toHaveCount(0);
+    await expectSnack(page, 'Thank you. Our team will review this comment.', 'ok');
+
+    // Adding and deleting did not change the count on the card.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 60);
+    await expect(sheet).toHaveCount(0);
+    await expect(commentCount).toHaveText(String(commented.comment));
+
+    // Un-saved in the thread: the bookmark turns to an outline and the post stays, here and in the grid.
+    const save = card.getByRole('button', { name: 'Save' });
+    await expect(save).toHaveAttribute('aria-pressed', 'true');
+    await save.click();
+    await expect(save).toHaveAttribute('aria-pressed', 'false');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page).locator('.saved-cell')).toHaveCount(4);
+  });
+
+  test('a long caption folds behind "More", unfolds, and a wider screen decides again', async ({ page, request }) => {
+    const friend = api(request, await tokenOf(request, FRIEND));
+    const business = ((await friend.post('user/business')).data.businesses as any[]).find((b) => b.status === 1);
+    expect(business, 'the friend account has an approved business').toBeTruthy();
+    const long = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of our festive offer on sweets and savouries.`).join(' ');
+    const medium =
+      'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only.';
+    const ids: number[] = [];
+    for (const caption of [medium, long]) {
+      const res = await friend.post('user/business/post/store', {
+        business_id: String(business.id),
+        caption,
+        image: { name: 'post.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) },
+      });
+      expect(res.status, JSON.stringify(res)).toBe(200);
+      ids.push(res.data.id);
+    }
+    const member = await registerMember(request, 'feedcaption');
+    const me = api(request, await tokenOf(request, member));
+    for (const id of ids) await me.get(`user/business/post/saved/${id}`);
+
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Saved' }).click();
+    await screen(page).locator('.saved-cell').first().click();
+    const longCard = screen(page).locator('.thread-list [data-index="0"] .thread-card');
+    const text = longCard.locator('.detail-row-text');
+    await expect(text).toHaveText(long);
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const folded = (await text.boundingBox())!.height;
+    expect(Math.round(folded / lineHeight)).toBe(4);
+    await longCard.getByRole('button', { name: 'More' }).click();
+    await expect(longCard.getByRole('button', { name: 'Less' })).toBeVisible();
+    expect((await text.boundingBox())!.height).toBeGreaterThan(folded + lineHeight);
+    await longCard.getByRole('button', { name: 'Less' }).click();
+    await expect.poll(async () => Math.round((await text.boundingBox())!.height)).toBe(Math.round(folded));
+
+    const mediumCard = screen(page).locator('.thread-list [data-index="1"] .thread-card');
+    await expect(mediumCard.getByRole('button', { name: 'More' })).toBeVisible();
+    await page.setViewportSize({ width: 1000, height: 844 });
+    await expect(mediumCard.getByRole('button', { name: 'More' })).toHaveCount(0);
+  });
+});

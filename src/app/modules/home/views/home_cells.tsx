@@ -1,0 +1,72 @@
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import { AppImage } from '../../../../common_widget/app_image';
+import { BookmarkFilledIcon, BookmarkIcon, ChevronRightIcon, HeartFilledIcon, HeartIcon } from '../../../../common_widget/icons';
+import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { FeedItemType, type AllPosts, type FeedItem } from '../controllers/all_post_model';
+import type { HomeController } from '../controllers/home_controller';
+import { ActionButton, PostHeaderLine, PostImage, timeAgo } from './post_parts';
+
+/** A section's header chip; it stays pinned while its section scrolls and shows only while `isShowHeader`. */
+export const DateHeader = observer(function DateHeader({ c, header }: { c: HomeController; header: string }) {
+  return (
+    <div className="date-header" role="heading" aria-level={2}>
+      {c.isShowHeader ? <span className="date-header-chip">{header}</span> : <span className="sr-only">{header}</span>}
+    </div>
+  );
+});
+
+/** One post of the feed: who published it, the picture, the heart, the count, the bookmark and the time. */
+export function CellPost({ c, header, post }: { c: HomeController; header: string; post: AllPosts }) {
+  const id = post.id;
+  return (
+    <article className="post-cell" aria-label={`Post by ${post.business?.companyName ?? ''}`}>
+      <PostHeaderLine
+        logo={post.business?.logo}
+        companyName={post.business?.companyName}
+        fullName={post.user?.fullName}
+        onTap={() => c.btnBusinessClk(post.businessId)}
+      />
+      <PostImage url={post.image} alt={post.business?.companyName ?? 'Post'} />
+      <div className="post-actions">
+        <ActionButton label="Like" pressed={post.liked === true} onTap={() => id !== undefined && void c.apiCallLikeUnlike(header, id)}>
+          {post.liked === true ? <HeartFilledIcon size={24} color="#E53935" /> : <HeartIcon size={24} />}
+        </ActionButton>
+        <span className="post-count" data-testid="likes-count">
+          {post.likesCount ?? 0}
+        </span>
+        <ActionButton label="Save" pressed={post.savePost === true} onTap={() => id !== undefined && void c.apiCallSaveUnSavePost(header, id)}>
+          {post.savePost === true ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
+        </ActionButton>
+        <span className="post-time">{timeAgo(post.createdAt)}</span>
+      </div>
+    </article>
+  );
+}
+
+/** A sponsored business between posts; the whole row opens the business. */
+export function CellBusiness({ c, business }: { c: HomeController; business: BusinessesList }) {
+  return (
+    <button type="button" className="sponsored-cell" onClick={() => c.btnBusinessClk(business.id)}>
+      <span className="sponsored-logo">
+        {business.logo ? <AppImage url={business.logo} fit="cover" width={90} height={90} radius={8} alt={business.companyName ?? ''} /> : null}
+      </span>
+      <span className="sponsored-text">
+        <span className="sponsored-label">Sponsored</span>
+        <span className="sponsored-name">{business.companyName ?? ''}</span>
+        <span>{business.contactName ?? ''}</span>
+        <span>{business.contactPhone ?? ''}</span>
+        <span>{business.address?.city?.name ?? ''}</span>
+      </span>
+      <ChevronRightIcon size={22} color="var(--grey)" />
+    </button>
+  );
+}
+
+/** One row; drawn again only when its item, its section or the controller's revision changes. */
+export const FeedRow = memo(function FeedRow({ c, header, item }: { c: HomeController; header: string; item: FeedItem | undefined; revision: number }) {
+  if (!item) return null;
+  if (item.type === FeedItemType.business && item.business) return <CellBusiness c={c} business={item.business} />;
+  if (item.post) return <CellPost c={c} header={header} post={item.post} />;
+  return null;
+});

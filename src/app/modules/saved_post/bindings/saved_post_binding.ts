@@ -1,0 +1,9 @@
+import { registry } from '../../../../platform/controller';
+import type { Bindings } from '../../../../platform/navigator';
+import { SavedPostController } from '../controllers/saved_post_controller';
+
+export class SavedPostBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(SavedPostController, () => new SavedPostController());
+  }
+}

@@ -1,0 +1,147 @@
+import { isObservableArray, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import { APIFunction, DeleteAPIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { envelope } from '../../../../api_repository/envelope';
+import { FormBody } from '../../../../api_repository/transport';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { utils } from '../../../../helper/utils';
+import { Controller } from '../../../../platform/controller';
+import { appNavigator } from '../../../../platform/navigator';
+import { TextHolder } from '../../../../platform/text_holder';
+import { Routes } from '../../../routes/route_names';
+import { likeAnswer, saveAnswer } from '../../home/controllers/all_post_model';
+import { stopOnFailure } from '../../home/controllers/home_controller';
+import { ScrollController } from '../../home/controllers/scroll_controller';
+import type { SavedPostListArguments } from '../../saved_post/controllers/saved_post_controller';
+import type { SavedPost, SavedPostData } from '../../saved_post/controllers/saved_post_model';
+import { newCommentAnswer, PostCommentModel, type PostCommentData } from './post_comment_model';
+
+/** The first scroll waits this long, so the list has been laid out. */
+export const FIRST_SCROLL_DELAY_MS = 5;
+
+function routeArguments(args: unknown): SavedPostListArguments | undefined {
+  if (typeof args !== 'object' || args === null) return undefined;
+  const { array, selectedIndex } = args as Partial<SavedPostListArguments>;
+  if (!isObservableArray(array) && !Array.isArray(array)) return undefined;
+  return { array: array as IObservableArray<SavedPostData>, selectedIndex: Number.isInteger(selectedIndex) ? selectedIndex! : 0 };
+}
+
+export class SavedPostListController extends Controller {
+  /** Replaced at start by the saved-posts screen's own list, so changes made here show there too. */
+  arrPost: SavedPostData[] = observable.array([], { deep: false });
+  readonly scrollController = new ScrollController();
+  selectedIndex = 0;
+  readonly arrPostComment: IObservableArray<PostCommentData> = observable.array([], { deep: false });
+  /** One holder for every post's comment and one for every report: an unsent text waits for the next sheet. */
+  readonly txtComment = new TextHolder();
+  readonly txtReportDescription = new TextHolder();
+  userID = 0;
+  private firstScroll: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, { arrPost: observableRef, selectedIndex: observable, userID: observable });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const args = routeArguments(appNavigator.arguments);
+    if (!args) return;
+    this.arrPost = args.array;
+    this.selectedIndex = args.selectedIndex;
+    this.userID = GetStorageData.getUser()?.id ?? 0;
+    this.firstScroll = setTimeout(() => this.scrollToIndex(this.selectedIndex), FIRST_SCROLL_DELAY_MS);
+  }
+
+  override onClose(): void {
+    clearTimeout(this.firstScroll);
+    this.scrollController.dispose();
+    super.onClose();
+  }
+
+  /** Brings the entry to the top of the list. */
+  scrollToIndex(index: number): void {
+    if (this.isClosed || index <= 0) return;
+    this.scrollController.scrollToIndex(index);
+  }
+
+  /** The comment sheet has just opened for the post: it starts empty ("No comments yet") until the list arrives. */
+  btnCommentClk(postId: number): void {
+    this.arrPostComment.clear();
+    this.apiCallGetPostComments(postId).catch(stopOnFailure);
+  }
+
+  async apiCallGetPostComments(postId: number): Promise<void> {
+    const model = await new APIFunction().apiCall(`user/business/post/comment/${postId}`, { decode: PostCommentModel.fromJson });
+    if (this.isClosed || model.status !== 200) return;
+    this.arrPostComment.replace(model.data ?? []);
+  }
+
+  async apiCallAddPostComments(postId: number): Promise<void> {
+    // Blanks are a comment; only nothing at all is not.
+    if (this.txtComment.text.length === 0) {
+      utils.showSnackBar('Please add comment');
+      return;
+    }
+    const params = new FormBody().append('businesses_post_id', postId).append('text', this.txtComment.text);
+    const res = await new APIFunction().apiCall('user/business/post/comment/store', { params, decode: newCommentAnswer });
+    if (this.isClosed || res.status !== 200) return;
+    this.txtComment.clear();
+    if (res.comment) this.arrPostComment.unshift(res.comment);
+  }
+
+  async apiCallDeletePostComment(commentId: number): Promise<void> {
+    const res = await new DeleteAPIFunction().apiCall(`user/business/post/comment/${commentId}`, { decode: envelope });
+    if (this.isClosed || res.status !== 200) return;
+    const i = this.arrPostComment.findIndex((c) => c.id === commentId);
+    if (i >= 0) this.arrPostComment.splice(i, 1);
+  }
+
+  /** "Submit" of the report dialog; true when the dialog should close. */
+  btnSubmitReportClk(commentId: number): boolean {
+    if (utils.isValidationEmpty(this.txtReportDescription.text)) {
+      utils.showSnackBar('Please add report descriptions.');
+      return false;
+    }
+    this.apiCallAddCommentReport(commentId).catch(stopOnFailure);
+    return true;
+  }
+
+  async apiCallAddCommentReport(commentId: number): Promise<void> {
+    const params = new FormBody().append('comment_id', commentId).append('description', this.txtReportDescription.text);
+    const res = await new APIFunction().apiCall('user/business/post/comment/report', { params, decode: envelope });
+    if (this.isClosed) return;
+    if (res.status === 200) {
+      this.txtReportDescription.clear();
+      utils.showSnackBar(res.message ?? '', { isOk: true });
+    } else {
+      utils.showSnackBar(res.message ?? '');
+    }
+  }
+
+  async apiCallLikeUnlike(postId: number): Promise<void> {
+    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: likeAnswer });
+    if (this.isClosed || res.status !== 200) return;
+    const post = this.findPost(postId);
+    if (post) {
+      post.liked = res.liked;
+      post.likesCount = res.likesCount;
+    }
+    this.update();
+  }
+
+  async apiCallSaveUnSavePost(postId: number): Promise<void> {
+    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: saveAnswer });
+    if (this.isClosed || res.status !== 200) return;
+    const post = this.findPost(postId);
+    if (post) post.savePost = res.saved;
+    this.update();
+  }
+
+  private findPost(postId: number): SavedPost | undefined {
+    return this.arrPost.find((e) => e.post?.id === postId)?.post;
+  }
+
+  btnBusinessClk(businessId: number | undefined): void {
+    if (appNavigator.hasRoute(Routes.BUSINESS_DETAILS)) void appNavigator.toNamed(Routes.BUSINESS_DETAILS, businessId);
+  }
+}

@@ -1,0 +1,5 @@
+import type { RouteModule } from '../../../platform/navigator';
+import { SavedPostListBinding } from './bindings/saved_post_list_binding';
+import { SavedPostListView } from './views/saved_post_list_view';
+
+export const route: RouteModule = { binding: new SavedPostListBinding(), view: SavedPostListView };

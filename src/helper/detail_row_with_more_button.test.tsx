@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DetailRowWithMoreButton, needsMoreButton } from './detail_row_with_more_button';
+
+/** A stand-in layout: the text wraps at `width` pixels, 6 pixels a character, 13 × 1.4 pixels a line. */
+let width = 300;
+const LINE = 13 * 1.4;
+const linesFor = (text: string) => Math.max(1, Math.ceil((text.length * 6) / width));
+const observers = new Set<() => void>();
+
+class FakeResizeObserver {
+  constructor(private readonly cb: () => void) {}
+  observe() {
+    observers.add(this.cb);
+  }
+  disconnect() {
+    observers.delete(this.cb);
+  }
+}
+
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+  Object.defineProperty(HTMLParagraphElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return linesFor(this.textContent ?? '') * LINE;
+    },
+  });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  width = 300;
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  observers.clear();
+});
+
+const words = (chars: number) => 'x'.repeat(chars);
+const button = () => host.querySelector('button');
+
+describe('DetailRowWithMoreButton', () => {
+  it.each([
+    ['one line', words(40), false],
+    ['exactly two lines', words(100), false],
+    ['three lines', words(120), true],
+    ['six lines', words(290), true],
+    ['empty', '', false],
+  ])('%s: "More" shown is %s', (_n, detail, shown) => {
+    act(() => root.render(<DetailRowWithMoreButton title="" detail={detail} />));
+    expect(button()?.textContent ?? null).toBe(shown ? 'More' : null);
+  });
+
+  it('folds to four lines; "More" unfolds and turns into "Less"', () => {
+    act(() => root.render(<DetailRowWithMoreButton title="" detail={words(290)} />));
+    const text = host.querySelector('p')!;
+    expect(text.style.webkitLineClamp).toBe('4');
+    act(() => button()!.click());
+    expect(button()!.textContent).toBe('Less');
+    expect(text.style.webkitLineClamp).toBe('unset');
+    act(() => button()!.click());
+    expect(text.style.webkitLineClamp).toBe('4');
+  });
+
+  it('decides again when the width it gets changes', () => {
+    act(() => root.render(<DetailRowWithMoreButton title="" detail={words(120)} />));
+    expect(button()?.textContent).toBe('More');
+    width = 600;
+    act(() => observers.forEach((cb) => cb()));
+    expect(button()).toBeNull();
+    width = 200;
+    act(() => observers.forEach((cb) => cb()));
+    expect(button()?.textContent).toBe('More');
+  });
+
+  it('measures against two lines of the given line height', () => {
+    expect(needsMoreButton(2 * LINE, LINE)).toBe(false);
+    expect(needsMoreButton(3 * LINE, LINE)).toBe(true);
+  });
+});

@@ -1,0 +1,91 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+
+export interface DetailRowWithMoreButtonProps {
+  title: string;
+  detail: string;
+  fontSize?: number;
+  fontWeight?: CSSProperties['fontWeight'];
+}
+
+/** Folded, the text shows this many lines at most. */
+export const FOLDED_LINES = 4;
+/** "More" is offered once the text needs more than this many lines. */
+export const MEASURED_LINES = 2;
+const LINE_HEIGHT = 1.4;
+
+const ROW: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 4, minWidth: 0 };
+const TITLE: CSSProperties = { fontSize: 14, fontWeight: 700, color: 'var(--text)' };
+const COLUMN: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
+const TEXT: CSSProperties = {
+  margin: 0,
+  color: 'var(--text)',
+  lineHeight: LINE_HEIGHT,
+  minHeight: `${LINE_HEIGHT}em`,
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  whiteSpace: 'pre-wrap',
+};
+const MORE: CSSProperties = {
+  alignSelf: 'flex-end',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  color: 'var(--accent)',
+  fontSize: 13,
+  fontWeight: 700,
+  cursor: 'pointer',
+};
+
+/**
+ * Whether the text needs more than `MEASURED_LINES` lines: its full height at the width it really
+ * gets (folded it shows up to four lines, so anything over two is visible in its own height).
+ */
+export function needsMoreButton(textHeight: number, lineHeight: number): boolean {
+  return textHeight > MEASURED_LINES * lineHeight + 0.5;
+}
+
+/** A possibly long text folded to four lines, with "More" / "Less" when it needs more than two at its width. */
+export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeight = 500 }: DetailRowWithMoreButtonProps) {
+  const [isExpanded, setExpanded] = useState(false);
+  const [showButton, setShowButton] = useState(false);
+  const textRef = useRef<HTMLParagraphElement>(null);
+
+  useLayoutEffect(() => {
+    const el = textRef.current;
+    if (!el) return;
+    const measure = () => {
+      const computed = getComputedStyle(el).lineHeight;
+      const lineHeight = computed.endsWith('px') ? parseFloat(computed) : fontSize * LINE_HEIGHT;
+      // scrollHeight is the whole text even while the fold cuts it.
+      setShowButton(needsMoreButton(el.scrollHeight, lineHeight));
+    };
+    measure();
+    // A new width (rotation, a wider window) can make the same text fit in two lines, or not.
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [detail, fontSize, fontWeight]);
+
+  return (
+    <div className="detail-row" style={ROW}>
+      {title !== '' ? <span style={TITLE}>{title}</span> : null}
+      <div style={COLUMN}>
+        <p
+          ref={textRef}
+          className="detail-row-text"
+          data-expanded={isExpanded}
+          style={{ ...TEXT, fontSize, fontWeight, WebkitLineClamp: isExpanded ? 'unset' : FOLDED_LINES }}
+        >
+          {detail}
+        </p>
+        {showButton ? (
+          <button type="button" style={MORE} aria-expanded={isExpanded} onClick={() => setExpanded((v) => !v)}>
+            {isExpanded ? 'Less' : 'More'}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
