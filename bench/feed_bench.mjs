@@ -167,13 +167,21 @@ async function signIn(page, base) {
   await page.locator('.home-list').waitFor({ timeout: 30_000 });
 }
 
-/** Image downloads by URL, to check that none is fetched twice. */
-function countImages(page) {
-  const urls = new Map();
-  page.on('request', (r) => {
-    if (r.url().includes('/uploads/')) urls.set(r.url(), (urls.get(r.url()) ?? 0) + 1);
+/**
+ * Image downloads by URL, to check that none comes over the network twice. A picture asked for again
+ * after the app's own cache let it go is answered by the browser's HTTP cache (the server marks uploads
+ * immutable); those are counted apart.
+ */
+async function countImages(cdp) {
+  const network = new Map();
+  let fromCache = 0;
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (!response.url.includes('/uploads/')) return;
+    if (response.fromDiskCache || response.fromMemoryCache || response.fromServiceWorker) fromCache++;
+    else network.set(response.url, (network.get(response.url) ?? 0) + 1);
   });
-  return () => ({ requests: [...urls.values()].reduce((a, b) => a + b, 0), distinct: urls.size });
+  return () => ({ requests: [...network.values()].reduce((a, b) => a + b, 0), distinct: network.size, fromCache });
 }
 
 /** The virtualised feed: pages are loaded the way a member loads them, by reaching the end of the list. */
@@ -254,10 +262,12 @@ async function fling(page, cdp, ms) {
   });
 }
 
-async function measure(context, label, load) {
+/** Each rendering in a fresh context of its own: its own storage and its own HTTP cache. */
+async function measure(browser, label, load) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  const images = countImages(page);
   const cdp = await context.newCDPSession(page);
+  const images = await countImages(cdp);
   const { posts, pages } = await load(page);
   const dom = await page.evaluate(() => document.querySelectorAll('*').length);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -268,7 +278,7 @@ async function measure(context, label, load) {
   const missed = intervals.filter((d) => d > MISSED_FRAME_MS).length;
   const sorted = [...intervals].sort((a, b) => a - b);
   const img = images();
-  await page.close();
+  await context.close();
   return {
     label,
     posts,
@@ -281,6 +291,7 @@ async function measure(context, label, load) {
     scrolled,
     imageRequests: img.requests,
     imageUrls: img.distinct,
+    imagesFromCache: img.fromCache,
   };
 }
 
@@ -370,10 +381,13 @@ async function main() {
     const base = `http://127.0.0.1:${port}`;
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    const app = await measure(context, 'virtualised (app)', (page) => loadAppFeed(page, base));
+    const app = await measure(browser, 'virtualised (app)', (page) => loadAppFeed(page, base));
     const pages = app.pages;
-    const plain = await measure(context, 'plain (every row)', (page) => loadPlainFeed(page, base, pages));
+    // The plain page reads the member's session the app stored; it is signed in first in its own context.
+    const plain = await measure(browser, 'plain (every row)', async (page) => {
+      await signIn(page, base);
+      return loadPlainFeed(page, base, pages);
+    });
     await browser.close();
     browser = undefined;
 
@@ -385,8 +399,9 @@ async function main() {
       ['fling frame interval p95 (ms)', app.p95, plain.p95, 1],
       ['fling frames drawn in 10 s', app.frames, plain.frames, 0],
       ['fling distance (px)', app.scrolled, plain.scrolled, 0],
-      ['image requests', app.imageRequests, plain.imageRequests, 0],
-      ['image URLs (each at most once)', app.imageUrls, plain.imageUrls, 0],
+      ['image downloads over the network', app.imageRequests, plain.imageRequests, 0],
+      ['image URLs downloaded (each at most once)', app.imageUrls, plain.imageUrls, 0],
+      ['images asked again, from the HTTP cache', app.imagesFromCache, plain.imagesFromCache, 0],
     ];
     if (LIGHTHOUSE) {
       const lh = await lighthouseScores(base, dataDir);

@@ -79,6 +79,7 @@ function RasterImage({
         <img
           src={state.src}
           alt={alt}
+          decoding="async"
           style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
           onError={() => setState({ kind: 'failed' })}
         />
