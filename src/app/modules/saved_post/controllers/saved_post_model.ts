@@ -1,46 +1,20 @@
 import { asObject, optBool, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
+import { PostBusiness, PostUser } from '../../home/controllers/all_post_model';
 
-/** The business inside a saved post; the business review records use it too. */
-export class ReviewBusiness {
-  id?: number;
-  companyName?: string;
-  logo?: string;
-
-  constructor(init: Partial<ReviewBusiness> = {}) {
-    Object.assign(this, init);
-  }
-
-  static fromJson(json: Json): ReviewBusiness {
-    return new ReviewBusiness({ id: optInt(json, 'id'), companyName: optString(json, 'company_name'), logo: optString(json, 'logo') });
-  }
-
-  toJson(): Json {
-    return { id: this.id ?? null, company_name: this.companyName ?? null, logo: this.logo ?? null };
+/**
+ * The business inside a saved post; the business review records use it too. A type of its own,
+ * with the same fields and JSON as the feed's `PostBusiness`.
+ */
+export class ReviewBusiness extends PostBusiness {
+  static override fromJson(json: Json): ReviewBusiness {
+    return new ReviewBusiness(PostBusiness.fromJson(json));
   }
 }
 
-/** The member inside a saved post; the business review records use it too. */
-export class ReviewUser {
-  id?: number;
-  fullName?: string;
-  image?: string;
-  email?: string;
-
-  constructor(init: Partial<ReviewUser> = {}) {
-    Object.assign(this, init);
-  }
-
-  static fromJson(json: Json): ReviewUser {
-    return new ReviewUser({
-      id: optInt(json, 'id'),
-      fullName: optString(json, 'full_name'),
-      image: optString(json, 'image'),
-      email: optString(json, 'email'),
-    });
-  }
-
-  toJson(): Json {
-    return { id: this.id ?? null, full_name: this.fullName ?? null, image: this.image ?? null, email: this.email ?? null };
+/** The member inside a saved post; the business review records use it too. Same fields as `PostUser`. */
+export class ReviewUser extends PostUser {
+  static override fromJson(json: Json): ReviewUser {
+    return new ReviewUser(PostUser.fromJson(json));
   }
 }
 
