@@ -9,22 +9,15 @@
 //   node --import tsx bench/feed_bench.mjs [--posts 1000] [--no-lighthouse]
 
 /* global window, document, requestAnimationFrame -- read inside the page under test */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { arg, chromiumPath, freePort, root, startReferenceServer } from './support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'bench', 'out', 'feed');
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const POSTS = Math.min(arg('posts', 1000), 5000);
 const LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
 const FLING_MS = 10_000;
@@ -39,21 +32,6 @@ const guard = setTimeout(() => {
   process.exit(1);
 }, 12 * 60_000);
 guard.unref();
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The plain rendering: the app's own records, controller and row components, every row in the DOM. */
 function writePlainPage(dir) {
@@ -129,34 +107,6 @@ async function buildPages(webDir) {
     build: { outDir: path.join(webDir, 'feed-plain'), emptyOutDir: true, target: 'es2022' },
     server: { fs: { allow: [root] } },
   });
-}
-
-async function startServer(port, dataDir, webDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORVANE_DATA_DIR: dataDir,
-      ORVANE_WEB_DIR: webDir,
-      ORVANE_SEED_POSTS: String(POSTS),
-      ORVANE_LOG: '0',
-      ORVANE_TEST_CONTROLS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 120 s')), 120_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('reference server on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return child;
 }
 
 async function signIn(page, base) {
@@ -377,7 +327,7 @@ async function main() {
     console.log(`\nFeed with ${POSTS} posts (reference server on loopback, Chromium at 390x844)`);
     await buildPages(webDir);
     const port = await freePort();
-    server = await startServer(port, dataDir, webDir);
+    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: POSTS, timeoutMs: 120_000 })).child;
     const base = `http://127.0.0.1:${port}`;
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });

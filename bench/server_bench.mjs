@@ -4,62 +4,16 @@
 //
 //   node bench/server_bench.mjs [--requests 2000] [--concurrency 100]
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { arg, freePort, startReferenceServer } from './support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const REQUESTS = Math.min(arg('requests', 2000), 20_000);
 const CONCURRENCY = Math.min(arg('concurrency', 100), 500);
 const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 const SEARCHES = ['', '', 'sweet', 'care', 'print', 'a', 'studio', 'house'];
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(port, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORVANE_DATA_DIR: dataDir,
-      ORVANE_SEED_POSTS: '1000',
-      ORVANE_LOG: '0',
-      ORVANE_TEST_CONTROLS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const started = Date.now();
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('reference server on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return { child, startMs: Date.now() - started };
-}
 
 // node:http with a keep-alive pool: the global fetch client queues unevenly at this concurrency and
 // would measure itself rather than the server.
@@ -139,7 +93,7 @@ async function load(label, makeRequest) {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
 const port = await freePort();
-const { child, startMs } = await startServer(port, dataDir);
+const { child, startMs } = await startReferenceServer({ port, dataDir, seedPosts: 1000 });
 const base = `http://127.0.0.1:${port}`;
 try {
   const login = await call(base, undefined, 'auth/login', {
