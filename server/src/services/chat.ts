@@ -6,20 +6,13 @@ import { originFor } from '../http/context.js';
 import { invalid, forbidden, notFound } from '../http/errors.js';
 import { Records, fullName, previewOf, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
 import { channels } from './broadcaster.js';
+import type { ClientEvent } from '../realtime/hub.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
 const CONVERSATIONS = /^private-conversations\.(\d{1,15})$/;
 const CHAT = /^private-chat\.(\d{1,15})$/;
 const NEW_CHAT = /^private-chat\.(\d{1,15})\.(\d{1,15})$/;
-
-export interface ClientEvent {
-  socketId: string;
-  userId: number | undefined;
-  channel: string;
-  event: string;
-  data: unknown;
-}
 
 export interface NewMessage {
   type: 'text' | 'file';
