@@ -119,6 +119,26 @@ test.describe('home feed', () => {
     expect(pages.slice(0, 4)).toEqual(['1', '2', '1', '2']);
   });
 
+  test('no touch or wheel listener on the way to the feed can hold its scrolling on the main thread', async ({ page }) => {
+    await signIn(page, DEMO);
+    await expect(feedRow(page, 0)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const blocking: string[] = [];
+    // The list, each of its ancestors, the document and the window: the places a scroll's touches pass.
+    for (let depth = 0; depth < 40; depth++) {
+      const expression =
+        depth === 39
+          ? 'window'
+          : `(() => { let e = document.querySelector('.home-list'); for (let i = 0; i < ${depth} && e; i++) e = e.parentNode; return e; })()`;
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      if (!result.objectId) continue;
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+      for (const l of listeners) if (/^(touchstart|touchmove|wheel|mousewheel)$/.test(l.type) && !l.passive) blocking.push(`${l.type} at depth ${depth}`);
+    }
+    await cdp.detach();
+    expect(blocking).toEqual([]);
+  });
+
   test('a like and a save change only once the server has answered', async ({ page, request }) => {
     const member = await registerMember(request, 'feedlike');
     let hold = true;

@@ -72,7 +72,6 @@ export function PullToRefresh({ onRefresh, scroller, children, className }: Pull
         }
         pulling = true;
       }
-      if (e.cancelable) e.preventDefault();
       offset = pullOffset(dy);
       setPhase({ kind: 'pulling', offset });
     };
@@ -94,9 +93,11 @@ export function PullToRefresh({ onRefresh, scroller, children, className }: Pull
           settle = setTimeout(() => setPhase({ kind: 'idle' }), 200);
         });
     };
+    // Passive: a blocking touch listener would make every scroll and fling of the list wait for the
+    // main thread. At the top there is nothing to scroll, and the list's overscroll-behavior keeps the
+    // page from bouncing, so a pull needs no preventDefault.
     el.addEventListener('touchstart', onStart, { passive: true });
-    // Not passive: a pull must stop the page from scrolling or bouncing.
-    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchmove', onMove, { passive: true });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
     return () => {
