@@ -63,10 +63,21 @@ export function CellBusiness({ c, business }: { c: HomeController; business: Bus
   );
 }
 
-/** One row; drawn again only when its item, its section or the controller's revision changes. */
-export const FeedRow = memo(function FeedRow({ c, header, item }: { c: HomeController; header: string; item: FeedItem | undefined; revision: number }) {
+interface FeedRowProps {
+  c: HomeController;
+  header: string;
+  item: FeedItem | undefined;
+  revision: number;
+}
+
+/** Rows are worked out afresh on each drawing; the same post or business under the same header is the same row. */
+const sameRow = (a: FeedRowProps, b: FeedRowProps) =>
+  a.c === b.c && a.header === b.header && a.revision === b.revision && a.item?.type === b.item?.type && a.item?.post === b.item?.post && a.item?.business === b.item?.business;
+
+/** One row; drawn again only when its post or business, its section or the controller's revision changes. */
+export const FeedRow = memo(function FeedRow({ c, header, item }: FeedRowProps) {
   if (!item) return null;
   if (item.type === FeedItemType.business && item.business) return <CellBusiness c={c} business={item.business} />;
   if (item.post) return <CellPost c={c} header={header} post={item.post} />;
   return null;
-});
+}, sameRow);
