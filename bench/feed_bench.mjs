@@ -1,6 +1,7 @@
 // The home feed with 1,000 posts loaded, next to a plain rendering of the same rows that draws every row
 // at once, in one run: DOM size, JS heap, image requests, a scripted 10-second fling under a 4x CPU
-// slowdown, and the Lighthouse mobile performance score of the first screen. Also the cost of reading a
+// slowdown (as the page's own animation frames see it, and as the compositor presented the display's
+// frames), and the Lighthouse mobile performance score of the first screen. Also the cost of reading a
 // 1,000-post answer with the order-keeping JSON decoder against the engine's own JSON.parse.
 //
 // Starts its own reference server on a free loopback port with a temporary data directory and a large
@@ -181,6 +182,10 @@ const FLING_STEP_MS = 180;
  * (synthetic touch gestures do not scroll in headless Chromium, so they come as wheel input).
  */
 async function fling(page, cdp, ms) {
+  const trace = [];
+  const collect = ({ value }) => trace.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'cc,benchmark,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
   await page.evaluate(() => {
     const el = document.querySelector('.home-list');
     el.scrollTo({ top: 0, behavior: 'instant' });
@@ -206,10 +211,28 @@ async function fling(page, cdp, ms) {
       });
     }
   }
-  return page.evaluate(() => {
+  const result = await page.evaluate(() => {
     window.__frames.running = false;
     return { intervals: window.__frames.intervals, scrolled: document.querySelector('.home-list').scrollTop };
   });
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return { ...result, display: displayFrames(trace) };
+}
+
+/**
+ * The frames the display was due while the list moved, as the compositor reports each one: shown on
+ * time with the page's latest drawing, shown on time with the list scrolled but without the main
+ * thread's latest update ("partial"), or dropped (the display kept the old frame for another 16.7 ms).
+ */
+function displayFrames(trace) {
+  const frames = trace.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter?.state !== 'STATE_NO_UPDATE_DESIRED');
+  const count = (state) => frames.filter((e) => e.args.frame_reporter.state === state).length;
+  const missing = frames.filter((e) => e.args.frame_reporter.has_missing_content).length;
+  const n = Math.max(1, frames.length);
+  return { due: frames.length, droppedPct: (100 * count('STATE_DROPPED')) / n, partialPct: (100 * count('STATE_PRESENTED_PARTIAL')) / n, missingPct: (100 * missing) / n };
 }
 
 /** Each rendering in a fresh context of its own: its own storage and its own HTTP cache. */
@@ -223,7 +246,7 @@ async function measure(browser, label, load) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const { intervals, scrolled } = await fling(page, cdp, FLING_MS);
+  const { intervals, scrolled, display } = await fling(page, cdp, FLING_MS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const missed = intervals.filter((d) => d > MISSED_FRAME_MS).length;
   const sorted = [...intervals].sort((a, b) => a - b);
@@ -239,6 +262,7 @@ async function measure(browser, label, load) {
     missedPct: (100 * missed) / Math.max(1, intervals.length),
     p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     scrolled,
+    display,
     imageRequests: img.requests,
     imageUrls: img.distinct,
     imagesFromCache: img.fromCache,
@@ -345,9 +369,13 @@ async function main() {
       ['posts loaded', app.posts, plain.posts, 0],
       ['DOM elements', app.dom, plain.dom, 0],
       ['JS heap after load (MB)', app.heapMb, plain.heapMb, 1],
-      [`fling frames missed (> ${MISSED_FRAME_MS.toFixed(1)} ms), %`, app.missedPct, plain.missedPct, 2],
+      [`fling main-thread frames missed (> ${MISSED_FRAME_MS.toFixed(1)} ms), %`, app.missedPct, plain.missedPct, 2],
       ['fling frame interval p95 (ms)', app.p95, plain.p95, 1],
       ['fling frames drawn in 10 s', app.frames, plain.frames, 0],
+      ['display frames due during the fling', app.display.due, plain.display.due, 0],
+      ['  dropped by the compositor, %', app.display.droppedPct, plain.display.droppedPct, 2],
+      ['  shown without the latest page update, %', app.display.partialPct, plain.display.partialPct, 1],
+      ['  shown with rows not yet drawn, %', app.display.missingPct, plain.display.missingPct, 1],
       ['fling distance (px)', app.scrolled, plain.scrolled, 0],
       ['image downloads over the network', app.imageRequests, plain.imageRequests, 0],
       ['image URLs downloaded (each at most once)', app.imageUrls, plain.imageUrls, 0],
@@ -357,10 +385,10 @@ async function main() {
       const lh = await lighthouseScores(base, dataDir);
       rows.push(['Lighthouse mobile performance (first page)', lh.app, lh.plain, 0]);
     }
-    console.log(`\n  ${pad('', 46)}${pad('virtualised', 14)}${pad('plain', 14)}ratio`);
+    console.log(`\n  ${pad('', 52)}${pad('virtualised', 14)}${pad('plain', 14)}ratio`);
     for (const [name, a, b, d] of rows) {
       const ratio = typeof a === 'number' && typeof b === 'number' && b !== 0 ? (a / b).toFixed(2) : '-';
-      console.log(`  ${pad(name, 46)}${pad(num(a, d), 14)}${pad(num(b, d), 14)}${ratio}`);
+      console.log(`  ${pad(name, 52)}${pad(num(a, d), 14)}${pad(num(b, d), 14)}${ratio}`);
     }
     const ok = app.dom <= 800 && app.missedPct <= 2 && app.imageRequests === app.imageUrls;
     console.log(`\n  targets: <= 800 DOM elements, <= 2 % frames missed, each image URL once: ${ok ? 'met' : 'NOT met'}`);
