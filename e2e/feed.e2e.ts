@@ -124,16 +124,16 @@ test.describe('home feed', () => {
     await expect(feedRow(page, 0)).toBeVisible();
     const cdp = await page.context().newCDPSession(page);
     const blocking: string[] = [];
-    // The list, each of its ancestors, the document and the window: the places a scroll's touches pass.
-    for (let depth = 0; depth < 40; depth++) {
-      const expression =
-        depth === 39
-          ? 'window'
-          : `(() => { let e = document.querySelector('.home-list'); for (let i = 0; i < ${depth} && e; i++) e = e.parentNode; return e; })()`;
+    // The list, each of its ancestors up to the document, and the window: the places a scroll's touches pass.
+    const ancestor = (depth: number) =>
+      `(() => { let e = document.querySelector('.home-list'); for (let i = 0; i < ${depth} && e; i++) e = e.parentNode; return e; })()`;
+    for (let depth = 0; ; depth++) {
+      const expression = ancestor(depth);
       const { result } = await cdp.send('Runtime.evaluate', { expression });
-      if (!result.objectId) continue;
-      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+      const objectId = result.objectId ?? (await cdp.send('Runtime.evaluate', { expression: 'window' })).result.objectId!;
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId });
       for (const l of listeners) if (/^(touchstart|touchmove|wheel|mousewheel)$/.test(l.type) && !l.passive) blocking.push(`${l.type} at depth ${depth}`);
+      if (!result.objectId) break;
     }
     await cdp.detach();
     expect(blocking).toEqual([]);
