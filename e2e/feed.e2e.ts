@@ -139,6 +139,39 @@ test.describe('home feed', () => {
     expect(blocking).toEqual([]);
   });
 
+  test('each picture comes over the network once however often its row comes back', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const downloads = new Map<string, number>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      if (!response.url.includes('/uploads/') || response.fromDiskCache) return;
+      downloads.set(response.url, (downloads.get(response.url) ?? 0) + 1);
+    });
+    await signIn(page, DEMO);
+    await expect(feedRow(page, 0).locator('.post-image .app-image')).toHaveAttribute('data-state', 'ready');
+    const firstPicture = await feedRow(page, 0).locator('.post-image img').getAttribute('src');
+    // Far enough down that the first rows leave the page, then back to the top.
+    for (let i = 1; i <= 8; i++) {
+      await feedList(page).evaluate((el, top) => el.scrollTo({ top, behavior: 'instant' }), i * 1500);
+      await page.waitForTimeout(80);
+    }
+    await expect(feedRow(page, 0)).toHaveCount(0);
+    await feedList(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    await expect(feedRow(page, 0).locator('.post-image .app-image')).toHaveAttribute('data-state', 'ready');
+    expect(downloads.get(new URL(firstPicture!, page.url()).href)).toBe(1);
+    expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
+    await cdp.detach();
+  });
+
+  test('a picture that cannot be had leaves an empty box that keeps its name', async ({ page }) => {
+    await page.route('**/uploads/**', (route) => (route.request().resourceType() === 'image' ? route.fulfill({ status: 404 }) : route.continue()));
+    await signIn(page, DEMO);
+    const picture = feedRow(page, 0).locator('.post-image .app-image');
+    await expect(picture).toHaveAttribute('data-state', 'failed');
+    await expect(picture.getByRole('img')).toHaveAccessibleName(/.+/);
+    await expect(picture.locator('img')).toHaveCSS('opacity', '0');
+  });
+
   test('a like and a save change only once the server has answered', async ({ page, request }) => {
     const member = await registerMember(request, 'feedlike');
     let hold = true;

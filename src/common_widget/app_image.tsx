@@ -1,6 +1,5 @@
-import { useEffect, useState, type CSSProperties } from 'react';
-import { cachedImage, isSvgUrl, loadImage } from '../helper/image_cache';
-import { ImagePath } from '../helper/image_path';
+import type { CSSProperties, SyntheticEvent } from 'react';
+import { isSvgUrl } from '../helper/image_path';
 
 export interface AppImageProps {
   url: string;
@@ -13,9 +12,20 @@ export interface AppImageProps {
   className?: string;
 }
 
-type State = { kind: 'loading' } | { kind: 'ready'; src: string } | { kind: 'failed' };
+/** The box says how far its picture has got: "loading" shows the loader, "failed" an empty box. */
+const settle = (state: 'ready' | 'failed') => (e: SyntheticEvent<HTMLImageElement>) => {
+  const box = e.currentTarget.parentElement;
+  if (box) box.dataset.state = state;
+};
+const onReady = settle('ready');
+const onFailed = settle('failed');
 
-/** One server image with rounded corners; raster images come through the shared cache behind a loader. */
+/**
+ * One server image with rounded corners. The picture is a plain image element: the browser fetches
+ * each address once (uploads are immutable), keeps it in its own memory cache for every list that
+ * shows it again, and decodes it off the main thread. Loading and failure change one attribute of the
+ * box, never the component, so a row scrolled into view is drawn once.
+ */
 export function AppImage({ url, fit, width, height, radius = 8, alt = '', className }: AppImageProps) {
   const box: CSSProperties = { width: width ?? '100%', height: height ?? 'auto', borderRadius: radius };
   if (isSvgUrl(url)) {
@@ -30,64 +40,10 @@ export function AppImage({ url, fit, width, height, radius = 8, alt = '', classN
       />
     );
   }
-  return <RasterImage url={url} fit={fit} box={box} alt={alt} className={className} />;
-}
-
-function RasterImage({
-  url,
-  fit,
-  box,
-  alt,
-  className,
-}: {
-  url: string;
-  fit?: CSSProperties['objectFit'];
-  box: CSSProperties;
-  alt: string;
-  className?: string;
-}) {
-  const [state, setState] = useState<State>(() => {
-    const hit = url ? cachedImage(url) : undefined;
-    return hit ? { kind: 'ready', src: hit } : { kind: 'loading' };
-  });
-  useEffect(() => {
-    let live = true;
-    if (!url) {
-      setState({ kind: 'failed' });
-      return;
-    }
-    const hit = cachedImage(url);
-    if (hit) setState({ kind: 'ready', src: hit });
-    else {
-      setState({ kind: 'loading' });
-      loadImage(url).then(
-        (src) => live && setState({ kind: 'ready', src }),
-        () => live && setState({ kind: 'failed' }),
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [url]);
   return (
-    <div
-      className={className ? `app-image ${className}` : 'app-image'}
-      style={{ ...box, boxShadow: '0 4px 10px 4px rgba(0, 0, 0, 0.1)', overflow: 'hidden', position: 'relative' }}
-      data-state={state.kind}
-    >
-      {state.kind === 'ready' ? (
-        <img
-          src={state.src}
-          alt={alt}
-          decoding="async"
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
-          onError={() => setState({ kind: 'failed' })}
-        />
-      ) : state.kind === 'loading' ? (
-        <img className="app-image-loader" src={ImagePath.icLoader} alt="" aria-hidden="true" />
-      ) : alt ? (
-        <span className="sr-only">{alt}</span>
-      ) : null}
+    // A new address is a new box, so it starts from "loading" again.
+    <div key={url} className={className ? `app-image ${className}` : 'app-image'} style={box} data-state={url ? 'loading' : 'failed'}>
+      {url ? <img src={url} alt={alt} decoding="async" style={{ objectFit: fit }} onLoad={onReady} onError={onFailed} /> : null}
     </div>
   );
 }

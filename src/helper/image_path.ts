@@ -23,3 +23,8 @@ export const ImagePath = {
 export function logoFor(isDark: boolean): string {
   return isDark ? ImagePath.icLogoLight : ImagePath.icLogoDark;
 }
+
+/** SVG pictures are drawn as images of their own, never through the raster path. */
+export function isSvgUrl(url: string): boolean {
+  return url.length >= 4 && url.toLowerCase().endsWith('.svg');
+}

@@ -1,7 +1,6 @@
 import { Routes } from '../app/routes/route_names';
 import { appNavigator } from '../platform/navigator';
 import { GetStorageData } from './get_storage_data';
-import { clearImageCache } from './image_cache';
 
 /**
  * Ends the signed-in session on this device: the member and the token leave the store, every
@@ -11,6 +10,5 @@ import { clearImageCache } from './image_cache';
 export function endSession(): void {
   void GetStorageData.removeData(GetStorageData.token);
   void GetStorageData.removeData(GetStorageData.user);
-  clearImageCache();
   appNavigator.offAllNamed(Routes.LOGIN);
 }
