@@ -15,8 +15,6 @@ beforeEach(() => {
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
-  // Pictures never load here; the viewer shows their loaders.
-  vi.stubGlobal('fetch', () => new Promise(() => {}));
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -25,7 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle, type TopItemListProps } from 'react-virtuoso';
 import { exitDialog } from '../../../../common_widget/app_dialog';
+import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { BellIcon } from '../../../../common_widget/icons';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { useIsDark } from '../../../../common_widget/use_theme';
@@ -99,23 +100,27 @@ export const HomeView = observer(function HomeView() {
             <BellIcon size={26} />
           </button>
         </div>
-        <GroupedVirtuoso
-          ref={virtuoso}
-          className="home-list"
-          groupCounts={sections.map((r) => r.length)}
-          groupContent={(i) => <DateHeader c={c} header={headers[i] ?? ''} />}
-          itemContent={(index, groupIndex, _data, ctx) => (
-            <FeedRow c={c} header={headers[groupIndex] ?? ''} item={rows[index]} revision={ctx.revision} />
-          )}
-          // A new revision (a confirmed like or save) redraws the rows on screen; other rows keep their drawing.
-          context={{ revision: c.revision }}
-          scrollerRef={scrollerRef}
-          components={{ Header: BarSpace, Footer: TabSpace, TopItemList: PinnedHeader }}
-          // Rows are added a screenful at a time, so a fling commits new rows a few times a second, not every frame.
-          overscan={{ main: 900, reverse: 300 }}
-          increaseViewportBy={{ top: 200, bottom: 400 }}
-          defaultItemHeight={520}
-        />
+        <ListErrorBoundary name="home feed">
+          <GroupedVirtuoso
+            ref={virtuoso}
+            className="home-list"
+            groupCounts={sections.map((r) => r.length)}
+            groupContent={(i) => <DateHeader c={c} header={headers[i] ?? ''} />}
+            itemContent={(index, groupIndex, _data, ctx) => (
+              <FeedRow c={c} header={headers[groupIndex] ?? ''} item={rows[index]} revision={ctx.revision} />
+            )}
+            // A new revision (a confirmed like or save) redraws the rows on screen; other rows keep their drawing.
+            context={{ revision: c.revision }}
+            scrollerRef={scrollerRef}
+            components={{ Header: BarSpace, Footer: TabSpace, TopItemList: PinnedHeader }}
+            // Rows are added a screenful at a time, so a fling commits new rows a few times a second, not every frame.
+            overscan={{ main: 900, reverse: 300 }}
+            increaseViewportBy={{ top: 200, bottom: 400 }}
+            defaultItemHeight={520}
+            // Read once, when the list is drawn afresh after a failure: the member keeps their place.
+            initialScrollTop={c.scrollController.pixels}
+          />
+        </ListErrorBoundary>
       </PullToRefresh>
     </main>
   );

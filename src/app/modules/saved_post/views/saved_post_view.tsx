@@ -4,6 +4,7 @@ import { VirtuosoGrid } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { AppImage } from '../../../../common_widget/app_image';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
+import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { useController } from '../../../../platform/use_controller';
 import { SavedPostController } from '../controllers/saved_post_controller';
 import './saved_post.css';
@@ -25,15 +26,17 @@ export const SavedPostView = observer(function SavedPostView() {
     <>
       <CommonAppBar titleTxt="Saved" />
       <PullToRefresh onRefresh={() => c.apiCallGetSavedPost({ isLoader: false })} scroller={() => scroller.current}>
-        <VirtuosoGrid
-          className="saved-grid"
-          listClassName="saved-grid-list"
-          itemClassName="saved-grid-item"
-          totalCount={c.arrPost.length}
-          itemContent={(i) => <SavedCell c={c} index={i} />}
-          scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
-          increaseViewportBy={400}
-        />
+        <ListErrorBoundary name="saved posts">
+          <VirtuosoGrid
+            className="saved-grid"
+            listClassName="saved-grid-list"
+            itemClassName="saved-grid-item"
+            totalCount={c.arrPost.length}
+            itemContent={(i) => <SavedCell c={c} index={i} />}
+            scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+            increaseViewportBy={400}
+          />
+        </ListErrorBoundary>
       </PullToRefresh>
     </>
   );

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
+import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { BookmarkFilledIcon, BookmarkIcon, CommentIcon, HeartFilledIcon, HeartIcon } from '../../../../common_widget/icons';
 import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
 import { overlays } from '../../../../platform/overlays';
@@ -76,17 +77,19 @@ export const SavedPostListView = observer(function SavedPostListView() {
   return (
     <>
       <CommonAppBar titleTxt="All Saved Posts" />
-      <Virtuoso
-        ref={virtuoso}
-        className="thread-list"
-        totalCount={count}
-        itemContent={(i) => <PostCard c={c} entry={c.arrPost[i]} />}
-        // A new revision (a confirmed like or save) redraws the cards on screen.
-        context={{ revision: c.revision }}
-        scrollerRef={scrollerRef}
-        increaseViewportBy={{ top: 300, bottom: 600 }}
-        defaultItemHeight={560}
-      />
+      <ListErrorBoundary name="saved post thread">
+        <Virtuoso
+          ref={virtuoso}
+          className="thread-list"
+          totalCount={count}
+          itemContent={(i) => <PostCard c={c} entry={c.arrPost[i]} />}
+          // A new revision (a confirmed like or save) redraws the cards on screen.
+          context={{ revision: c.revision }}
+          scrollerRef={scrollerRef}
+          increaseViewportBy={{ top: 300, bottom: 600 }}
+          defaultItemHeight={560}
+        />
+      </ListErrorBoundary>
     </>
   );
 });
