@@ -1,7 +1,7 @@
 // The home feed with 1,000 posts loaded, next to a plain rendering of the same rows that draws every row
-// at once, in one run: DOM size, JS heap, image requests, a scripted 10-second fling under a 4x CPU
-// slowdown (as the page's own animation frames see it, and as the compositor presented the display's
-// frames), and the Lighthouse mobile performance score of the first screen. Also the cost of reading a
+// at once, in one run: DOM size, JS heap, image requests, three scripted 10-second flings under a 4x CPU
+// slowdown (the median one, as the page's own animation frames see it and as the compositor presented
+// the display's frames), script errors in the page, and the Lighthouse mobile performance score of the first screen. Also the cost of reading a
 // 1,000-post answer with the order-keeping JSON decoder against the engine's own JSON.parse.
 //
 // Starts its own reference server on a free loopback port with a temporary data directory and a large
@@ -22,6 +22,8 @@ const out = path.join(root, 'bench', 'out', 'feed');
 const POSTS = Math.min(arg('posts', 1000), 5000);
 const LIGHTHOUSE = !process.argv.includes('--no-lighthouse');
 const FLING_MS = 10_000;
+/** Flings from the top, one after another in the same page; figures are the median run (they vary run to run). */
+const FLING_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 /** rAF intervals come in whole display frames; one longer than this missed at least one 16.7 ms frame. */
 const MISSED_FRAME_MS = 16.7 * 1.5;
@@ -182,13 +184,14 @@ const FLING_STEP_MS = 180;
  * (synthetic touch gestures do not scroll in headless Chromium, so they come as wheel input).
  */
 async function fling(page, cdp, ms) {
+  // The jump back to the top and the rows it draws are not part of the fling.
+  await page.evaluate(() => document.querySelector('.home-list').scrollTo({ top: 0, behavior: 'instant' }));
+  await page.waitForTimeout(1500);
   const trace = [];
   const collect = ({ value }) => trace.push(...value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { categories: 'cc,benchmark,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
   await page.evaluate(() => {
-    const el = document.querySelector('.home-list');
-    el.scrollTo({ top: 0, behavior: 'instant' });
     window.__frames = { intervals: [], running: true };
     let last;
     const step = (now) => {
@@ -240,29 +243,50 @@ async function measure(browser, label, load) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // A script error that escapes the page is a failed run, whatever the frames say.
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   const images = await countImages(cdp);
   const { posts, pages } = await load(page);
   const dom = await page.evaluate(() => document.querySelectorAll('*').length);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const { intervals, scrolled, display } = await fling(page, cdp, FLING_MS);
+  const runs = [];
+  for (let r = 0; r < FLING_RUNS; r++) {
+    const { intervals, scrolled, display } = await fling(page, cdp, FLING_MS);
+    const sorted = [...intervals].sort((a, b) => a - b);
+    runs.push({
+      frames: intervals.length,
+      missedPct: (100 * intervals.filter((d) => d > MISSED_FRAME_MS).length) / Math.max(1, intervals.length),
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      scrolled,
+      display,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const missed = intervals.filter((d) => d > MISSED_FRAME_MS).length;
-  const sorted = [...intervals].sort((a, b) => a - b);
   const img = images();
   await context.close();
+  const median = (pick) => runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
   return {
     label,
     posts,
     pages,
     dom,
     heapMb: heap / 1048576,
-    frames: intervals.length,
-    missedPct: (100 * missed) / Math.max(1, intervals.length),
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    scrolled,
-    display,
+    frames: median((r) => r.frames),
+    missedPct: median((r) => r.missedPct),
+    missedRuns: runs.map((r) => r.missedPct.toFixed(1)).join(' / '),
+    p95: median((r) => r.p95),
+    scrolled: median((r) => r.scrolled),
+    display: {
+      due: median((r) => r.display.due),
+      droppedPct: median((r) => r.display.droppedPct),
+      droppedRuns: runs.map((r) => r.display.droppedPct.toFixed(1)).join(' / '),
+      partialPct: median((r) => r.display.partialPct),
+      missingPct: median((r) => r.display.missingPct),
+    },
+    pageErrors: errors.length,
     imageRequests: img.requests,
     imageUrls: img.distinct,
     imagesFromCache: img.fromCache,
@@ -370,16 +394,19 @@ async function main() {
       ['DOM elements', app.dom, plain.dom, 0],
       ['JS heap after load (MB)', app.heapMb, plain.heapMb, 1],
       [`fling main-thread frames missed (> ${MISSED_FRAME_MS.toFixed(1)} ms), %`, app.missedPct, plain.missedPct, 2],
+      [`  each of the ${FLING_RUNS} flings`, app.missedRuns, plain.missedRuns, 0],
       ['fling frame interval p95 (ms)', app.p95, plain.p95, 1],
       ['fling frames drawn in 10 s', app.frames, plain.frames, 0],
       ['display frames due during the fling', app.display.due, plain.display.due, 0],
       ['  dropped by the compositor, %', app.display.droppedPct, plain.display.droppedPct, 2],
+      [`    each of the ${FLING_RUNS} flings`, app.display.droppedRuns, plain.display.droppedRuns, 0],
       ['  shown without the latest page update, %', app.display.partialPct, plain.display.partialPct, 1],
       ['  shown with rows not yet drawn, %', app.display.missingPct, plain.display.missingPct, 1],
       ['fling distance (px)', app.scrolled, plain.scrolled, 0],
       ['image downloads over the network', app.imageRequests, plain.imageRequests, 0],
       ['image URLs downloaded (each at most once)', app.imageUrls, plain.imageUrls, 0],
       ['images asked again, from the HTTP cache', app.imagesFromCache, plain.imagesFromCache, 0],
+      ['script errors in the page', app.pageErrors, plain.pageErrors, 0],
     ];
     if (LIGHTHOUSE) {
       const lh = await lighthouseScores(base, dataDir);
@@ -390,8 +417,8 @@ async function main() {
       const ratio = typeof a === 'number' && typeof b === 'number' && b !== 0 ? (a / b).toFixed(2) : '-';
       console.log(`  ${pad(name, 52)}${pad(num(a, d), 14)}${pad(num(b, d), 14)}${ratio}`);
     }
-    const ok = app.dom <= 800 && app.missedPct <= 2 && app.imageRequests === app.imageUrls;
-    console.log(`\n  targets: <= 800 DOM elements, <= 2 % frames missed, each image URL once: ${ok ? 'met' : 'NOT met'}`);
+    const ok = app.dom <= 800 && app.missedPct <= 2 && app.imageRequests === app.imageUrls && app.pageErrors === 0;
+    console.log(`\n  targets: <= 800 DOM elements, <= 2 % frames missed, each image URL once, no script error: ${ok ? 'met' : 'NOT met'}`);
 
     const dec = await decoderCost(POSTS);
     console.log(`\nReading one ${POSTS}-post answer (${dec.kb.toFixed(0)} KB), median of 25 in Node`);
