@@ -276,13 +276,13 @@ async function measure(browser, label, load) {
     heapMb: heap / 1048576,
     frames: median((r) => r.frames),
     missedPct: median((r) => r.missedPct),
-    missedRuns: runs.map((r) => r.missedPct.toFixed(1)).join(' / '),
+    missedRuns: runs.map((r) => r.missedPct.toFixed(1)).join('/'),
     p95: median((r) => r.p95),
     scrolled: median((r) => r.scrolled),
     display: {
       due: median((r) => r.display.due),
       droppedPct: median((r) => r.display.droppedPct),
-      droppedRuns: runs.map((r) => r.display.droppedPct.toFixed(1)).join(' / '),
+      droppedRuns: runs.map((r) => r.display.droppedPct.toFixed(1)).join('/'),
       partialPct: median((r) => r.display.partialPct),
       missingPct: median((r) => r.display.missingPct),
     },
@@ -417,8 +417,13 @@ async function main() {
       const ratio = typeof a === 'number' && typeof b === 'number' && b !== 0 ? (a / b).toFixed(2) : '-';
       console.log(`  ${pad(name, 52)}${pad(num(a, d), 14)}${pad(num(b, d), 14)}${ratio}`);
     }
-    const ok = app.dom <= 800 && app.missedPct <= 2 && app.imageRequests === app.imageUrls && app.pageErrors === 0;
-    console.log(`\n  targets: <= 800 DOM elements, <= 2 % frames missed, each image URL once, no script error: ${ok ? 'met' : 'NOT met'}`);
+    // A frame over 16.7 ms is one the display was due and did not get: the compositor's count, which is
+    // also what the browser's own smoothness figure counts. The page's own frames are shown above for the
+    // main thread's share.
+    const ok = app.dom <= 800 && app.display.droppedPct <= 2 && app.imageRequests === app.imageUrls && app.pageErrors === 0;
+    console.log(
+      `\n  targets: <= 800 DOM elements, <= 2 % of the display's frames dropped in the fling, each image URL once, no script error: ${ok ? 'met' : 'NOT met'}`,
+    );
 
     const dec = await decoderCost(POSTS);
     console.log(`\nReading one ${POSTS}-post answer (${dec.kb.toFixed(0)} KB), median of 25 in Node`);

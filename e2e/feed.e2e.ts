@@ -159,6 +159,14 @@ test.describe('home feed', () => {
     await feedList(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     await expect(feedRow(page, 0).locator('.post-image .app-image')).toHaveAttribute('data-state', 'ready');
     expect(downloads.get(new URL(firstPicture!, page.url()).href)).toBe(1);
+    // The box has taken the picture's own shape (the first guess is 16:9; the seeded pictures are not all that).
+    const shape = await feedRow(page, 0)
+      .locator('.post-image')
+      .evaluate((box) => {
+        const img = box.querySelector('img')!;
+        return { box: box.clientWidth / box.clientHeight, picture: img.naturalWidth / img.naturalHeight };
+      });
+    expect(shape.box).toBeCloseTo(shape.picture, 1);
     expect([...downloads].filter(([, n]) => n > 1)).toEqual([]);
     await cdp.detach();
   });

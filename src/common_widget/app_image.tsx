@@ -10,6 +10,8 @@ export interface AppImageProps {
   /** Alt text: the business's or member's name. */
   alt?: string;
   className?: string;
+  /** Hears the picture once it has arrived (its natural size is known then). */
+  onLoad?: (img: HTMLImageElement) => void;
 }
 
 /** The box says how far its picture has got: "loading" shows the loader, "failed" an empty box. */
@@ -26,7 +28,7 @@ const onFailed = settle('failed');
  * shows it again, and decodes it off the main thread. Loading and failure change one attribute of the
  * box, never the component, so a row scrolled into view is drawn once.
  */
-export function AppImage({ url, fit, width, height, radius = 8, alt = '', className }: AppImageProps) {
+export function AppImage({ url, fit, width, height, radius = 8, alt = '', className, onLoad }: AppImageProps) {
   const box: CSSProperties = { width: width ?? '100%', height: height ?? 'auto', borderRadius: radius };
   if (isSvgUrl(url)) {
     // Drawn as a picture (scripts inside never run), never inlined as markup.
@@ -43,7 +45,23 @@ export function AppImage({ url, fit, width, height, radius = 8, alt = '', classN
   return (
     // A new address is a new box, so it starts from "loading" again.
     <div key={url} className={className ? `app-image ${className}` : 'app-image'} style={box} data-state={url ? 'loading' : 'failed'}>
-      {url ? <img src={url} alt={alt} decoding="async" style={{ objectFit: fit }} onLoad={onReady} onError={onFailed} /> : null}
+      {url ? (
+        <img
+          src={url}
+          alt={alt}
+          decoding="async"
+          style={{ objectFit: fit }}
+          onLoad={
+            onLoad
+              ? (e) => {
+                  onReady(e);
+                  onLoad(e.currentTarget);
+                }
+              : onReady
+          }
+          onError={onFailed}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppImage } from '../../../../common_widget/app_image';
 import { utils } from '../../../../helper/utils';
 import { openImageViewer } from './media';
@@ -37,34 +37,27 @@ export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: 
   );
 }
 
+/** Remembers the shape of a picture that has arrived and gives its box that shape at once, without drawing the row again. */
+function learnRatio(url: string, img: HTMLImageElement): void {
+  if (!img.naturalWidth || !img.naturalHeight) return;
+  const ratio = img.naturalWidth / img.naturalHeight;
+  aspectRatios.set(url, ratio);
+  const box = img.closest<HTMLElement>('.post-image');
+  if (box) box.style.aspectRatio = String(ratio);
+}
+
 /** The post picture across the full width; a tap opens it full screen. */
 export function PostImage({ url, alt }: { url?: string; alt: string }) {
-  const box = useRef<HTMLButtonElement>(null);
-  const [ratio, setRatio] = useState(() => postImageRatio(url));
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !url) return;
-    // Image loads do not bubble, but they pass through their ancestors while capturing.
-    const learn = (e: Event) => {
-      const img = e.target as HTMLImageElement;
-      if (!(img instanceof HTMLImageElement) || !img.naturalWidth || !img.naturalHeight) return;
-      const r = img.naturalWidth / img.naturalHeight;
-      aspectRatios.set(url, r);
-      setRatio(r);
-    };
-    el.addEventListener('load', learn, true);
-    return () => el.removeEventListener('load', learn, true);
-  }, [url]);
   return (
     <button
-      ref={box}
       type="button"
       className="post-image"
       aria-label={`View image: ${alt}`}
-      style={{ aspectRatio: String(ratio) }}
+      // Read from the learned shapes on every drawing, so a later drawing never undoes what a load set.
+      style={{ aspectRatio: String(postImageRatio(url)) }}
       onClick={() => url && void openImageViewer([url], 0)}
     >
-      {url ? <AppImage url={url} fit="cover" width="100%" height="100%" radius={0} alt={alt} /> : null}
+      {url ? <AppImage url={url} fit="cover" width="100%" height="100%" radius={0} alt={alt} onLoad={(img) => learnRatio(url, img)} /> : null}
     </button>
   );
 }
