@@ -14,7 +14,7 @@ export interface AppImageProps {
   onLoad?: (img: HTMLImageElement) => void;
 }
 
-/** The box says how far its picture has got: "loading" shows the loader, "failed" an empty box. */
+/** The box says how far its picture has got: "loading" shows the loader, "failed" an empty box, "empty" (no address) the loader for a moment and then nothing. */
 const settle = (state: 'ready' | 'failed') => (e: SyntheticEvent<HTMLImageElement>) => {
   const box = e.currentTarget.parentElement;
   if (box) box.dataset.state = state;
@@ -44,7 +44,7 @@ export function AppImage({ url, fit, width, height, radius = 8, alt = '', classN
   }
   return (
     // A new address is a new box, so it starts from "loading" again.
-    <div key={url} className={className ? `app-image ${className}` : 'app-image'} style={box} data-state={url ? 'loading' : 'failed'}>
+    <div key={url} className={className ? `app-image ${className}` : 'app-image'} style={box} data-state={url ? 'loading' : 'empty'}>
       {url ? (
         <img
           src={url}
