@@ -1,26 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { domRootPerTest } from '../test_support/dom_root';
 import { AppImage } from './app_image';
 
-let root: Root;
-let host: HTMLDivElement;
+const dom = domRootPerTest();
 
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const box = () => host.querySelector<HTMLElement>('.app-image');
-const img = () => host.querySelector<HTMLImageElement>('img')!;
+const box = () => dom.host.querySelector<HTMLElement>('.app-image');
+const img = () => dom.host.querySelector<HTMLImageElement>('img')!;
 
 describe('AppImage', () => {
   it.each([
@@ -30,7 +17,7 @@ describe('AppImage', () => {
     ['http://x/photo.png', 'raster'],
     ['.sv', 'raster'],
   ])('%s is drawn as a %s picture', (url, kind) => {
-    act(() => root.render(<AppImage url={url} alt="Logo" />));
+    act(() => dom.root.render(<AppImage url={url} alt="Logo" />));
     // Vector pictures have no box, loader or shadow of their own.
     expect(box() === null).toBe(kind === 'vector');
     expect(img().getAttribute('src')).toBe(url);
@@ -39,7 +26,7 @@ describe('AppImage', () => {
 
   it('a raster picture is "loading" until it arrives, then "ready", and its listener hears it once', () => {
     const onLoad = vi.fn();
-    act(() => root.render(<AppImage url="http://x/a.png" width={50} height={50} radius={25} onLoad={onLoad} />));
+    act(() => dom.root.render(<AppImage url="http://x/a.png" width={50} height={50} radius={25} onLoad={onLoad} />));
     expect(box()!.dataset.state).toBe('loading');
     expect(box()!.style.borderRadius).toBe('25px');
     act(() => void img().dispatchEvent(new Event('load')));
@@ -48,23 +35,23 @@ describe('AppImage', () => {
   });
 
   it('a picture that fails leaves its box, marked "failed", with the alt text kept', () => {
-    act(() => root.render(<AppImage url="http://x/missing.png" alt="Mehta Spice Traders" />));
+    act(() => dom.root.render(<AppImage url="http://x/missing.png" alt="Mehta Spice Traders" />));
     act(() => void img().dispatchEvent(new Event('error')));
     expect(box()!.dataset.state).toBe('failed');
     expect(img().alt).toBe('Mehta Spice Traders');
   });
 
   it('a new address starts from "loading" again, even after the last one arrived', () => {
-    act(() => root.render(<AppImage url="http://x/a.png" />));
+    act(() => dom.root.render(<AppImage url="http://x/a.png" />));
     act(() => void img().dispatchEvent(new Event('load')));
-    act(() => root.render(<AppImage url="http://x/b.png" />));
+    act(() => dom.root.render(<AppImage url="http://x/b.png" />));
     expect(box()!.dataset.state).toBe('loading');
     expect(img().getAttribute('src')).toBe('http://x/b.png');
   });
 
   it('no address: the box shows the loader state "empty" and asks for nothing', () => {
-    act(() => root.render(<AppImage url="" />));
+    act(() => dom.root.render(<AppImage url="" />));
     expect(box()!.dataset.state).toBe('empty');
-    expect(host.querySelector('img')).toBeNull();
+    expect(dom.host.querySelector('img')).toBeNull();
   });
 });

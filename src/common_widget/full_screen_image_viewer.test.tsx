@@ -1,49 +1,42 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { domRootPerTest } from '../test_support/dom_root';
 import { doubleTapTransform, FullscreenImageViewer, PAGE_ANIMATION_MS } from './full_screen_image_viewer';
 
-let root: Root;
-let host: HTMLDivElement;
+const dom = domRootPerTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 
-const counter = () => host.querySelector('.image-viewer-counter')?.textContent;
-const arrows = () => ['Previous image', 'Next image'].filter((name) => host.querySelector(`[aria-label="${name}"]`));
-const press = (name: string) => act(() => (host.querySelector(`[aria-label="${name}"]`) as HTMLButtonElement).click());
+const counter = () => dom.host.querySelector('.image-viewer-counter')?.textContent;
+const arrows = () => ['Previous image', 'Next image'].filter((name) => dom.host.querySelector(`[aria-label="${name}"]`));
+const press = (name: string) => act(() => (dom.host.querySelector(`[aria-label="${name}"]`) as HTMLButtonElement).click());
 const settle = () => act(() => vi.advanceTimersByTime(PAGE_ANIMATION_MS + 60));
 
 describe('FullscreenImageViewer paging', () => {
   it('one image: "1 / 1" and no arrows', () => {
-    act(() => root.render(<FullscreenImageViewer imageUrls={['http://x/a.png']} initialIndex={0} />));
+    act(() => dom.root.render(<FullscreenImageViewer imageUrls={['http://x/a.png']} initialIndex={0} />));
     expect(counter()).toBe('1 / 1');
     expect(arrows()).toEqual([]);
   });
 
   it('three images opened at the last: back goes one page once the pager settles', () => {
-    act(() => root.render(<FullscreenImageViewer imageUrls={['http://x/a.png', 'http://x/b.png', 'http://x/c.png']} initialIndex={2} />));
+    act(() => dom.root.render(<FullscreenImageViewer imageUrls={['http://x/a.png', 'http://x/b.png', 'http://x/c.png']} initialIndex={2} />));
     expect(counter()).toBe('3 / 3');
     expect(arrows()).toEqual(['Previous image']);
     press('Previous image');
-    const track = host.querySelector('.image-viewer-track') as HTMLElement;
+    const track = dom.host.querySelector('.image-viewer-track') as HTMLElement;
     expect(track.style.transform).toBe('translateX(-100%)');
     expect(counter()).toBe('3 / 3');
     settle();

@@ -1,24 +1,17 @@
 // @vitest-environment jsdom
 import { act, useLayoutEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { domRootPerTest } from '../test_support/dom_root';
 import { LIST_RETRY_LIMIT, LIST_RETRY_WINDOW_MS, ListErrorBoundary } from './list_error_boundary';
 
-let root: Root;
-let host: HTMLDivElement;
+const dom = domRootPerTest();
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -36,12 +29,12 @@ function flakyList(failing: (mount: number) => boolean) {
   return { List, draws: () => mounts };
 }
 
-const shown = () => host.textContent;
+const shown = () => dom.host.textContent;
 
 describe('ListErrorBoundary', () => {
   it('draws the list afresh after a failure and says so in the log', () => {
     const { List } = flakyList((n) => n === 1);
-    act(() => root.render(<ListErrorBoundary name="home feed"><List /></ListErrorBoundary>));
+    act(() => dom.root.render(<ListErrorBoundary name="home feed"><List /></ListErrorBoundary>));
     expect(shown()).toBe('rows');
     expect(vi.mocked(console.error).mock.calls.some((c) => String(c[0]).startsWith('home feed:'))).toBe(true);
   });
@@ -49,11 +42,11 @@ describe('ListErrorBoundary', () => {
   it(`gives up after ${LIST_RETRY_LIMIT} failures in a row, and "Try again" draws it once more`, () => {
     let broken = true;
     const { List, draws } = flakyList(() => broken);
-    act(() => root.render(<ListErrorBoundary name="feed"><List /></ListErrorBoundary>));
-    expect(host.querySelector('[role="alert"]')?.textContent).toContain('This list could not be shown.');
+    act(() => dom.root.render(<ListErrorBoundary name="feed"><List /></ListErrorBoundary>));
+    expect(dom.host.querySelector('[role="alert"]')?.textContent).toContain('This list could not be shown.');
     const tries = draws();
     broken = false;
-    act(() => (host.querySelector('button') as HTMLButtonElement).click());
+    act(() => (dom.host.querySelector('button') as HTMLButtonElement).click());
     expect(draws()).toBeGreaterThan(tries);
     expect(shown()).toBe('rows');
   });
@@ -65,13 +58,13 @@ describe('ListErrorBoundary', () => {
       failNext = false;
       return fail;
     });
-    act(() => root.render(<ListErrorBoundary name="feed"><List /></ListErrorBoundary>));
+    act(() => dom.root.render(<ListErrorBoundary name="feed"><List /></ListErrorBoundary>));
     for (let i = 0; i < LIST_RETRY_LIMIT + 2; i++) {
       vi.advanceTimersByTime(LIST_RETRY_WINDOW_MS + 1);
       failNext = true;
       // A new key mounts the list again: that mount fails once, the next draws well.
-      act(() => root.render(<ListErrorBoundary name="feed"><List key={i} /></ListErrorBoundary>));
-      expect(host.querySelector('[role="alert"]')).toBeNull();
+      act(() => dom.root.render(<ListErrorBoundary name="feed"><List key={i} /></ListErrorBoundary>));
+      expect(dom.host.querySelector('[role="alert"]')).toBeNull();
       expect(shown()).toBe('rows');
     }
     expect(draws()).toBe(1 + 2 * (LIST_RETRY_LIMIT + 2));

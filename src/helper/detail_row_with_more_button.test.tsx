@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { domRootPerTest } from '../test_support/dom_root';
 import { DetailRowWithMoreButton, needsMoreButton } from './detail_row_with_more_button';
 
 /** A stand-in layout: the text wraps at `width` pixels, 6 pixels a character, 13 × 1.4 pixels a line. */
@@ -20,11 +20,9 @@ class FakeResizeObserver {
   }
 }
 
-let root: Root;
-let host: HTMLDivElement;
+const dom = domRootPerTest();
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
   Object.defineProperty(HTMLParagraphElement.prototype, 'scrollHeight', {
     configurable: true,
@@ -32,20 +30,15 @@ beforeEach(() => {
       return linesFor(this.textContent ?? '') * LINE;
     },
   });
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   width = 300;
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   observers.clear();
 });
 
 const words = (chars: number) => 'x'.repeat(chars);
-const button = () => host.querySelector('button');
+const button = () => dom.host.querySelector('button');
 
 describe('DetailRowWithMoreButton', () => {
   it.each([
@@ -55,13 +48,13 @@ describe('DetailRowWithMoreButton', () => {
     ['six lines', words(290), true],
     ['empty', '', false],
   ])('%s: "More" shown is %s', (_n, detail, shown) => {
-    act(() => root.render(<DetailRowWithMoreButton title="" detail={detail} />));
+    act(() => dom.root.render(<DetailRowWithMoreButton title="" detail={detail} />));
     expect(button()?.textContent ?? null).toBe(shown ? 'More' : null);
   });
 
   it('folds to four lines; "More" unfolds and turns into "Less"', () => {
-    act(() => root.render(<DetailRowWithMoreButton title="" detail={words(290)} />));
-    const text = host.querySelector('p')!;
+    act(() => dom.root.render(<DetailRowWithMoreButton title="" detail={words(290)} />));
+    const text = dom.host.querySelector('p')!;
     expect(text.style.webkitLineClamp).toBe('4');
     act(() => button()!.click());
     expect(button()!.textContent).toBe('Less');
@@ -71,7 +64,7 @@ describe('DetailRowWithMoreButton', () => {
   });
 
   it('decides again when the width it gets changes', () => {
-    act(() => root.render(<DetailRowWithMoreButton title="" detail={words(120)} />));
+    act(() => dom.root.render(<DetailRowWithMoreButton title="" detail={words(120)} />));
     expect(button()?.textContent).toBe('More');
     width = 600;
     act(() => observers.forEach((cb) => cb()));
