@@ -4,6 +4,7 @@ import { appNavigator } from '../platform/navigator';
 import { usePage } from '../platform/use_controller';
 import { AppImage } from './app_image';
 import { ArrowBackIcon, ArrowForwardIcon, CloseIcon } from './icons';
+import { MEDIA_BUTTON } from './media_button';
 
 export interface FullscreenImageViewerProps {
   imageUrls: readonly string[];
@@ -185,31 +186,21 @@ const TRACK: CSSProperties = { display: 'flex', width: '100%', height: '100%' };
 const PAGE: CSSProperties = { flex: '0 0 100%', width: '100%', height: '100%', position: 'relative', overflow: 'hidden' };
 const FILL: CSSProperties = { width: '100%', height: '100%' };
 const CLOSE: CSSProperties = {
-  position: 'absolute',
+  ...MEDIA_BUTTON,
   left: 20,
   top: 60,
   width: 40,
   height: 40,
   borderRadius: '50%',
-  border: 'none',
   background: 'rgba(117, 117, 117, 0.8)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
   zIndex: 2,
 };
 const ARROW: CSSProperties = {
-  position: 'absolute',
+  ...MEDIA_BUTTON,
   top: 'calc(50% - 30px)',
   width: 44,
   height: 60,
-  border: 'none',
   background: 'color-mix(in srgb, var(--accent) 55%, transparent)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
   zIndex: 2,
 };
 const COUNTER: CSSProperties = {

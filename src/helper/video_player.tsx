@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CloseIcon, PauseIcon, PlayIcon } from '../common_widget/icons';
 import { appNavigator } from '../platform/navigator';
 import { usePage } from '../platform/use_controller';
+import { MEDIA_BUTTON } from '../common_widget/media_button';
 
 export interface VideoPlayerScreenProps {
   videoUrl: string;
@@ -79,31 +80,21 @@ const ROOT: CSSProperties = { position: 'absolute', inset: 0, background: '#0000
 /** The video keeps its own aspect ratio inside the screen. */
 const VIDEO: CSSProperties = { maxWidth: '100%', maxHeight: '100%', width: '100%', objectFit: 'contain' };
 const CLOSE: CSSProperties = {
-  position: 'absolute',
+  ...MEDIA_BUTTON,
   left: 20,
   top: 50,
   width: 40,
   height: 40,
   borderRadius: '50%',
-  border: 'none',
   background: 'color-mix(in srgb, var(--accent) 55%, transparent)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
 };
 const PLAY: CSSProperties = {
-  position: 'absolute',
+  ...MEDIA_BUTTON,
   right: 24,
   bottom: 60,
   width: 50,
   height: 50,
   borderRadius: '50%',
-  border: 'none',
   background: 'var(--accent)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
 };
 const SPINNER: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
