@@ -1,6 +1,29 @@
 import js from '@eslint/js';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Logic modules never reach view code: an import that resolves to a .tsx file or into common_widget/
+ * is refused, so controllers keep running under Node however their helpers change.
+ */
+const noViewImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = resolve(dirname(context.filename), source);
+      const isView = ['.tsx', '/index.tsx'].some((ext) => existsSync(target + ext)) || /[\\/]common_widget[\\/]/.test(target + '/');
+      if (isView) context.report({ node, message: `Logic modules do not import view code ('${source}'); ask the view layer through a port.` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -44,12 +67,28 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // Controllers and records stay free of React and the device, so they run under Node.
-    files: ['src/app/modules/*/controllers/**/*.ts', 'src/platform/controller.ts', 'src/platform/overlays.ts'],
+    // Logic modules stay free of view code, so controllers run under Node however their helpers change.
+    files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts', 'src/platform/*.ts'],
+    ignores: ['**/*.test.ts', 'src/framework/use_controller.ts'],
+    plugins: { local: { rules: { 'no-view-imports': noViewImports } } },
+    rules: { 'local/no-view-imports': 'error' },
+  },
+  {
+    // Controllers, records and their helpers never import React or the device.
+    files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts'],
+    ignores: ['**/*.test.ts', 'src/framework/use_controller.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-dom', '@capacitor/*'], message: 'Controllers never import React or Capacitor.' }] },
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@capacitor/*'],
+              allowTypeImports: true,
+              message: 'Controllers never import React or Capacitor.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -8,10 +8,11 @@ import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { ApiFailure } from './api_repository/api_class';
 import { ThemeController } from './common_widget/theme_controller';
+import { installAppViewPorts } from './common_widget/view_ports';
 import { GetStorageData } from './helper/get_storage_data';
 import { initPushPlatform, NotificationService } from './helper/notification_service';
 import { MyApp } from './my_app';
-import { registry } from './platform/controller';
+import { registry } from './framework/controller';
 import { KeyValueStore } from './platform/kv_store';
 import { initPlatform } from './platform/platform';
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   await initPushPlatform();
   await NotificationService.instance.init();
   registry.put(ThemeController, new ThemeController());
+  installAppViewPorts();
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

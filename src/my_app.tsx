@@ -4,10 +4,10 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppPages } from './app/routes/app_pages';
 import { ThemeController, themeModeFromStored } from './common_widget/theme_controller';
 import { GetStorageData } from './helper/get_storage_data';
-import { registry } from './platform/controller';
-import { appNavigator } from './platform/navigator';
-import { NavigatorView } from './platform/navigator_view';
-import { OverlayHost } from './platform/overlay_host';
+import { registry } from './framework/controller';
+import { appNavigator } from './framework/navigator';
+import { NavigatorView } from './framework/navigator_view';
+import { OverlayHost } from './framework/overlay_host';
 import { platform } from './platform/platform';
 
 /** Applies the theme to the page and follows the device's preference while the mode is system. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { GetStorageData } from '../helper/get_storage_data';
 import { asObject } from '../helper/json_reader';
 import { smartOverlayManager } from '../loading_overlay/smart_overlay';
-import { overlays } from '../platform/overlays';
+import { overlays } from '../framework/overlays';
 import { ApiFailure, createErrorEntity, ErrorEntity } from './api_class';
 import { APIFunction, DeleteAPIFunction, GetAPIFunction, httpDefaults } from './api_function';
 import { FormBody, TransportFailure } from './transport';

@@ -31,6 +31,11 @@ function decoded<T>(body: unknown, decode?: (body: unknown) => T): T {
   }
 }
 
+/** A failed request has told the member already; the operation that made it just stops. */
+export function stopOnFailure(e: unknown): void {
+  if (!(e instanceof ApiFailure)) throw e;
+}
+
 export class APIFunction {
   async apiCall<T = unknown>(
     path: string,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { appNavigator } from '../platform/navigator';
-import { usePage } from '../platform/use_controller';
+import { appNavigator } from '../framework/navigator';
+import { usePage } from '../framework/use_controller';
 import { BackIcon } from './icons';
 
 export interface CommonAppBarProps {
@@ -17,7 +17,7 @@ export function CommonAppBar({ titleTxt, titleView, actions }: CommonAppBarProps
   return (
     <header className="app-bar">
       {canPop ? (
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => appNavigator.back()}>
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => page && appNavigator.removeEntry(page)}>
           <BackIcon />
         </button>
       ) : null}

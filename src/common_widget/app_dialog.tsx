@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { overlays } from '../platform/overlays';
+import { overlays } from '../framework/overlays';
+import type { ConfirmRequest, DialogIcon } from '../framework/view_ports';
 import { AppButton } from './app_button';
 import { DeleteForeverIcon, LogoutIcon, PowerIcon } from './icons';
 
 /** The confirm action waits this long after the dialog has gone. */
 export const CONFIRM_DELAY_MS = 100;
 
-export type DialogIcon = 'deleteForever' | 'logout';
 
 const ICONS: Record<DialogIcon, (color: string) => ReactNode> = {
   deleteForever: (c) => <DeleteForeverIcon size={35} color={c} />,
@@ -19,37 +19,42 @@ export interface CommonDialogOptions {
   iconColor?: string;
 }
 
-export const CommonDialog = {
-  /** The confirmation before destructive actions. Resolves once the dialog has closed. */
-  async show(message: string, onConfirm: () => void, title: string, opts: CommonDialogOptions = {}): Promise<void> {
-    const { deleteText = 'Delete', icon = 'deleteForever', iconColor = '#E53935' } = opts;
-    const confirmed = await overlays.showDialog<boolean>((close) => (
-      <div className="common-dialog" role="alertdialog" aria-modal="true" aria-labelledby="common-dialog-title">
-        <div className="dialog-icon" style={{ background: `color-mix(in srgb, ${iconColor} 10%, transparent)` }}>
-          {ICONS[icon](iconColor)}
-        </div>
-        <div className="dialog-title" id="common-dialog-title">
-          {title}
-        </div>
-        <div className="dialog-message">{message}</div>
-        <div className="dialog-actions">
-          <AppButton
-            title="Cancel"
-            shrink
-            buttonColor="transparent"
-            isBorder
-            borderColor="#4A5DF9"
-            textColor="#4A5DF9"
-            borderRadius={10}
-            onTap={() => close(false)}
-          />
-          <div style={{ flex: 1 }}>
-            <AppButton title={deleteText} textColor="#FFFFFF" borderRadius={10} onTap={() => close(true)} />
-          </div>
+/** The confirmation before destructive actions; true once it has closed on the confirming button. */
+export async function confirmDialog({ title, message, confirmText = 'Delete', icon = 'deleteForever', iconColor = '#E53935' }: ConfirmRequest): Promise<boolean> {
+  const confirmed = await overlays.showDialog<boolean>((close) => (
+    <div className="common-dialog" role="alertdialog" aria-modal="true" aria-labelledby="common-dialog-title">
+      <div className="dialog-icon" style={{ background: `color-mix(in srgb, ${iconColor} 10%, transparent)` }}>
+        {ICONS[icon](iconColor)}
+      </div>
+      <div className="dialog-title" id="common-dialog-title">
+        {title}
+      </div>
+      <div className="dialog-message">{message}</div>
+      <div className="dialog-actions">
+        <AppButton
+          title="Cancel"
+          shrink
+          buttonColor="transparent"
+          isBorder
+          borderColor="#4A5DF9"
+          textColor="#4A5DF9"
+          borderRadius={10}
+          onTap={() => close(false)}
+        />
+        <div style={{ flex: 1 }}>
+          <AppButton title={confirmText} textColor="#FFFFFF" borderRadius={10} onTap={() => close(true)} />
         </div>
       </div>
-    ));
-    if (confirmed === true) setTimeout(onConfirm, CONFIRM_DELAY_MS);
+    </div>
+  ));
+  return confirmed === true;
+}
+
+export const CommonDialog = {
+  /** The confirmation dialog; `onConfirm` runs a moment after it has gone. Resolves once it has closed. */
+  async show(message: string, onConfirm: () => void, title: string, opts: CommonDialogOptions = {}): Promise<void> {
+    const { deleteText, icon, iconColor } = opts;
+    if (await confirmDialog({ title, message, confirmText: deleteText, icon, iconColor })) setTimeout(onConfirm, CONFIRM_DELAY_MS);
   },
 };
 

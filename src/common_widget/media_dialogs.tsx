@@ -1,23 +1,21 @@
-import { overlays } from '../platform/overlays';
+import { overlays } from '../framework/overlays';
+import type { ActionSheetRequest } from '../framework/view_ports';
 import { AppButton } from './app_button';
 
-export type ImageSource = 'camera' | 'gallery';
-
-/** The photo source sheet: "Camera", "Gallery", or nothing when cancelled. */
-export function chooseImageSource(): Promise<ImageSource | undefined> {
-  return overlays.showDialog<ImageSource>(
+/** An action sheet: a titled group of actions and a "Cancel" row; the chosen value, or nothing. */
+export function actionSheet<T extends string>({ title, actions }: ActionSheetRequest<T>): Promise<T | undefined> {
+  return overlays.showDialog<T>(
     (close) => (
       <div className="action-sheet" role="dialog" aria-modal="true" aria-labelledby="action-sheet-title">
         <div className="action-sheet-group">
           <div className="action-sheet-title" id="action-sheet-title">
-            Choose Image
+            {title}
           </div>
-          <button type="button" className="action-sheet-action" onClick={() => close('camera')}>
-            Camera
-          </button>
-          <button type="button" className="action-sheet-action" onClick={() => close('gallery')}>
-            Gallery
-          </button>
+          {actions.map((a) => (
+            <button key={a.value} type="button" className="action-sheet-action" onClick={() => close(a.value)}>
+              {a.label}
+            </button>
+          ))}
         </div>
         <div className="action-sheet-group">
           <button type="button" className="action-sheet-action action-sheet-cancel" onClick={() => close(undefined)}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User } from '../app/modules/login/controllers/user_model';
+import { User } from './user';
 import { KeyValueStore, LocalStorageBackend, MemoryBackend } from '../platform/kv_store';
 import { GetStorageData } from './get_storage_data';
 

@@ -1,4 +1,4 @@
-import { User } from '../app/modules/login/controllers/user_model';
+import { User } from './user';
 import { KeyValueStore, MemoryBackend } from '../platform/kv_store';
 import { asObject } from './json_reader';
 

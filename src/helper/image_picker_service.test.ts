@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CameraPermission, MediaPlatform, PickedFile } from '../platform/media';
-import { overlays } from '../platform/overlays';
 import { setPlatform, type PlatformServices } from '../platform/platform';
-import { ImagePickerService } from './image_picker_service';
+import { fakeViewPorts, type PortCall } from '../test_support/fakes';
+import { ImagePickerService, pickImageWithSheet } from './image_picker_service';
 
 const photo: PickedFile = { blob: new Blob(['x']), name: 'a.jpg', previewUrl: 'blob:a' };
 
@@ -18,13 +18,8 @@ function fakeMedia(permission: CameraPermission) {
   return calls;
 }
 
-/** Answers the dialog on top with `result`, once it is open. */
-async function answerDialog(result: boolean) {
-  await vi.waitFor(() => expect(overlays.dialogs.length).toBe(1));
-  overlays.closeDialog(overlays.dialogs[0].key, result);
-}
-
-beforeEach(() => overlays.reset());
+let ports: PortCall[] = [];
+beforeEach(() => (ports = fakeViewPorts()));
 
 describe('ImagePickerService', () => {
   it('opens the camera once the permission is granted', async () => {
@@ -37,7 +32,7 @@ describe('ImagePickerService', () => {
     const calls = fakeMedia('denied');
     await expect(ImagePickerService.pickFromCamera()).resolves.toBeUndefined();
     expect(calls).toEqual(['ask']);
-    expect(overlays.dialogs).toHaveLength(0);
+    expect(ports).toEqual([]);
   });
 
   it.each([
@@ -45,15 +40,32 @@ describe('ImagePickerService', () => {
     [false, ['ask']],
   ])('a permanent refusal shows the dialog once; "Open Settings" %s', async (open, expected) => {
     const calls = fakeMedia('permanentlyDenied');
-    const picked = ImagePickerService.pickFromCamera();
-    await answerDialog(open);
-    await expect(picked).resolves.toBeUndefined();
+    ports = fakeViewPorts({ cameraPermission: [open] });
+    await expect(ImagePickerService.pickFromCamera()).resolves.toBeUndefined();
     expect(calls).toEqual(expected);
+    expect(ports).toEqual([{ port: 'cameraPermission' }]);
   });
 
   it('picks from the gallery without asking for the camera', async () => {
     const calls = fakeMedia('permanentlyDenied');
     await expect(ImagePickerService.pickFromGallery()).resolves.toBe(photo);
     expect(calls).toEqual(['pick gallery']);
+  });
+});
+
+describe('the "Choose Image" sheet', () => {
+  it.each([
+    ['camera', ['ask', 'pick camera'], photo],
+    ['gallery', ['pick gallery'], photo],
+    [undefined, [], undefined],
+  ] as const)('choosing %s', async (choice, expected, result) => {
+    const calls = fakeMedia('granted');
+    ports = fakeViewPorts({ chooseAction: [choice] });
+    await expect(pickImageWithSheet()).resolves.toBe(result);
+    expect(calls).toEqual(expected);
+    expect(ports[0]).toEqual({
+      port: 'chooseAction',
+      request: { title: 'Choose Image', actions: [{ value: 'camera', label: 'Camera' }, { value: 'gallery', label: 'Gallery' }] },
+    });
   });
 });

@@ -1,6 +1,7 @@
-import { cameraPermissionDialog, chooseImageSource } from '../common_widget/media_dialogs';
+import { viewPorts } from '../framework/view_ports';
 import type { PickedFile } from '../platform/media';
 import { platform } from '../platform/platform';
+import { delay } from './utils';
 
 /** The one way the app takes photos and picks images and videos. */
 export class ImagePickerService {
@@ -28,20 +29,25 @@ export class ImagePickerService {
 
   /** The camera permission dialog; "Open Settings" closes it, then opens the app's settings page. */
   static async show(): Promise<void> {
-    if (await cameraPermissionDialog()) await platform().media.openAppSettings();
+    if (await viewPorts().cameraPermission()) await platform().media.openAppSettings();
   }
 }
 
 /** Waits before opening a picker, so the sheet that chose it has gone first. */
 export const PICK_AFTER_SHEET_MS = 300;
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** The "Choose Image" sheet's rows. */
+export const IMAGE_SOURCES = [
+  { value: 'camera', label: 'Camera' },
+  { value: 'gallery', label: 'Gallery' },
+] as const;
 
 /** The "Choose Image" sheet, then the chosen picker once the sheet has gone; nothing when cancelled. */
 export async function pickImageWithSheet(): Promise<PickedFile | undefined> {
-  const source = await chooseImageSource();
+  const source = await viewPorts().chooseAction<ImageSource>({ title: 'Choose Image', actions: IMAGE_SOURCES });
   if (!source) return undefined;
   await delay(PICK_AFTER_SHEET_MS);
   return source === 'camera' ? ImagePickerService.pickFromCamera() : ImagePickerService.pickFromGallery();

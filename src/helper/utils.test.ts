@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overlays, SNACK_SLIDE_MS, SNACK_VISIBLE_MS } from '../platform/overlays';
+import { overlays, SNACK_SLIDE_MS, SNACK_VISIBLE_MS } from '../framework/overlays';
 import { Debouncer, parseIsoDateTime, utils } from './utils';
 
 describe('isValidationEmpty', () => {

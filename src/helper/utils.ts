@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { overlays } from '../platform/overlays';
+import { overlays } from '../framework/overlays';
 import { platform } from '../platform/platform';
 
 const EMAIL_PATTERN =
@@ -139,6 +139,11 @@ export class Utils {
 export const utils = new Utils();
 
 /** Debug log; silent in release builds. */
+/** Resolves after `ms` milliseconds. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
 export function printAction(message: string): void {
   if (config.isDev) console.debug(message);
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CloseIcon, PauseIcon, PlayIcon } from '../common_widget/icons';
-import { appNavigator } from '../platform/navigator';
-import { usePage } from '../platform/use_controller';
+import { appNavigator } from '../framework/navigator';
+import { usePage } from '../framework/use_controller';
 import { MEDIA_BUTTON } from '../common_widget/media_button';
 
 export interface VideoPlayerScreenProps {

@@ -1,4 +1,4 @@
-import type { GetPage, RouteModule } from '../../platform/navigator';
+import type { GetPage, RouteModule } from '../../framework/navigator';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';

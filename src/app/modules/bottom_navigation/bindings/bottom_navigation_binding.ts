@@ -1,5 +1,5 @@
-import { registry } from '../../../../platform/controller';
-import type { Bindings } from '../../../../platform/navigator';
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
 import { BottomNavigationController } from '../controllers/bottom_navigation_controller';
 
 export class BottomNavigationBinding implements Bindings {

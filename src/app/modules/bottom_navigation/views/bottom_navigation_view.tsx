@@ -1,14 +1,25 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useCallback } from 'react';
+import { useCallback } from 'react';
 import { exitDialog } from '../../../../common_widget/app_dialog';
 import { BriefcaseIcon, ChatsIcon, HomeIcon, PersonIcon } from '../../../../common_widget/icons';
+import { appNavigator } from '../../../../framework/navigator';
+import { RouteScreen } from '../../../../framework/route_screen';
 import { platform } from '../../../../platform/platform';
-import { useBackRule, useController } from '../../../../platform/use_controller';
+import { useBackRule, useController } from '../../../../framework/use_controller';
 import { BottomNavigationController } from '../controllers/bottom_navigation_controller';
 import { TAB_SCREENS } from './tab_screens';
 import './bottom_navigation.css';
 
 const ICONS = [HomeIcon, ChatsIcon, BriefcaseIcon, PersonIcon];
+
+/** A tab whose screen has not been built yet: an empty page, nothing pretending to work. */
+function EmptyTab({ title }: { title: string }) {
+  return (
+    <main className="tab-screen tab-empty">
+      <h1 className="sr-only">{title}</h1>
+    </main>
+  );
+}
 
 export const BottomNavigationView = observer(function BottomNavigationView() {
   const c = useController(BottomNavigationController);
@@ -18,14 +29,12 @@ export const BottomNavigationView = observer(function BottomNavigationView() {
     return true;
   }, []);
   useBackRule(onBack);
-  const Screen = TAB_SCREENS[c.selectedIndex].view;
+  const tab = TAB_SCREENS[c.selectedIndex];
   return (
     <div className="bottom-nav">
       <div className="bottom-nav-body">
-        <Suspense fallback={null}>
-          {/* A new key per tab: switching discards the old tab's screen and controller. */}
-          <Screen key={c.selectedIndex} />
-        </Suspense>
+        {/* A new key per tab: switching discards the old tab's screen and controller. */}
+        {appNavigator.hasRoute(tab.route) ? <RouteScreen key={tab.route} name={tab.route} /> : <EmptyTab key={tab.route} title={tab.label} />}
       </div>
       <nav className="bottom-nav-bar" aria-label="Main">
         {TAB_SCREENS.map((tab, i) => {

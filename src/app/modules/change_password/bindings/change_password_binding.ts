@@ -1,5 +1,5 @@
-import { registry } from '../../../../platform/controller';
-import type { Bindings } from '../../../../platform/navigator';
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
 import { ChangePasswordController } from '../controllers/change_password_controller';
 
 export class ChangePasswordBinding implements Bindings {

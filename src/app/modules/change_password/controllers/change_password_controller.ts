@@ -3,9 +3,8 @@ import { APIFunction } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder } from '../../../../platform/text_holder';
+import { Controller } from '../../../../framework/controller';
+import { TextHolder } from '../../../../framework/text_holder';
 
 export class ChangePasswordController extends Controller {
   readonly txtCurrentPassword = new TextHolder();
@@ -38,7 +37,7 @@ export class ChangePasswordController extends Controller {
       .append('password_confirmation', this.txtConfirmPassword.text);
     const res = await new APIFunction().apiCall('user/profile/update', { params, decode: envelope });
     if (res.status === 200) {
-      appNavigator.back();
+      this.closePage();
       utils.showSnackBar(res.message ?? '', { isOk: true });
     } else {
       utils.showSnackBar(res.message ?? '');

@@ -3,7 +3,7 @@ import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { AppButton } from '../../../../common_widget/app_button';
 import { FormPage } from '../../../../common_widget/form_page';
 import { PasswordField } from '../../../../common_widget/password_field';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { ChangePasswordController } from '../controllers/change_password_controller';
 
 export const ChangePasswordView = observer(function ChangePasswordView() {

@@ -2,9 +2,8 @@ import { APIFunction } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder } from '../../../../platform/text_holder';
+import { Controller } from '../../../../framework/controller';
+import { TextHolder } from '../../../../framework/text_holder';
 
 export class ContactusController extends Controller {
   readonly txtName = new TextHolder();
@@ -38,7 +37,7 @@ export class ContactusController extends Controller {
       .append('description', this.txtDesc.text);
     const res = await new APIFunction().apiCall('contact', { params, decode: envelope });
     if (res.status === 200) {
-      appNavigator.back();
+      this.closePage();
       utils.showSnackBar(res.message ?? '', { isOk: true });
     } else {
       utils.showSnackBar(res.message ?? '');

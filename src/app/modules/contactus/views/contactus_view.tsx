@@ -6,8 +6,8 @@ import { AppText } from '../../../../common_widget/app_text';
 import { AppTextField, type KeyboardType } from '../../../../common_widget/app_textfield';
 import { FormPage } from '../../../../common_widget/form_page';
 import { config } from '../../../../config';
-import type { TextHolder } from '../../../../platform/text_holder';
-import { useController } from '../../../../platform/use_controller';
+import type { TextHolder } from '../../../../framework/text_holder';
+import { useController } from '../../../../framework/use_controller';
 import { ContactusController } from '../controllers/contactus_controller';
 
 function LabelledField({ label, holder, keyboardType, maxLines }: { label: string; holder: TextHolder; keyboardType?: KeyboardType; maxLines?: number }) {

@@ -1,5 +1,5 @@
-import { registry } from '../../../../platform/controller';
-import type { Bindings } from '../../../../platform/navigator';
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
 import { EditProfileController } from '../controllers/edit_profile_controller';
 
 export class EditProfileBinding implements Bindings {

@@ -3,10 +3,9 @@ import { FormBody } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { pickImageWithSheet } from '../../../../helper/image_picker_service';
 import { utils } from '../../../../helper/utils';
-import { Controller, registry } from '../../../../platform/controller';
+import { Controller, registry } from '../../../../framework/controller';
 import type { PickedFile } from '../../../../platform/media';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder } from '../../../../platform/text_holder';
+import { TextHolder } from '../../../../framework/text_holder';
 import { UserModel } from '../../login/controllers/user_model';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 
@@ -77,7 +76,7 @@ export class EditProfileController extends Controller {
         profile.fullName = user?.fullName ?? '';
         profile.update();
       }
-      appNavigator.back();
+      this.closePage();
       utils.showSnackBar(model.message ?? '', { isOk: true });
     } else {
       utils.showSnackBar(model.message ?? '');

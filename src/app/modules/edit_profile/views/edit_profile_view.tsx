@@ -4,7 +4,7 @@ import { AppButton } from '../../../../common_widget/app_button';
 import { AppImage } from '../../../../common_widget/app_image';
 import { AppTextField } from '../../../../common_widget/app_textfield';
 import { FormPage } from '../../../../common_widget/form_page';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { EditProfileController } from '../controllers/edit_profile_controller';
 
 export const EditProfileView = observer(function EditProfileView() {

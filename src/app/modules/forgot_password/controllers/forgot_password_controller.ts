@@ -2,9 +2,8 @@ import { APIFunction } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder } from '../../../../platform/text_holder';
+import { Controller } from '../../../../framework/controller';
+import { TextHolder } from '../../../../framework/text_holder';
 
 export class ForgotPasswordController extends Controller {
   readonly txtEmail = new TextHolder();
@@ -19,7 +18,7 @@ export class ForgotPasswordController extends Controller {
     const res = await new APIFunction().apiCall('auth/forget-password', { params, decode: envelope });
     if (res.status === 200) {
       utils.showSnackBar(res.message ?? '', { isOk: true });
-      appNavigator.back();
+      this.closePage();
     } else {
       utils.showSnackBar(res.message ?? '');
     }

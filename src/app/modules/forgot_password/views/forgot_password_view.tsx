@@ -5,7 +5,7 @@ import { AppTextField } from '../../../../common_widget/app_textfield';
 import { FormPage } from '../../../../common_widget/form_page';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { ForgotPasswordController } from '../controllers/forgot_password_controller';
 
 export const ForgotPasswordView = observer(function ForgotPasswordView() {

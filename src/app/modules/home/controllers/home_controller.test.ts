@@ -3,8 +3,8 @@ import { httpDefaults } from '../../../../api_repository/api_function';
 import type { TransportRequest } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../platform/controller';
-import { overlays } from '../../../../platform/overlays';
+import { registry } from '../../../../framework/controller';
+import { overlays } from '../../../../framework/overlays';
 import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { AllPosts, FeedItemType, PostSection, type FeedItem } from './all_post_model';
 import { HomeController } from './home_controller';
@@ -168,7 +168,7 @@ describe('loading the feed', () => {
     expect(asked.filter((r) => r.url.endsWith('/posts'))).toHaveLength(2);
   });
 
-  it('a page repeating the last header adds a second section; a refresh restarts at page 1 and replaces on success only', async () => {
+  it('a page repeating the last header adds a second section; a refresh restarts at page 1, and only its success moves anything', async () => {
     let failRefresh = false;
     const asked = serve({
       featuredbusiness: featured(5),
@@ -186,7 +186,8 @@ describe('loading the feed', () => {
 
     failRefresh = true;
     await c.refresh();
-    expect(c.currentPage).toBe(1);
+    // The list stays as it was, so the next page after it is still page 3, not a second page 1.
+    expect(c.currentPage).toBe(3);
     expect(c.arrPosts).toHaveLength(2);
 
     failRefresh = false;

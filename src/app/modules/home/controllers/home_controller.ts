@@ -1,21 +1,16 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { ApiFailure } from '../../../../api_repository/api_class';
-import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { Loading } from '../../../../api_repository/loading';
 import { FormBody } from '../../../../api_repository/transport';
 import { Debouncer } from '../../../../helper/utils';
 import { SmartOverlay } from '../../../../loading_overlay/smart_overlay';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
+import { Controller } from '../../../../framework/controller';
+import { PagingHelper } from '../../../../framework/paging';
+import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
 import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { AllPostModel, FeedItem, likeAnswer, PostSection, saveAnswer, type AllPosts } from './all_post_model';
-import { afterNextFrame, ScrollController } from './scroll_controller';
-
-/** A failed request has told the member already; the operation that made it just stops. */
-export function stopOnFailure(e: unknown): void {
-  if (!(e instanceof ApiFailure)) throw e;
-}
+import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
 
 /** A sponsored business follows every this many posts of the whole feed. */
 export const POSTS_PER_SPONSOR = 3;
@@ -30,14 +25,15 @@ export class HomeController extends Controller {
   isMainLoadMore = false;
   readonly debouncer = new Debouncer(HEADER_HIDE_MS, this);
   isShowHeader = true;
-  /** Pages whose request is on its way: a second request for one of them is held back. */
-  private readonly pagesLoading = new Set<number>();
+  private readonly paging = new PagingHelper(this);
 
   constructor() {
     super();
     makeObservable<HomeController, 'onScroll'>(this, {
       arrPosts: observableShallow,
       arrBusiness: observableShallow,
+      currentPage: observable,
+      totalPage: observable,
       isMainLoadMore: observable,
       isShowHeader: observable,
       onScroll: action,
@@ -70,7 +66,7 @@ export class HomeController extends Controller {
   private readonly onScroll = (): void => {
     this.isShowHeader = true;
     this.debouncer.run(() => (this.isShowHeader = false));
-    if (this.scrollController.atEnd && this.totalPage >= this.currentPage) {
+    if (this.scrollController.atEnd && this.paging.hasMore) {
       this.apiCallGetAllPosts({ isLoadMore: true }).catch(stopOnFailure);
     }
   };
@@ -82,25 +78,19 @@ export class HomeController extends Controller {
   }
 
   async apiCallGetAllPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean } = {}): Promise<void> {
-    const page = isRefresh === true ? 1 : this.currentPage;
-    if (this.pagesLoading.has(page)) return;
-    if (isRefresh === true) this.currentPage = 1;
-    this.isMainLoadMore = isLoadMore ?? false;
-    this.pagesLoading.add(page);
-    try {
-      const params = new FormBody().append('page', page);
-      const model = await new APIFunction().apiCall('posts', { isLoading: false, params, decode: AllPostModel.fromJson });
-      if (this.isClosed || model.status !== 200) return;
-      this.totalPage = model.data?.totalPage ?? 0;
-      const added = [...(model.data?.posts ?? [])].map(([header, posts]) => new PostSection(header, posts));
-      // Sections are never merged, even when a page starts with the header the last one ended with.
-      if (isRefresh === true) this.arrPosts = added;
-      else this.arrPosts = [...this.arrPosts, ...added];
-      this.currentPage++;
-    } finally {
-      this.pagesLoading.delete(page);
-      this.isMainLoadMore = false;
-    }
+    await this.paging.load({
+      request: (page) =>
+        new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson }),
+      status: (model) => model.status,
+      totalPage: (model) => model.data?.totalPage,
+      apply: (model, page) => {
+        const added = [...(model.data?.posts ?? [])].map(([header, posts]) => new PostSection(header, posts));
+        // Sections are never merged, even when a page starts with the header the last one ended with.
+        this.arrPosts = page === 1 ? added : [...this.arrPosts, ...added];
+      },
+      refresh: isRefresh,
+      more: isLoadMore,
+    });
   }
 
   /** Pull to refresh: the featured businesses first, then page 1. */

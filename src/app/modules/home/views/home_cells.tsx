@@ -5,7 +5,7 @@ import { BookmarkFilledIcon, BookmarkIcon, ChevronRightIcon, HeartFilledIcon, He
 import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { FeedItemType, type AllPosts, type FeedItem } from '../controllers/all_post_model';
 import type { HomeController } from '../controllers/home_controller';
-import { ActionButton, PostHeaderLine, PostImage, timeAgo } from './post_parts';
+import { ActionButton, PostHeaderLine, PostImage, timeAgo } from '../../../../common_widget/post_parts';
 
 /** A section's header chip; it stays pinned while its section scrolls and shows only while `isShowHeader`. */
 export const DateHeader = observer(function DateHeader({ c, header }: { c: HomeController; header: string }) {

@@ -8,7 +8,7 @@ import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
 import { platform } from '../../../../platform/platform';
-import { useBackRule, useController } from '../../../../platform/use_controller';
+import { useBackRule, useController } from '../../../../framework/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { DateHeader, FeedRow } from './home_cells';
 import './home.css';

@@ -1,5 +1,5 @@
-import { registry } from '../../../../platform/controller';
-import type { Bindings } from '../../../../platform/navigator';
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
 import { LoginController } from '../controllers/login_controller';
 
 export class LoginBinding implements Bindings {

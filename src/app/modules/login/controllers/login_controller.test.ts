@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { overlays } from '../../../../platform/overlays';
+import { overlays } from '../../../../framework/overlays';
 import { LoginController } from './login_controller';
 import { UserModel } from './user_model';
 

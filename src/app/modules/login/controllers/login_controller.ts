@@ -3,9 +3,9 @@ import { APIFunction } from '../../../../api_repository/api_function';
 import { FormBody } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder } from '../../../../platform/text_holder';
+import { Controller } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
+import { TextHolder } from '../../../../framework/text_holder';
 import { Routes } from '../../../routes/route_names';
 import { UserModel } from './user_model';
 

@@ -5,7 +5,7 @@ import { FormPage } from '../../../../common_widget/form_page';
 import { PasswordField } from '../../../../common_widget/password_field';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { LoginController } from '../controllers/login_controller';
 import './login.css';
 

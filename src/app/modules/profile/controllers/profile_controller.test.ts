@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpDefaults } from '../../../../api_repository/api_function';
 import type { TransportRequest } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
-import { registry } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
-import { overlays } from '../../../../platform/overlays';
+import { registry } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
+import { overlays } from '../../../../framework/overlays';
 import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { User } from '../../login/controllers/user_model';
+import { User } from '../../../../helper/user';
+import { fakeViewPorts } from '../../../../test_support/fakes';
 import { EnumForMenu, ProfileController } from './profile_controller';
 
 const six = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Saved', 'Contact us', 'DELETE ACCOUNT'];
@@ -111,25 +112,33 @@ describe('leaving the account', () => {
     expect(appNavigator.stack).toHaveLength(0);
   });
 
-  it('deletion asks twice; only the second confirmation deletes', async () => {
-    vi.useFakeTimers();
-    try {
-      await GetStorageData.useMemory({ token: 'T', user: { id: 5 } });
-      answer({ 'user/profile': profileAnswer(1) });
-      const c = registry.obtain(ProfileController);
-      const del = vi.spyOn(c, 'apiCallDeleteAccount').mockResolvedValue();
-      void c.showDeleteAccountDialog();
-      expect(overlays.dialogs).toHaveLength(1);
-      overlays.dialogs[0].render(() => {});
-      overlays.closeDialog(overlays.dialogs[0].key, true);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(del).not.toHaveBeenCalled();
-      expect(overlays.dialogs).toHaveLength(1);
-      overlays.closeDialog(overlays.dialogs[0].key, true);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(del).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+  it.each([
+    [[true, true], 1],
+    [[true, false], 0],
+    [[false], 0],
+  ])('deletion asks twice; only the second confirmation deletes (answers %j)', async (answers, deletions) => {
+    await GetStorageData.useMemory({ token: 'T', user: { id: 5 } });
+    answer({ 'user/profile': profileAnswer(1) });
+    const ports = fakeViewPorts({ confirm: [...answers] });
+    const c = registry.obtain(ProfileController);
+    const del = vi.spyOn(c, 'apiCallDeleteAccount').mockResolvedValue();
+    await c.showDeleteAccountDialog();
+    expect(ports.map((p) => p.port)).toEqual(answers.map(() => 'confirm'));
+    expect(ports[0].request).toMatchObject({ title: 'Delete Account?', message: 'Are you sure you want to delete account?', confirmText: 'Delete' });
+    expect(del).toHaveBeenCalledTimes(deletions);
+  });
+
+  it('log-out is sent only once confirmed', async () => {
+    await GetStorageData.useMemory({ token: 'T', user: { id: 5 } });
+    answer({ 'user/profile': profileAnswer(1) });
+    const c = registry.obtain(ProfileController);
+    const logout = vi.spyOn(c, 'apiCallLogout').mockResolvedValue();
+    fakeViewPorts({ confirm: [false] });
+    await c.showLogoutDialog();
+    expect(logout).not.toHaveBeenCalled();
+    const ports = fakeViewPorts({ confirm: [true] });
+    await c.showLogoutDialog();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(ports[0].request).toMatchObject({ title: 'Logout?', message: 'Are you sure you want to logout?', confirmText: 'Logout', icon: 'logout' });
   });
 });

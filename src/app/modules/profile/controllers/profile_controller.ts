@@ -2,14 +2,15 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
-import { CommonDialog } from '../../../../common_widget/app_dialog';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { endSession } from '../../../../helper/session';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
+import { delay, utils } from '../../../../helper/utils';
+import { Controller } from '../../../../framework/controller';
+import { viewPorts } from '../../../../framework/view_ports';
+import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
-import { UserModel, type User } from '../../login/controllers/user_model';
+import type { User } from '../../../../helper/user';
+import { UserModel } from '../../login/controllers/user_model';
 
 export enum EnumForMenu {
   editProfile = 'Edit Profile',
@@ -95,25 +96,30 @@ export class ProfileController extends Controller {
     if (route && appNavigator.hasRoute(route)) void appNavigator.toNamed(route);
   }
 
-  showLogoutDialog(): Promise<void> {
-    return CommonDialog.show('Are you sure you want to logout?', () => void this.apiCallLogout(), 'Logout?', {
-      deleteText: 'Logout',
+  async showLogoutDialog(): Promise<void> {
+    const confirmed = await viewPorts().confirm({
+      title: 'Logout?',
+      message: 'Are you sure you want to logout?',
+      confirmText: 'Logout',
       icon: 'logout',
       iconColor: 'var(--text)',
     });
+    if (confirmed) await this.apiCallLogout();
   }
 
   /** Asks twice: the first confirmation opens the same dialog again. */
-  showDeleteAccountDialog(txt?: string): Promise<void> {
-    return CommonDialog.show(
-      'Are you sure you want to delete account?',
-      () => {
-        if (txt === undefined) setTimeout(() => void this.showDeleteAccountDialog('Delete Account'), DELETE_AGAIN_MS);
-        else void this.apiCallDeleteAccount();
-      },
-      'Delete Account?',
-      { deleteText: 'Delete', iconColor: 'var(--text)' },
-    );
+  async showDeleteAccountDialog(txt?: string): Promise<void> {
+    const confirmed = await viewPorts().confirm({
+      title: 'Delete Account?',
+      message: 'Are you sure you want to delete account?',
+      confirmText: 'Delete',
+      iconColor: 'var(--text)',
+    });
+    if (!confirmed) return;
+    if (txt === undefined) {
+      await delay(DELETE_AGAIN_MS);
+      await this.showDeleteAccountDialog('Delete Account');
+    } else await this.apiCallDeleteAccount();
   }
 
   async apiCallLogout(): Promise<void> {

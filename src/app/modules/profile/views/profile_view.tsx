@@ -5,7 +5,7 @@ import { exitDialog } from '../../../../common_widget/app_dialog';
 import { AppImage } from '../../../../common_widget/app_image';
 import { ChevronRightIcon, LogoutIcon, PersonFilledIcon } from '../../../../common_widget/icons';
 import { platform } from '../../../../platform/platform';
-import { useBackRule, useController } from '../../../../platform/use_controller';
+import { useBackRule, useController } from '../../../../framework/use_controller';
 import { EnumForMenu, ProfileController } from '../controllers/profile_controller';
 import './profile.css';
 

@@ -4,10 +4,9 @@ import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { pickImageWithSheet } from '../../../../helper/image_picker_service';
 import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
+import { Controller } from '../../../../framework/controller';
 import type { PickedFile } from '../../../../platform/media';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder, ValueHolder } from '../../../../platform/text_holder';
+import { TextHolder, ValueHolder } from '../../../../framework/text_holder';
 import { SubCastData, SubCastModel } from './sub_cast_model';
 
 /** Put in front of the server's list; choosing it counts as no choice. */
@@ -110,7 +109,7 @@ export class RegisterController extends Controller {
     const res = await new APIFunction().apiCall('auth/register', { params, decode: envelope });
     if (res.status === 200) {
       utils.showSnackBar(res.message ?? '', { isOk: true });
-      appNavigator.back();
+      this.closePage();
     } else {
       utils.showSnackBar(res.message ?? '');
     }

@@ -6,7 +6,7 @@ import { AppTextField } from '../../../../common_widget/app_textfield';
 import { FormPage } from '../../../../common_widget/form_page';
 import { AddPhotoIcon, PersonIcon } from '../../../../common_widget/icons';
 import { PasswordField } from '../../../../common_widget/password_field';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { RegisterController } from '../controllers/register_controller';
 
 export const RegisterView = observer(function RegisterView() {

@@ -1,9 +1,10 @@
 import { observable, type IObservableArray } from 'mobx';
-import { GetAPIFunction } from '../../../../api_repository/api_function';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
+import { GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
+import { Controller } from '../../../../framework/controller';
+import { PagingHelper, unpagedOwner } from '../../../../framework/paging';
+import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
-import { stopOnFailure } from '../../home/controllers/home_controller';
+
 import { SavedPostModel, type SavedPostData } from './saved_post_model';
 
 /** What "/saved-post-list" is opened with: this screen's own list, not a copy, and the tapped entry. */
@@ -15,6 +16,8 @@ export interface SavedPostListArguments {
 export class SavedPostController extends Controller {
   /** Handed to the post thread by reference; the thread changes its entries in place. */
   readonly arrPost: IObservableArray<SavedPostData> = observable.array([], { deep: false });
+  /** All saved posts come in one answer; each load supersedes the ones before it. */
+  private readonly paging = new PagingHelper(unpagedOwner(this));
 
   override onInit(): void {
     super.onInit();
@@ -22,13 +25,13 @@ export class SavedPostController extends Controller {
   }
 
   async apiCallGetSavedPost({ isLoader }: { isLoader?: boolean } = {}): Promise<void> {
-    const model = await new GetAPIFunction().apiCall('user/business/post/saved', {
-      isLoading: isLoader ?? true,
-      decode: SavedPostModel.fromJson,
+    await this.paging.load({
+      request: () => new GetAPIFunction().apiCall('user/business/post/saved', { isLoading: isLoader ?? true, decode: SavedPostModel.fromJson }),
+      status: (model) => model.status,
+      // The list object stays the same, so a thread opened from it keeps seeing it.
+      apply: (model) => this.arrPost.replace(model.data ?? []),
+      refresh: true,
     });
-    if (this.isClosed || model.status !== 200) return;
-    // The list object stays the same, so a thread opened from it keeps seeing it.
-    this.arrPost.replace(model.data ?? []);
   }
 
   btnPostClk(index: number): void {

@@ -5,7 +5,7 @@ import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { AppImage } from '../../../../common_widget/app_image';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { SavedPostController } from '../controllers/saved_post_controller';
 import './saved_post.css';
 

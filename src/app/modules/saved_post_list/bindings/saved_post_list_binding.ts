@@ -1,5 +1,5 @@
-import { registry } from '../../../../platform/controller';
-import type { Bindings } from '../../../../platform/navigator';
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
 import { SavedPostListController } from '../controllers/saved_post_list_controller';
 
 export class SavedPostListBinding implements Bindings {

@@ -1,16 +1,16 @@
 import { isObservableArray, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
-import { APIFunction, DeleteAPIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { APIFunction, DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
-import { TextHolder } from '../../../../platform/text_holder';
+import { Controller } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
+import { TextHolder } from '../../../../framework/text_holder';
 import { Routes } from '../../../routes/route_names';
 import { likeAnswer, saveAnswer } from '../../home/controllers/all_post_model';
-import { stopOnFailure } from '../../home/controllers/home_controller';
-import { ScrollController } from '../../home/controllers/scroll_controller';
+
+import { ScrollController } from '../../../../framework/scroll_controller';
 import type { SavedPostListArguments } from '../../saved_post/controllers/saved_post_controller';
 import type { SavedPost, SavedPostData } from '../../saved_post/controllers/saved_post_model';
 import { newCommentAnswer, PostCommentModel, type PostCommentData } from './post_comment_model';
@@ -44,7 +44,7 @@ export class SavedPostListController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    const args = routeArguments(appNavigator.arguments);
+    const args = routeArguments(this.routeArguments);
     if (!args) return;
     this.arrPost = args.array;
     this.selectedIndex = args.selectedIndex;

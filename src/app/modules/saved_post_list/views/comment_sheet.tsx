@@ -6,8 +6,8 @@ import { AppTextField } from '../../../../common_widget/app_textfield';
 import { DeleteIcon, ReportIcon, SendIcon } from '../../../../common_widget/icons';
 import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
 import { utils } from '../../../../helper/utils';
-import { overlays } from '../../../../platform/overlays';
-import { timeAgo } from '../../home/views/post_parts';
+import { overlays } from '../../../../framework/overlays';
+import { timeAgo } from '../../../../common_widget/post_parts';
 import type { PostCommentData } from '../controllers/post_comment_model';
 import type { SavedPostListController } from '../controllers/saved_post_list_controller';
 

@@ -1,7 +1,7 @@
 import { config } from '../../../../config';
 import { GetStorageData } from '../../../../helper/get_storage_data';
-import { Controller } from '../../../../platform/controller';
-import { appNavigator } from '../../../../platform/navigator';
+import { Controller } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
 
 export const SPLASH_DELAY_MS = 1000;

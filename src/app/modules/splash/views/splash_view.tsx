@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../platform/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { SplashController } from '../controllers/splash_controller';
 
 export const SplashView = observer(function SplashView() {

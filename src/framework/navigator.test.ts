@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller, ControllerRegistry, registry } from './controller';
-import { AppNavigator, type GetPage } from './navigator';
+import { AppNavigator, appNavigator, REVEAL_MS, type GetPage, type RouteModule } from './navigator';
 import { DIALOG_EXIT_MS, overlays } from './overlays';
 
 const log: string[] = [];
@@ -67,15 +67,15 @@ describe('controller registry', () => {
   });
 
   it('closes the controller when the last view using it leaves', () => {
-    const c = r.obtain(ListController, false);
-    r.retain(ListController);
-    r.retain(ListController);
-    r.ensureInit(ListController);
-    r.release(ListController, c);
+    const c = r.obtain(ListController, undefined, false);
+    r.retain(c);
+    r.retain(c);
+    r.ensureInit(c);
+    r.release(c);
     expect(c.isClosed).toBe(false);
-    r.release(ListController, c);
+    r.release(c);
     expect(c.isClosed).toBe(true);
-    expect(r.isRegistered(ListController)).toBe(false);
+    expect(r.maybeFind(ListController)).toBeUndefined();
     expect(log).toEqual(['list init', 'list close']);
     // The next visit starts fresh.
     expect(r.obtain(ListController)).not.toBe(c);
@@ -85,9 +85,27 @@ describe('controller registry', () => {
     const old = r.obtain(ListController);
     r.delete(ListController);
     const fresh = r.obtain(ListController);
-    r.retain(ListController);
-    r.release(ListController, old);
+    r.retain(fresh);
+    r.release(old);
     expect(fresh.isClosed).toBe(false);
+  });
+
+  it('gives each page its own instance, and a lookup the one highest on the stack', () => {
+    r.lazyPut(ListController, () => new ListController());
+    const lower = { key: 3, args: 'first' };
+    const upper = { key: 7, args: 'second' };
+    const a = r.obtain(ListController, upper);
+    const b = r.obtain(ListController, lower);
+    expect(a).not.toBe(b);
+    expect(r.obtain(ListController, lower)).toBe(b);
+    expect([a.routeArguments, b.routeArguments]).toEqual(['second', 'first']);
+    // Built later, but its page is below: the lookup still finds the upper page's.
+    expect(r.maybeFind(ListController)).toBe(a);
+    r.retain(a);
+    r.release(a);
+    expect(a.isClosed).toBe(true);
+    expect(b.isClosed).toBe(false);
+    expect(r.maybeFind(ListController)).toBe(b);
   });
 
   it('update() bumps the revision views read', () => {
@@ -157,7 +175,7 @@ describe('navigator', () => {
       void nav.toNamed('/list');
       void nav.toNamed('/detail');
       const rule = vi.fn(() => true);
-      nav.current!.backRule = rule;
+      const removeRule = nav.current!.addBackRule(rule);
       const dialog = overlays.showDialog(() => null);
 
       expect(await nav.handleBack()).toBe('handled');
@@ -169,9 +187,27 @@ describe('navigator', () => {
       expect(rule).toHaveBeenCalledTimes(1);
       expect(nav.stack).toHaveLength(2);
 
-      nav.current!.backRule = undefined;
+      removeRule();
       expect(await nav.handleBack()).toBe('handled');
       expect(nav.stack.map((e) => e.name)).toEqual(['/list']);
+    });
+
+    it('nests rules: removing the newest brings back the one it covered, whatever the order', async () => {
+      void nav.toNamed('/list');
+      const page = nav.current!;
+      const calls: string[] = [];
+      const shell = page.addBackRule(() => (calls.push('shell'), true));
+      const tabA = page.addBackRule(() => (calls.push('tab a'), true));
+      await nav.handleBack();
+      // Switching tabs: the new tab's rule arrives before the old tab's cleanup runs.
+      const tabB = page.addBackRule(() => (calls.push('tab b'), true));
+      tabA();
+      await nav.handleBack();
+      tabB();
+      await nav.handleBack();
+      shell();
+      expect(calls).toEqual(['tab a', 'tab b', 'shell']);
+      expect(await nav.handleBack()).toBe('exit');
     });
 
     it('reports exit on the last page without a rule', async () => {
@@ -181,5 +217,57 @@ describe('navigator', () => {
       expect(await nav.handleBack()).toBe('exit');
       expect(onExit).toHaveBeenCalled();
     });
+  });
+
+  it('a page revealed by a pop is marked for the length of its transition, a push marks nothing', () => {
+    vi.useFakeTimers();
+    void nav.toNamed('/list');
+    const below = nav.current!;
+    void nav.toNamed('/list');
+    expect(nav.revealing).toBeUndefined();
+    nav.back();
+    expect(nav.revealing).toBe(below.key);
+    vi.advanceTimersByTime(REVEAL_MS);
+    expect(nav.revealing).toBeUndefined();
+  });
+
+  it('a route whose code fails to arrive can be loaded again, and its binding runs once it does', async () => {
+    let fail = true;
+    const detail: RouteModule = { binding: { dependencies: () => registry.lazyPut(DetailController, () => new DetailController()) }, view };
+    nav.setRoutes([{ name: '/flaky', load: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(detail)) }]);
+    void nav.toNamed('/flaky');
+    const entry = nav.current!;
+    await vi.waitFor(() => expect(entry.slot?.failed).toBe(true));
+    expect(registry.isRegistered(DetailController)).toBe(false);
+    fail = false;
+    entry.slot!.retry();
+    await vi.waitFor(() => expect(entry.module).toBe(detail));
+    expect(entry.slot!.failed).toBe(false);
+    expect(registry.isRegistered(DetailController)).toBe(true);
+  });
+});
+
+describe('a controller closes its own page', () => {
+  beforeEach(() => {
+    appNavigator.setRoutes(routes);
+    appNavigator.reset();
+    registry.reset();
+  });
+
+  it('only while that page is still on the stack, never the page on top of it or below it', async () => {
+    void appNavigator.toNamed('/list');
+    void appNavigator.toNamed('/detail');
+    const form = registry.obtain(DetailController, appNavigator.current);
+    // The member went back while the request ran: the answer must not close the list as well.
+    appNavigator.back();
+    expect(form.closePage()).toBe(false);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/list']);
+
+    const result = appNavigator.toNamed('/detail');
+    const again = registry.obtain(DetailController, appNavigator.current);
+    void appNavigator.toNamed('/list');
+    expect(again.closePage('saved')).toBe(true);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/list', '/list']);
+    await expect(result).resolves.toBe('saved');
   });
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AppImage } from '../../../../common_widget/app_image';
-import { utils } from '../../../../helper/utils';
-import { openImageViewer } from './media';
+import { AppImage } from './app_image';
+import { utils } from '../helper/utils';
+import { openImageViewer } from './open_image_viewer';
 
 /** Learned shapes of post pictures, so a row that comes back into view is laid out at its final height at once. */
 const aspectRatios = new Map<string, number>();

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { SmartOverlayWidget } from '../loading_overlay/loading_overlay_view';
+import { smartOverlayManager } from '../loading_overlay/smart_overlay';
 import { overlays, type DialogEntry, type SnackBarEntry } from './overlays';
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+function DialogLayer({ entry, busy }: { entry: DialogEntry; busy: boolean }) {
   const close = (result?: unknown) => overlays.closeDialog(entry.key, result);
   const bodyRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -12,7 +13,8 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
     first?.focus({ preventScroll: true });
   }, []);
   return (
-    <div className="dialog-layer" data-kind={entry.kind} data-closing={entry.closing}>
+    // The loading overlay covers dialogs too: while it shows they take no taps or keys.
+    <div className="dialog-layer" data-kind={entry.kind} data-closing={entry.closing} inert={busy}>
       <div className="dialog-barrier" onClick={entry.dismissible ? () => close(undefined) : undefined} />
       <div className="dialog-body" ref={bodyRef}>
         {entry.render(close) as ReactNode}
@@ -62,10 +64,11 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
 /** Above the navigator, bottom to top: dialogs and sheets, the snack bar, the loading overlay. */
 export const OverlayHost = observer(function OverlayHost() {
   const snack = overlays.snackBar;
+  const busy = smartOverlayManager.current !== undefined;
   return (
     <>
       {overlays.dialogs.map((d) => (
-        <DialogLayer key={d.key} entry={d} />
+        <DialogLayer key={d.key} entry={d} busy={busy} />
       ))}
       <div className="snack-host">{snack ? <SnackBar key={snack.key} entry={snack} /> : null}</div>
       <SmartOverlayWidget />

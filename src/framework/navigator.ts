@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
-import { action, makeObservable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { installPageHooks, type PageRef } from './controller';
+import { ModuleSlot } from './module_slot';
 import { overlays } from './overlays';
 
 /** A route's binding: registers the factory of the route's controller. */
@@ -21,9 +23,14 @@ export interface GetPage {
 /** A page's own back rule: return true when it handled back itself (the page stays). */
 export type BackRule = () => boolean | Promise<boolean>;
 
-export class NavEntry {
-  module: RouteModule | undefined = undefined;
-  backRule: BackRule | undefined = undefined;
+/** How long a page revealed by a pop takes no taps: the length of its reveal transition. */
+export const REVEAL_MS = 250;
+
+export class NavEntry implements PageRef {
+  /** The route's code; a plain page has none to load. */
+  readonly slot: ModuleSlot<RouteModule> | undefined;
+  /** Installed by the views shown on this page; the last one installed is the one that acts. */
+  private readonly backRules: BackRule[] = [];
 
   constructor(
     readonly key: number,
@@ -33,26 +40,51 @@ export class NavEntry {
     readonly resolve: (result: unknown) => void,
     /** A plain page (media viewers) carries its view and props instead of a route name. */
     readonly page?: { view: ComponentType<never>; props: unknown },
+    load?: () => RouteModule | Promise<RouteModule>,
+    onLoaded?: (module: RouteModule) => boolean,
   ) {
-    makeObservable(this, { module: observableRef });
+    this.slot = load ? new ModuleSlot(load, onLoaded) : undefined;
+  }
+
+  get module(): RouteModule | undefined {
+    return this.slot?.module;
+  }
+
+  get backRule(): BackRule | undefined {
+    return this.backRules[this.backRules.length - 1];
+  }
+
+  /** Installs a back rule over the current one; the returned function removes exactly this rule. */
+  addBackRule(rule: BackRule): () => void {
+    const token = () => rule();
+    this.backRules.push(token);
+    return () => {
+      const i = this.backRules.lastIndexOf(token);
+      if (i >= 0) this.backRules.splice(i, 1);
+    };
   }
 }
 
 export class AppNavigator {
   stack: NavEntry[] = [];
+  /** The page just revealed by a pop, while its transition runs (it takes no taps). */
+  revealing: number | undefined = undefined;
   private routes = new Map<string, GetPage>();
   private nextKey = 1;
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called when back is pressed on the last page with no rule of its own. */
   onExit: () => void = () => {};
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<AppNavigator, 'reveal'>(this, {
       stack: observableShallow,
+      revealing: observable,
       toNamed: action,
       offAllNamed: action,
       back: action,
       push: action,
       removeEntry: action,
+      reveal: action,
       reset: action,
     });
   }
@@ -65,11 +97,16 @@ export class AppNavigator {
     return this.routes.has(name);
   }
 
+  /** The loader of a route's code (the tab shell loads its tabs' screens through the table too). */
+  routeLoader(name: string): GetPage['load'] | undefined {
+    return this.routes.get(name)?.load;
+  }
+
   get current(): NavEntry | undefined {
     return this.stack[this.stack.length - 1];
   }
 
-  /** The arguments of the top route (read by a controller's `onInit`). */
+  /** The arguments of the top route. */
   get arguments(): unknown {
     return this.current?.args;
   }
@@ -80,7 +117,7 @@ export class AppNavigator {
     const result = new Promise<T | undefined>((r) => (resolve = r as (r: unknown) => void));
     const entry = this.makeEntry(name, args, resolve);
     this.stack.push(entry);
-    this.loadModule(entry);
+    entry.slot!.start();
     return result;
   }
 
@@ -89,14 +126,15 @@ export class AppNavigator {
     const entry = this.makeEntry(name, args, () => {});
     const old = this.stack.splice(0, this.stack.length, entry);
     overlays.closeAllDialogs();
+    this.revealing = undefined;
     for (const e of old) e.resolve(undefined);
-    this.loadModule(entry);
+    entry.slot!.start();
   }
 
   /** Pops the top page, handing `result` to whoever pushed it. */
   back(result?: unknown): void {
-    const entry = this.stack.pop();
-    entry?.resolve(result);
+    const entry = this.current;
+    if (entry) this.removeEntry(entry, result);
   }
 
   /** Shows a plain page (not in the route table). */
@@ -110,13 +148,15 @@ export class AppNavigator {
     });
   }
 
-  /** Removes a specific entry wherever it is in the stack. */
-  removeEntry(entry: NavEntry, result?: unknown): void {
+  /** Removes a specific entry wherever it is in the stack; true when it was there. */
+  removeEntry(entry: NavEntry, result?: unknown): boolean {
     const i = this.stack.indexOf(entry);
-    if (i >= 0) {
-      this.stack.splice(i, 1);
-      entry.resolve(result);
-    }
+    if (i < 0) return false;
+    const wasTop = i === this.stack.length - 1;
+    this.stack.splice(i, 1);
+    if (wasTop && this.current) this.reveal(this.current);
+    entry.resolve(result);
+    return true;
   }
 
   /** Whether a page has a page below it to go back to. */
@@ -132,9 +172,10 @@ export class AppNavigator {
     if (overlays.closeTopDialog()) return 'handled';
     const top = this.current;
     if (!top) return 'exit';
-    if (top.backRule) {
+    const rule = top.backRule;
+    if (rule) {
       // Not awaited: a rule may open a dialog, and back must stay usable while it is open.
-      void top.backRule();
+      void rule();
       return 'handled';
     }
     if (this.stack.length > 1) {
@@ -147,24 +188,43 @@ export class AppNavigator {
 
   /** Test helper: clears the stack. */
   reset(): void {
+    clearTimeout(this.revealTimer);
+    this.revealing = undefined;
     this.stack.splice(0, this.stack.length);
   }
 
-  private makeEntry(name: string, args: unknown, resolve: (r: unknown) => void): NavEntry {
-    if (!this.routes.has(name)) throw new Error(`No route named ${name}`);
-    return new NavEntry(this.nextKey++, name, args, resolve);
+  /** A tap meant for the page that just closed (a double tap) must not land on the one below. */
+  private reveal(entry: NavEntry): void {
+    clearTimeout(this.revealTimer);
+    this.revealing = entry.key;
+    this.revealTimer = setTimeout(
+      action(() => {
+        if (this.revealing === entry.key) this.revealing = undefined;
+      }),
+      REVEAL_MS,
+    );
   }
 
-  private loadModule(entry: NavEntry): void {
-    const loaded = this.routes.get(entry.name)!.load();
-    const install = action((module: RouteModule) => {
-      if (!this.stack.includes(entry)) return;
+  private makeEntry(name: string, args: unknown, resolve: (r: unknown) => void): NavEntry {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`No route named ${name}`);
+    const key = this.nextKey++;
+    const entry: NavEntry = new NavEntry(key, name, args, resolve, undefined, route.load, (module) => {
+      // A page closed before its code arrived stays closed; its binding never runs.
+      if (!this.stack.includes(entry)) return false;
       module.binding.dependencies();
-      entry.module = module;
+      return true;
     });
-    if (loaded instanceof Promise) void loaded.then(install);
-    else install(loaded);
+    return entry;
   }
 }
 
 export const appNavigator = new AppNavigator();
+
+installPageHooks({
+  closePage: (page, result) => {
+    const entry = appNavigator.stack.find((e) => e === page);
+    return entry !== undefined && appNavigator.removeEntry(entry, result);
+  },
+  topArguments: () => appNavigator.arguments,
+});

@@ -1,0 +1,92 @@
+import { runInAction } from 'mobx';
+
+/** The fields a paged list's controller keeps under these names; the helper moves them. */
+export interface PagedOwner {
+  /** The next page to request; starts at 1. */
+  currentPage: number;
+  /** The number of pages the last answer told. */
+  totalPage: number;
+  /** True while a further page loads (the spinner row at the end of the list). */
+  isMainLoadMore: boolean;
+  readonly isClosed: boolean;
+}
+
+/** Counters of their own, for a list that comes in one answer but still wants its loads ordered. */
+export function unpagedOwner(owner: { readonly isClosed: boolean }): PagedOwner {
+  return {
+    currentPage: 1,
+    totalPage: 0,
+    isMainLoadMore: false,
+    get isClosed() {
+      return owner.isClosed;
+    },
+  };
+}
+
+export interface PageLoad<A> {
+  /** Sends the request for one page. */
+  request: (page: number) => Promise<A>;
+  /** The answer's status; only 200 is taken. */
+  status: (answer: A) => number | undefined;
+  /** The answer's page count, when the list is paged. */
+  totalPage?: (answer: A) => number | undefined;
+  /** Takes a 200 answer into the list: page 1 replaces it, later pages extend it. */
+  apply: (answer: A, page: number) => void;
+  /** Page 1 again, superseding every earlier load. */
+  refresh?: boolean;
+  /** A further page asked for at the end of the list. */
+  more?: boolean;
+}
+
+/**
+ * The one paging scheme of every list. A page already on its way is not asked for again; a refresh
+ * supersedes every earlier load, so their late answers are dropped rather than added after the new
+ * first page; the counters move only with an answer whose status is 200.
+ */
+export class PagingHelper {
+  private generation = 0;
+  private readonly pending = new Set<number>();
+  private refreshing = false;
+
+  constructor(private readonly owner: PagedOwner) {}
+
+  /** Whether the end of the list may ask for another page. */
+  get hasMore(): boolean {
+    return this.owner.totalPage >= this.owner.currentPage;
+  }
+
+  /** Runs one load; true when its answer was taken, false when it was held back, dropped or refused. */
+  async load<A>({ request, status, totalPage, apply, refresh = false, more = false }: PageLoad<A>): Promise<boolean> {
+    const owner = this.owner;
+    if (refresh) {
+      this.generation++;
+      this.pending.clear();
+      this.refreshing = true;
+      owner.isMainLoadMore = false;
+    } else if (this.refreshing) {
+      // What comes after page 1 is asked for once page 1 is back.
+      return false;
+    }
+    const page = refresh ? 1 : owner.currentPage;
+    if (this.pending.has(page)) return false;
+    const generation = this.generation;
+    this.pending.add(page);
+    if (more) owner.isMainLoadMore = true;
+    try {
+      const answer = await request(page);
+      if (generation !== this.generation || owner.isClosed || status(answer) !== 200) return false;
+      runInAction(() => {
+        if (totalPage) owner.totalPage = totalPage(answer) ?? 0;
+        owner.currentPage = page + 1;
+        apply(answer, page);
+      });
+      return true;
+    } finally {
+      if (generation === this.generation) {
+        this.pending.delete(page);
+        if (refresh) this.refreshing = false;
+        if (more) owner.isMainLoadMore = false;
+      }
+    }
+  }
+}

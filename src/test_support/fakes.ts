@@ -1,0 +1,52 @@
+import { httpDefaults } from '../api_repository/api_function';
+import type { TransportRequest } from '../api_repository/transport';
+import { installViewPorts, type ViewPorts } from '../framework/view_ports';
+
+export type Answer = { status?: number; body?: unknown; raw?: string };
+export type Reply = Answer | Promise<Answer>;
+
+/** Answers requests by path (below "api/v1/"); records every request. A handler may hold its answer back in a promise. */
+export function serve(handlers: Record<string, (req: TransportRequest) => Reply>): TransportRequest[] {
+  const asked: TransportRequest[] = [];
+  httpDefaults.send = async (req) => {
+    asked.push(req);
+    const path = new URL(req.url).pathname.replace('/api/v1/', '');
+    const handler = handlers[path] ?? (() => ({ status: 404, body: { status: 404, message: 'no route' } }));
+    const reply = await handler(req);
+    return { status: reply.status ?? 200, headers: '', text: reply.raw ?? JSON.stringify(reply.body) };
+  };
+  return asked;
+}
+
+/** A handler that answers 200 with this JSON body. */
+export const json = (body: unknown) => () => ({ body });
+
+/** A request that is answered only when the test says so. */
+export function held(): { handler: () => Promise<Answer>; answer: (a: Answer) => void } {
+  let answer!: (a: Answer) => void;
+  const reply = new Promise<Answer>((r) => (answer = r));
+  return { handler: () => reply, answer };
+}
+
+/** Lets pending answers and the timers they start at 0 ms run (real timers). */
+export async function settle(turns = 6): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export interface PortCall {
+  port: keyof ViewPorts;
+  request?: unknown;
+}
+
+/** View ports that answer from queues (false, or nothing, once a queue is empty) and record what was asked. */
+export function fakeViewPorts(answers: { confirm?: boolean[]; chooseAction?: (string | undefined)[]; cameraPermission?: boolean[] } = {}): PortCall[] {
+  const asked: PortCall[] = [];
+  installViewPorts({
+    confirm: async (request) => (asked.push({ port: 'confirm', request }), answers.confirm?.shift() ?? false),
+    chooseAction: async <T extends string>(request: unknown) => (
+      asked.push({ port: 'chooseAction', request }), answers.chooseAction?.shift() as T | undefined
+    ),
+    cameraPermission: async () => (asked.push({ port: 'cameraPermission' }), answers.cameraPermission?.shift() ?? false),
+  });
+  return asked;
+}
