@@ -13,7 +13,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: process.env.E2E_PORT ?? '8765',
+    PORT: process.env.E2E_PORT,
     HOST: '127.0.0.1',
     ORVANE_DATA_DIR: dataDir,
     ORVANE_WEB_DIR: join(root, 'dist-e2e'),
