@@ -160,6 +160,11 @@ test.describe('a screen whose code cannot be fetched', () => {
     // Still offline: the retry fails again and says so.
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('alert')).toHaveText(failed);
+    // A tab whose code arrived earlier still opens offline.
+    await tab(page, 'Home').click();
+    await expect(page.getByRole('img', { name: 'Orvane' })).toBeVisible();
+    await tab(page, 'Profile').click();
+    await expect(page.getByRole('alert')).toHaveText(failed);
     await context.setOffline(false);
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   });

@@ -11,15 +11,17 @@ import { Routes } from './route_names';
  * loads it once online), and a retry after a fetch that did fail starts the app afresh.
  */
 function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteModule> {
+  let loaded: RouteModule | undefined;
   let failed = false;
   return () => {
+    if (loaded) return Promise.resolve(loaded);
     if (failed) {
       location.reload();
       return new Promise<never>(() => {});
     }
     if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
     return load().then(
-      (m) => m.route,
+      (m) => (loaded = m.route),
       (e: unknown) => {
         failed = true;
         throw e;
