@@ -1,6 +1,9 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppImage } from './app_image';
+import type { PostState } from '../helper/post_actions';
 import { utils } from '../helper/utils';
+import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon } from './icons';
 import { openImageViewer } from './open_image_viewer';
 
 /** Learned shapes of post pictures, so a row that comes back into view is laid out at its final height at once. */
@@ -70,3 +73,31 @@ export function ActionButton({ label, pressed, onTap, children }: { label: strin
     </button>
   );
 }
+
+/**
+ * The heart and the count of a post. It reads the post's observable values itself, so a confirmed
+ * like draws this heart again and nothing else on screen.
+ */
+export const LikeAction = observer(function LikeAction({ post, outline, onTap }: { post?: PostState; outline?: string; onTap: () => void }) {
+  const liked = post?.liked === true;
+  return (
+    <>
+      <ActionButton label="Like" pressed={liked} onTap={onTap}>
+        {liked ? <HeartFilledIcon size={24} color="#E53935" /> : <HeartIcon size={24} color={outline} />}
+      </ActionButton>
+      <span className="post-count" data-testid="likes-count">
+        {post?.likesCount ?? 0}
+      </span>
+    </>
+  );
+});
+
+/** The bookmark of a post; like the heart, it draws again on its own. */
+export const SaveAction = observer(function SaveAction({ post, onTap }: { post?: PostState; onTap: () => void }) {
+  const saved = post?.savePost === true;
+  return (
+    <ActionButton label="Save" pressed={saved} onTap={onTap}>
+      {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
+    </ActionButton>
+  );
+});
