@@ -156,6 +156,8 @@ export const ReportIcon = (p: IconProps) =>
 
 export const CloseIcon = (p: IconProps) => svg(<path d="M6 6l12 12M18 6 6 18" />, p, false);
 
+export const CheckIcon = (p: IconProps) => svg(<path d="m5 12.5 4.5 4.5L19 7.5" />, p, false);
+
 export const ArrowForwardIcon = (p: IconProps) => svg(<path d="M4 12h15m-6-7 7 7-7 7" />, p, false);
 
 export const ArrowBackIcon = (p: IconProps) => svg(<path d="M20 12H5m6-7-7 7 7 7" />, p, false);

@@ -1,6 +1,7 @@
 import { httpDefaults } from '../api_repository/api_function';
 import type { TransportRequest } from '../api_repository/transport';
 import { installViewPorts, type ViewPorts } from '../framework/view_ports';
+import type { PickedFile } from '../platform/media';
 
 export type Answer = { status?: number; body?: unknown; raw?: string };
 export type Reply = Answer | Promise<Answer>;
@@ -39,7 +40,12 @@ export interface PortCall {
 }
 
 /** View ports that answer from queues (false, or nothing, once a queue is empty) and record what was asked. */
-export function fakeViewPorts(answers: { confirm?: boolean[]; chooseAction?: (string | undefined)[]; cameraPermission?: boolean[] } = {}): PortCall[] {
+/** What the fake cropper gives for a confirmed crop: the picture under a name of its own. */
+export const cropped = (file: PickedFile): PickedFile => ({ ...file, name: `cropped_${file.name}`, previewUrl: `${file.previewUrl}#cropped` });
+
+export function fakeViewPorts(
+  answers: { confirm?: boolean[]; chooseAction?: (string | undefined)[]; cameraPermission?: boolean[]; cropImage?: boolean[] } = {},
+): PortCall[] {
   const asked: PortCall[] = [];
   installViewPorts({
     confirm: async (request) => (asked.push({ port: 'confirm', request }), answers.confirm?.shift() ?? false),
@@ -47,6 +53,7 @@ export function fakeViewPorts(answers: { confirm?: boolean[]; chooseAction?: (st
       asked.push({ port: 'chooseAction', request }), answers.chooseAction?.shift() as T | undefined
     ),
     cameraPermission: async () => (asked.push({ port: 'cameraPermission' }), answers.cameraPermission?.shift() ?? false),
+    cropImage: async (request) => (asked.push({ port: 'cropImage', request }), answers.cropImage?.shift() ? cropped(request.file) : undefined),
   });
   return asked;
 }
