@@ -25,10 +25,10 @@ export function timeAgo(text: string | undefined, short = false): string {
   }
 }
 
-/** The business logo, its name and below it the publishing member; opens the business when it can. */
-export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: string; companyName?: string; fullName?: string; onTap: () => void }) {
-  return (
-    <button type="button" className="post-head" onClick={onTap}>
+/** The business logo, its name and below it the publishing member; opens the business when given a tap, else opens nothing. */
+export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: string; companyName?: string; fullName?: string; onTap?: () => void }) {
+  const content = (
+    <>
       <span className="post-logo">
         {logo ? <AppImage url={logo} fit="cover" width={50} height={50} radius={25} alt={companyName ?? ''} /> : null}
       </span>
@@ -36,6 +36,12 @@ export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: 
         <span className="post-company">{companyName ?? ''}</span>
         <span className="post-member">{fullName ?? ''}</span>
       </span>
+    </>
+  );
+  if (!onTap) return <div className="post-head post-head-static">{content}</div>;
+  return (
+    <button type="button" className="post-head" onClick={onTap}>
+      {content}
     </button>
   );
 }
