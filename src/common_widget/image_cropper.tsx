@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ReactCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { appNavigator } from '../framework/navigator';
@@ -41,10 +41,27 @@ async function cropToJpeg(img: HTMLImageElement, frame: CropFrame, quality: numb
 export function ImageCropperPage({ file, aspectRatio, quality }: CropRequest) {
   const page = usePage();
   const img = useRef<HTMLImageElement>(null);
+  const stage = useRef<HTMLDivElement>(null);
+  const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
+  const [shown, setShown] = useState<{ width: number; height: number } | undefined>(undefined);
   const [frame, setFrame] = useState<CropFrame | undefined>(undefined);
   const [preset, setPreset] = useState<string>('Original');
   const [busy, setBusy] = useState(false);
   const locked = aspectRatio === 'free' ? undefined : aspectRatio;
+
+  // The picture fills the stage whatever its own size, so a small one can still be cropped with a finger.
+  useLayoutEffect(() => {
+    const box = stage.current;
+    if (!box || !natural) return;
+    const fit = () => {
+      const scale = Math.min(box.clientWidth / natural.width, box.clientHeight / natural.height);
+      setShown({ width: Math.floor(natural.width * scale), height: Math.floor(natural.height * scale) });
+    };
+    fit();
+    const watch = new ResizeObserver(fit);
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [natural]);
 
   const close = (result?: PickedFile) => (page ? appNavigator.removeEntry(page, result) : appNavigator.back(result));
   const shape = (ratio: number | undefined) => {
@@ -74,7 +91,7 @@ export function ImageCropperPage({ file, aspectRatio, quality }: CropRequest) {
           <CheckIcon color="#FFFFFF" />
         </button>
       </header>
-      <div className="cropper-stage">
+      <div className="cropper-stage" ref={stage}>
         <ReactCrop
           crop={frame ? { unit: '%', ...frame } : undefined}
           aspect={locked}
@@ -84,7 +101,17 @@ export function ImageCropperPage({ file, aspectRatio, quality }: CropRequest) {
           minHeight={24}
           onChange={(_px, percent: PercentCrop) => setFrame({ x: percent.x, y: percent.y, width: percent.width, height: percent.height })}
         >
-          <img ref={img} className="cropper-image" src={file.previewUrl} alt="Picture to crop" onLoad={() => shape(locked)} />
+          <img
+            ref={img}
+            className="cropper-image"
+            src={file.previewUrl}
+            alt="Picture to crop"
+            style={shown ?? { visibility: 'hidden' }}
+            onLoad={(e) => {
+              setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight });
+              shape(locked);
+            }}
+          />
         </ReactCrop>
       </div>
       {locked === undefined ? (
