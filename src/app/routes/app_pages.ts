@@ -52,5 +52,6 @@ export class AppPages {
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
     { name: Routes.POST_LIST, load: lazy(() => import('../modules/post_list/post_list_route')) },
     { name: Routes.ADD_POST, load: lazy(() => import('../modules/add_post/add_post_route')) },
+    { name: Routes.ADD_BUSINESS, load: lazy(() => import('../modules/add_business/add_business_route')) },
   ];
 }
