@@ -30,7 +30,7 @@ export const CommonTagField = observer(function CommonTagField({ initialTags, hi
       </label>
       <div className="tag-field-box">
         {list.tags.length > 0 ? (
-          <ul className="tag-chips" aria-label="Services">
+          <ul className="tag-chips" aria-label="Service tags">
             {list.tags.map((tag, i) => (
               <li key={i} className="tag-chip">
                 <span>{tag}</span>
@@ -43,6 +43,7 @@ export const CommonTagField = observer(function CommonTagField({ initialTags, hi
         ) : null}
         <input
           id={id}
+          aria-label="Services"
           type="text"
           enterKeyHint="done"
           placeholder={hintText}
