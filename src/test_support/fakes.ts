@@ -1,7 +1,14 @@
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { httpDefaults } from '../api_repository/api_function';
 import type { TransportRequest } from '../api_repository/transport';
 import { installViewPorts, type ViewPorts } from '../framework/view_ports';
 import type { PickedFile } from '../platform/media';
+import { registry } from '../framework/controller';
+import { appNavigator, type GetPage } from '../framework/navigator';
+import { overlays } from '../framework/overlays';
+import { GetStorageData } from '../helper/get_storage_data';
+import { utils } from '../helper/utils';
+import { smartOverlayManager } from '../loading_overlay/smart_overlay';
 
 export type Answer = { status?: number; body?: unknown; raw?: string };
 export type Reply = Answer | Promise<Answer>;
@@ -56,4 +63,31 @@ export function fakeViewPorts(
     cropImage: async (request) => (asked.push({ port: 'cropImage', request }), answers.cropImage?.shift() ? cropped(request.file) : undefined),
   });
   return asked;
+}
+
+/** A route whose screen draws nothing, for controllers tested without their views. */
+export const blankRoute = (name: string): GetPage => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
+
+/**
+ * Before each test of the file: a signed-in app with no controllers, dialogs, overlay or pages, the
+ * given routes, and snack bars recorded instead of shown (read `snacks()`). After each: real
+ * transport and timers again.
+ */
+export function signedInAppPerTest(routes: readonly string[]): { snacks: () => unknown[][] } {
+  let snack: MockInstance<typeof utils.showSnackBar>;
+  beforeEach(async () => {
+    registry.reset();
+    overlays.reset();
+    smartOverlayManager.hide();
+    appNavigator.reset();
+    appNavigator.setRoutes(routes.map(blankRoute));
+    await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
+    snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    httpDefaults.send = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return { snacks: () => snack.mock.calls };
 }

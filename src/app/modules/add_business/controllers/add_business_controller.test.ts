@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
+import { describe, expect, it, vi } from 'vitest';
 import type { FormBody } from '../../../../api_repository/transport';
 import { registry } from '../../../../framework/controller';
 import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { utils } from '../../../../helper/utils';
 import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
 import type { MediaPlatform, PickedFile } from '../../../../platform/media';
 import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { cropped, fakeViewPorts, held, serve, settle, type Answer } from '../../../../test_support/fakes';
+import { cropped, fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
 import { Routes } from '../../../routes/route_names';
 import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { AddBusinessController, AppImages, EnumImageType } from './add_business_controller';
 
 const photo = (name: string): PickedFile => ({ blob: new Blob([name]), name, previewUrl: `blob:${name}` });
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 const categories: Answer = { body: { status: 200, message: '', data: [{ id: 4, name: 'Bakery' }, { id: 9, name: 'Grocery' }] } };
 const cities: Answer = { body: { status: 200, message: '', data: [{ id: 1, name: 'Pune' }, { id: 2, name: 'Nashik' }] } };
 const saved = (businesses: unknown[] = []): Answer => ({ body: { status: 200, message: 'Your business has been submitted for review.', data: { total_page: 1, current_page: 1, businesses } } });
@@ -70,23 +65,7 @@ function fill(c: AddBusinessController) {
 /** The body as it goes on the wire: each part's name, and "file <name>" for a file. */
 const wire = (body: FormBody) => body.encoded().map((f) => (typeof f.value === 'string' ? `${f.name}=${f.value}` : `${f.name} <file ${f.filename}>`));
 
-let snack: ReturnType<typeof vi.spyOn>;
-
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.BUSINESS_LIST), route(Routes.BUSINESS_DETAILS), route(Routes.ADD_BUSINESS)]);
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-  snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const app = signedInAppPerTest([Routes.BUSINESS_LIST, Routes.BUSINESS_DETAILS, Routes.ADD_BUSINESS]);
 
 describe('opening the form', () => {
   it('add mode: both lists under the overlay, the first category and city chosen, "Owner", nothing else', async () => {
@@ -174,7 +153,7 @@ describe('the checks', () => {
     c.btnAddBusinessClk();
     await settle();
     if (message) {
-      expect(snack.mock.calls).toEqual([[message]]);
+      expect(app.snacks()).toEqual([[message]]);
       expect(asked).toHaveLength(before);
     } else {
       expect(asked.at(-1)?.url).toMatch(/user\/business\/store$/);
@@ -307,7 +286,7 @@ describe('pictures', () => {
     await pick(c, EnumImageType.product);
     expect(c.arrImages.map((i) => i.file?.name).slice(-3)).toEqual(['old7.jpg', 'n1.jpg', 'n2.jpg']);
     expect(c.arrImages).toHaveLength(10);
-    expect(snack.mock.calls).toEqual([['You can select max 10 images']]);
+    expect(app.snacks()).toEqual([['You can select max 10 images']]);
   });
 
   it('an eleventh image from the camera is refused the same way', async () => {
@@ -319,7 +298,7 @@ describe('pictures', () => {
     await pick(c, EnumImageType.product);
     expect(c.arrImages).toHaveLength(10);
     expect(c.arrImages.some((i) => i.file?.name === 'camera.jpg')).toBe(false);
-    expect(snack.mock.calls).toEqual([['You can select max 10 images']]);
+    expect(app.snacks()).toEqual([['You can select max 10 images']]);
   });
 
   it.each([
@@ -366,7 +345,7 @@ describe('saving', () => {
     await settle();
     expect(smartOverlayManager.current).toBeUndefined();
     expect(appNavigator.current).toBeUndefined();
-    expect(snack.mock.calls).toEqual([['Your business has been submitted for review.', { isOk: true }]]);
+    expect(app.snacks()).toEqual([['Your business has been submitted for review.', { isOk: true }]]);
   });
 
   it.each([
@@ -379,7 +358,7 @@ describe('saving', () => {
     await settle();
     expect(smartOverlayManager.current).toBeUndefined();
     expect(appNavigator.current?.name).toBe(Routes.ADD_BUSINESS);
-    expect(snack.mock.calls.map((call: unknown[]) => call[0])).toEqual([message]);
+    expect(app.snacks().map((call: unknown[]) => call[0])).toEqual([message]);
     expect(c.txtBusinessName.text).toBe('Sai Sweets');
   });
 

@@ -56,7 +56,7 @@ const linkIcon = (src: string) => <img src={src} alt="" width={15} height={15} /
 function LogoPicker({ c }: { c: AddBusinessController }) {
   const stored = c.businesses?.logo;
   return (
-    <button type="button" className="logo-picker" aria-label="Choose logo" onClick={() => void c.imagePickerView(EnumImageType.logo)}>
+    <button type="button" className="photo-picker logo-picker" aria-label="Choose logo" onClick={() => void c.imagePickerView(EnumImageType.logo)}>
       {c.selectedCompanyImage ? (
         <img className="logo-picked" src={c.selectedCompanyImage.previewUrl} alt="Logo" />
       ) : stored ? (

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { httpDefaults } from '../../../../api_repository/api_function';
 import { registry } from '../../../../framework/controller';
 import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { utils } from '../../../../helper/utils';
 import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
 import type { MediaPlatform, PickedFile } from '../../../../platform/media';
 import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { cropped, fakeViewPorts, serve, settle, type Answer } from '../../../../test_support/fakes';
+import { cropped, fakeViewPorts, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
 import { Routes } from '../../../routes/route_names';
 import { PostListController } from '../../post_list/controllers/post_list_controller';
 import { AddPostController } from './add_post_controller';
 
 const photo = (name: string): PickedFile => ({ blob: new Blob([name]), name, previewUrl: `blob:${name}` });
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 const posts = (ids: number[]): Answer => ({ body: { status: 200, message: '', data: { total_page: 1, current_page: 1, posts: ids.map((id) => ({ id })) } } });
 
 /** The gallery and the camera each hand out the given picture. */
@@ -31,23 +27,7 @@ async function open() {
   return registry.obtain(AddPostController, appNavigator.current);
 }
 
-let snack: ReturnType<typeof vi.spyOn>;
-
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.POST_LIST), route(Routes.ADD_POST)]);
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-  snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const app = signedInAppPerTest([Routes.POST_LIST, Routes.ADD_POST]);
 
 describe('the picture', () => {
   it.each([
@@ -108,7 +88,7 @@ describe('"ADD POST"', () => {
     if (withImage) c.selectedCompanyImage = photo('p.jpg');
     c.txtCaption.setText(caption);
     await c.apiCallAddPost();
-    expect(snack.mock.calls).toEqual([[message]]);
+    expect(app.snacks()).toEqual([[message]]);
     expect(asked).toEqual([]);
   });
 
@@ -139,7 +119,7 @@ describe('"ADD POST"', () => {
     expect(overlays).toEqual([true, false]);
     expect(list.arrPosts.map((p) => p.id)).toEqual([2, 1]);
     expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.POST_LIST]);
-    expect(snack.mock.calls).toEqual([['Your post has been published.', { isOk: true }]]);
+    expect(app.snacks()).toEqual([['Your post has been published.', { isOk: true }]]);
   });
 
   it('a refusal shows the server\'s message and keeps the form', async () => {
@@ -148,7 +128,7 @@ describe('"ADD POST"', () => {
     c.selectedCompanyImage = photo('p.jpg');
     c.txtCaption.setText('Hello');
     await c.apiCallAddPost();
-    expect(snack.mock.calls).toEqual([['Your business must be approved before it can publish posts.']]);
+    expect(app.snacks()).toEqual([['Your business must be approved before it can publish posts.']]);
     expect(appNavigator.current?.name).toBe(Routes.ADD_POST);
     expect([c.selectedCompanyImage.name, c.txtCaption.text]).toEqual(['p.jpg', 'Hello']);
   });

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
+import { describe, expect, it } from 'vitest';
 import type { TransportRequest } from '../../../../api_repository/transport';
 import { registry } from '../../../../framework/controller';
 import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { utils } from '../../../../helper/utils';
 import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { fakeViewPorts, held, serve, settle, type Answer } from '../../../../test_support/fakes';
+import { fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
 import { Routes } from '../../../routes/route_names';
 import { PostListController } from './post_list_controller';
 
@@ -16,7 +12,6 @@ const page = (n: number, total: number, ids: number[]): Answer => ({
   body: { status: 200, message: 'Posts', data: { total_page: total, current_page: n, posts: ids.map(post) } },
 });
 const pageAsked = (req: TransportRequest) => Number(req.body?.get('page'));
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
 /** The list screen opened with a business id (or none), its first answer in. */
 async function open(args: unknown) {
@@ -27,22 +22,7 @@ async function open(args: unknown) {
 }
 
 const ids = (c: PostListController) => c.arrPosts.map((p) => p.id);
-let snack: ReturnType<typeof vi.spyOn>;
-
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.POST_LIST), route(Routes.ADD_POST)]);
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-  snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.restoreAllMocks();
-});
+const app = signedInAppPerTest([Routes.POST_LIST, Routes.ADD_POST]);
 
 describe('the posts of one business', () => {
   it.each([
@@ -84,7 +64,7 @@ describe('the posts of one business', () => {
     answer = { body: { status: 403, message: 'You can only manage the posts of your own businesses.' } };
     await c.apiCallPostList({ isLoader: false, isRefresh: true });
     expect(ids(c)).toEqual([1, 2]);
-    expect(snack).toHaveBeenCalledWith('You can only manage the posts of your own businesses.');
+    expect(app.snacks()).toEqual([['You can only manage the posts of your own businesses.']]);
     answer = page(1, 1, [5]);
     await c.apiCallPostList({ isLoader: false, isRefresh: true });
     expect(ids(c)).toEqual([5]);
@@ -104,7 +84,7 @@ describe('deleting and liking go by post id', () => {
     expect(ports).toEqual([{ port: 'confirm', request: { title: 'Delete Post?', message: 'Are you sure you want to delete this post?' } }]);
     expect(asked.at(-1)?.method).toBe('DELETE');
     expect(ids(c)).toEqual([1, 3]);
-    expect(snack).not.toHaveBeenCalled();
+    expect(app.snacks()).toEqual([]);
   });
 
   it.each([
