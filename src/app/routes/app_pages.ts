@@ -22,6 +22,7 @@ export class AppPages {
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
     { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },
     { name: Routes.BUSINESS_LIST, load: lazy(() => import('../modules/business_list/business_list_route')) },
+    { name: Routes.BUSINESS_DETAILS, load: lazy(() => import('../modules/business_details/business_details_route')) },
     { name: Routes.PROFILE, load: lazy(() => import('../modules/profile/profile_route')) },
     { name: Routes.CHANGE_PASSWORD, load: lazy(() => import('../modules/change_password/change_password_route')) },
     { name: Routes.EDIT_PROFILE, load: lazy(() => import('../modules/edit_profile/edit_profile_route')) },
