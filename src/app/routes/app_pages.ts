@@ -27,6 +27,7 @@ export class AppPages {
     { name: Routes.CHANGE_PASSWORD, load: lazy(() => import('../modules/change_password/change_password_route')) },
     { name: Routes.EDIT_PROFILE, load: lazy(() => import('../modules/edit_profile/edit_profile_route')) },
     { name: Routes.ALL_BUSINESS_LIST, load: lazy(() => import('../modules/all_business_list/all_business_list_route')) },
+    { name: Routes.BUSINESS_REVIEW, load: lazy(() => import('../modules/business_review/business_review_route')) },
     { name: Routes.SAVED_POST, load: lazy(() => import('../modules/saved_post/saved_post_route')) },
     { name: Routes.SAVED_POST_LIST, load: lazy(() => import('../modules/saved_post_list/saved_post_list_route')) },
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
