@@ -1,15 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef } from 'react';
+import { useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { exitDialog } from '../../../../common_widget/app_dialog';
+import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { AppTextField } from '../../../../common_widget/app_textfield';
 import { FilterIcon, SearchIcon } from '../../../../common_widget/icons';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { useScrollReport } from '../../../../common_widget/use_scroll_report';
-import { useBackRule, useController } from '../../../../framework/use_controller';
-import { platform } from '../../../../platform/platform';
+import { useController } from '../../../../framework/use_controller';
 import { AllBusinessListController } from '../controllers/all_business_list_controller';
 import { APPROVED } from '../controllers/business_routes';
 import type { BusinessesList } from '../controllers/business_list_model';
@@ -46,11 +45,7 @@ const Footer = observer(function Footer({ context }: { context?: AllBusinessList
 
 export const AllBusinessListView = observer(function AllBusinessListView() {
   const c = useController(AllBusinessListController);
-  const onBack = useCallback(async () => {
-    if (await exitDialog()) platform().exitApp();
-    return true;
-  }, []);
-  useBackRule(onBack);
+  useExitOnBack();
   const virtuoso = useRef<VirtuosoHandle>(null);
   const { scrollerRef, scroller } = useScrollReport(c.scrollController, 'vertical', (index) => virtuoso.current?.scrollToIndex({ index, align: 'start' }));
   const count = c.arrBusiness.length;
