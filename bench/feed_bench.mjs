@@ -58,7 +58,7 @@ import { HomeController } from ${src('app/modules/home/controllers/home_controll
 import { DateHeader, FeedRow } from ${src('app/modules/home/views/home_cells')};
 import { ThemeController } from ${src('common_widget/theme_controller')};
 import { GetStorageData } from ${src('helper/get_storage_data')};
-import { registry } from ${src('platform/controller')};
+import { registry } from ${src('framework/controller')};
 import { KeyValueStore, LocalStorageBackend } from ${src('platform/kv_store')};
 
 configure({ enforceActions: 'never' });
