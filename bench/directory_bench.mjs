@@ -16,7 +16,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { arg, chromiumPath, freePort, loadClient, printLatencies, root, startReferenceServer } from './support.mjs';
+import { arg, chromiumPath, freePort, loadClient, printLatencies, root, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const BUSINESSES = Math.min(arg('businesses', 1000), 5000);
 const REQUESTS = Math.min(arg('requests', 2000), 20_000);
@@ -219,13 +219,7 @@ async function main() {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => {});
-    if (server) {
-      server.kill('SIGTERM');
-      await new Promise((r) => {
-        const t = setTimeout(r, 5000);
-        server.once('exit', () => (clearTimeout(t), r()));
-      });
-    }
+    if (server) await stopReferenceServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -60,6 +60,15 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
   return { child, startMs: Date.now() - started };
 }
 
+/** Stops a server started above and waits (at most 5 s) until it has gone. */
+export async function stopReferenceServer(child) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => {
+    const t = setTimeout(resolve, 5000);
+    child.once('exit', () => (clearTimeout(t), resolve()));
+  });
+}
+
 export const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 
 /** A multipart form, as the app sends every POST with fields. */

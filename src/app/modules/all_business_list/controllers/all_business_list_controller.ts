@@ -52,7 +52,13 @@ export class AllBusinessListController extends Controller {
   override onInit(): void {
     super.onInit();
     this.userID = GetStorageData.getUser()?.id;
-    void this.firstLoad();
+    this.paging
+      .start(
+        () => this.apiCallAllBusinessList(),
+        this.scrollController,
+        () => void this.apiCallAllBusinessList({ isLoader: false, isLoadMore: true }).catch(stopOnFailure),
+      )
+      .catch(stopOnFailure);
   }
 
   override onClose(): void {
@@ -60,23 +66,6 @@ export class AllBusinessListController extends Controller {
     this.scrollController.dispose();
     super.onClose();
   }
-
-  private async firstLoad(): Promise<void> {
-    try {
-      await this.apiCallAllBusinessList();
-    } catch (e) {
-      stopOnFailure(e);
-    } finally {
-      // Paging starts even after a failed first page: a pull or a search can still fill the list.
-      if (!this.isClosed) this.scrollController.addListener(this.onScroll);
-    }
-  }
-
-  private readonly onScroll = (): void => {
-    if (this.scrollController.atEnd && this.paging.hasMore) {
-      this.apiCallAllBusinessList({ isLoader: false, isLoadMore: true }).catch(stopOnFailure);
-    }
-  };
 
   async apiCallAllBusinessList({ isLoadMore, isLoader, isRefresh }: { isLoadMore?: boolean; isLoader?: boolean; isRefresh?: boolean } = {}): Promise<void> {
     await this.paging.load({

@@ -37,7 +37,7 @@ export function BusinessCard({ business, logoWidth, footer, onTap }: { business:
   return (
     <div className="business-card">
       {/* The whole card opens the business; the footer's buttons sit above it as taps of their own. */}
-      <button type="button" className="business-card-open" aria-label={name} onClick={onTap} />
+      <button type="button" className="row-open" aria-label={name} onClick={onTap} />
       <span className="business-card-logo" style={{ width: `min(${logoWidth}, 120px)` }}>
         <AppImage url={business.logo ?? ''} fit="cover" width="100%" height="100%" radius={8} alt={name} />
       </span>

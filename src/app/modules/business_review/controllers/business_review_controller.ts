@@ -40,29 +40,19 @@ export class BusinessReviewController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    void this.firstLoad();
+    this.paging
+      .start(
+        () => this.apiCallBusinessReviewList(),
+        this.scrollController,
+        () => void this.apiCallBusinessReviewList({ isLoader: false, isLoadMore: true }).catch(stopOnFailure),
+      )
+      .catch(stopOnFailure);
   }
 
   override onClose(): void {
     this.scrollController.dispose();
     super.onClose();
   }
-
-  private async firstLoad(): Promise<void> {
-    try {
-      await this.apiCallBusinessReviewList();
-    } catch (e) {
-      stopOnFailure(e);
-    } finally {
-      if (!this.isClosed) this.scrollController.addListener(this.onScroll);
-    }
-  }
-
-  private readonly onScroll = (): void => {
-    if (this.scrollController.atEnd && this.paging.hasMore) {
-      this.apiCallBusinessReviewList({ isLoader: false, isLoadMore: true }).catch(stopOnFailure);
-    }
-  };
 
   async apiCallBusinessReviewList({ isLoadMore, isLoader, isRefresh }: { isLoadMore?: boolean; isLoader?: boolean; isRefresh?: boolean } = {}): Promise<void> {
     await this.paging.load({

@@ -19,7 +19,7 @@ const ReviewRow = observer(function ReviewRow({ c, index }: { c: BusinessReviewC
   const { filled, outlined } = decisionButtons(review.status);
   return (
     <div className="review-row">
-      <button type="button" className="review-open" aria-label={name} onClick={() => c.btnReviewClk(review)} />
+      <button type="button" className="row-open" aria-label={name} onClick={() => c.btnReviewClk(review)} />
       <span className="review-logo">
         <AppImage url={review.business?.logo ?? ''} fit="cover" width={50} height={50} radius={25} alt={name} />
       </span>
