@@ -113,8 +113,11 @@ test.describe('the directory', () => {
   });
 
   test('the end of the list loads the next page once, with the spinner row meanwhile', async ({ page }) => {
+    // Page 2 is answered only once the end has been reached again and again while it loads.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
     await page.route('**/api/v1/business', async (route) => {
-      if (formFields(route.request()).page === '2') await new Promise((r) => setTimeout(r, 1200));
+      if (formFields(route.request()).page === '2') await gate;
       await route.continue();
     });
     await signIn(page, DEMO);
@@ -125,6 +128,7 @@ test.describe('the directory', () => {
       await page.waitForTimeout(80);
     }
     await expect(screen(page).getByRole('progressbar', { name: 'Loading more' })).toBeVisible();
+    release();
     await expect(screen(page).getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0, { timeout: 5000 });
     expect(sent.map((f) => f.page)).toEqual(['2']);
     await expect(rowNames(page).filter({ hasText: 'Kesar Tiffin Services' })).toHaveCount(1);
