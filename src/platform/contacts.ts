@@ -37,6 +37,11 @@ function vText(value: string): string {
   return value.replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(/;/g, '\\;').replace(/\r\n|\r|\n/g, '\\n');
 }
 
+/** An address value: taken as it is, only kept on its one line. */
+function vUri(value: string): string {
+  return value.replace(/[\r\n]+/g, '');
+}
+
 /**
  * The contact as a vCard 3.0 text, which address books import as a new entry. Custom labels use the
  * grouped X-ABLabel lines that the common address books read; the home page has their built-in label.
@@ -48,7 +53,7 @@ export function vCardFor(contact: NewContact): string {
   let item = 0;
   const labelled = (url: string, label: string) => {
     item++;
-    lines.push(`item${item}.URL:${vText(url)}`, `item${item}.X-ABLabel:${label}`);
+    lines.push(`item${item}.URL:${vUri(url)}`, `item${item}.X-ABLabel:${label}`);
   };
   if (contact.website) labelled(contact.website, '_$!<HomePage>!$_');
   for (const [key, label] of SOCIAL_LABELS) {

@@ -95,10 +95,11 @@ describe('new contacts', () => {
     expect(lines.filter((l) => /^(TEL|EMAIL|item)/.test(l))).toEqual(['item1.URL:98750', 'item1.X-ABLabel:Whatsapp']);
   });
 
-  it('commas, semicolons, backslashes and line breaks stay inside their value', () => {
-    const lines = vCardFor({ name: 'Joshi; Sons, Pune\nEast\\' }).split('\r\n');
+  it('commas, semicolons, backslashes and line breaks stay inside their value; addresses are kept as they are, on one line', () => {
+    const lines = vCardFor({ name: 'Joshi; Sons, Pune\nEast\\', website: 'https://x.in/a,b;c\r\nd' }).split('\r\n');
     expect(lines[2]).toBe('N:;Joshi\\; Sons\\, Pune\\nEast\\\\;;;');
-    expect(lines).toHaveLength(6);
+    expect(lines[4]).toBe('item1.URL:https://x.in/a,b;cd');
+    expect(lines).toHaveLength(8);
   });
 
   it.each([
