@@ -225,6 +225,17 @@ describe('the filter', () => {
     expect(c.selectedCategory.value?.name).toBe('Select Category');
   });
 
+  it('a second tap while the lists load opens no second dialog', async () => {
+    const categories = held();
+    serve({ business: () => page(1, 1, [1]), businesscategory: categories.handler, cities: lists.cities });
+    const c = registry.obtain(AllBusinessListController);
+    await settle();
+    const first = c.btnFilterClk();
+    const second = c.btnFilterClk();
+    categories.answer(lists.businesscategory());
+    expect([await first, await second]).toEqual([true, false]);
+  });
+
   it('a list that failed to load stays empty and is asked for again at the next use; "Clear" then leaves its selection at none', async () => {
     let cityDown = true;
     serve({

@@ -37,6 +37,7 @@ export class AllBusinessListController extends Controller {
   userID: number | undefined = undefined;
   readonly debouncer = new Debouncer(SEARCH_DEBOUNCE_MS, this);
   private readonly paging = new PagingHelper(this);
+  private isFilterLoading = false;
 
   constructor() {
     super();
@@ -111,9 +112,16 @@ export class AllBusinessListController extends Controller {
    * should open, which it does even when a list failed to load (its drop-down is then empty).
    */
   async btnFilterClk(): Promise<boolean> {
+    // A second tap while the lists load would open a second dialog.
+    if (this.isFilterLoading) return false;
     if (this.arrCategory.length === 0 || this.arrCity.length === 0) {
-      await this.apiCallBusinessCategory().catch(stopOnFailure);
-      await this.apiCallGetCities().catch(stopOnFailure);
+      this.isFilterLoading = true;
+      try {
+        await this.apiCallBusinessCategory().catch(stopOnFailure);
+        await this.apiCallGetCities().catch(stopOnFailure);
+      } finally {
+        this.isFilterLoading = false;
+      }
     }
     return !this.isClosed;
   }
