@@ -16,7 +16,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { arg, chromiumPath, freePort, loadClient, printLatencies, root, startReferenceServer, stopReferenceServer } from './support.mjs';
+import { arg, chromiumPath, freePort, loadClient, pagedAnswers, printLatencies, root, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const BUSINESSES = Math.min(arg('businesses', 1000), 5000);
 const REQUESTS = Math.min(arg('requests', 2000), 20_000);
@@ -92,32 +92,13 @@ function directoryRequests(page) {
 
 /** Reaches the end of the directory again and again until every page has come, as a member scrolls. */
 async function scrollToEnd(page) {
-  let answered = 0;
-  let totalPage = Infinity;
-  let rows = 0;
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/api/v1/business')) return;
-    try {
-      const body = await r.json();
-      totalPage = body.data.total_page;
-      rows += body.data.businesses.length;
-      answered++;
-    } catch {}
-  });
+  const directory = pagedAnswers(page, 'business', (body) => body.data.businesses.length);
   await page.getByRole('button', { name: 'Businesses', exact: true }).click();
   const list = page.locator('.directory-list');
   await list.waitFor({ timeout: 30_000 });
-  const started = Date.now();
-  while (answered < totalPage && Date.now() - started < 240_000) {
-    const before = answered;
-    const until = Date.now() + 5000;
-    while (answered === before && Date.now() < until) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
-      await page.waitForTimeout(40);
-    }
-  }
+  const loaded = await directory.untilLastPage(list);
   await page.waitForTimeout(1000);
-  return { rows, pages: answered, complete: answered >= totalPage };
+  return loaded;
 }
 
 /** The whole page's elements, and what it would hold with every loaded row drawn (each as large as a drawn one). */

@@ -60,6 +60,38 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
   return { child, startMs: Date.now() - started };
 }
 
+/**
+ * Watches the answers to `apiPath` (a paged list) from now on: `untilLastPage(list)` takes the list to
+ * its end again and again, as a member scrolls, until the last page has come (at most four minutes).
+ * `count(body)` is how many rows one answer holds.
+ */
+export function pagedAnswers(page, apiPath, count) {
+  const seen = { pages: 0, rows: 0, totalPage: Infinity };
+  page.on('response', async (r) => {
+    if (!r.url().endsWith(`/api/v1/${apiPath}`)) return;
+    try {
+      const body = await r.json();
+      seen.totalPage = body.data.total_page;
+      seen.rows += count(body);
+      seen.pages++;
+    } catch {}
+  });
+  async function untilLastPage(list) {
+    const started = Date.now();
+    while (seen.pages < seen.totalPage && Date.now() - started < 240_000) {
+      const before = seen.pages;
+      const until = Date.now() + 5000;
+      // The list settles its row heights after the jump, so it is taken to the end until the next page comes.
+      while (seen.pages === before && Date.now() < until) {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+        await page.waitForTimeout(50);
+      }
+    }
+    return { pages: seen.pages, rows: seen.rows, complete: seen.pages >= seen.totalPage };
+  }
+  return { untilLastPage };
+}
+
 /** Stops a server started above and waits (at most 5 s) until it has gone. */
 export async function stopReferenceServer(child) {
   child.kill('SIGTERM');

@@ -86,6 +86,20 @@ test.describe('the directory', () => {
     expect(sent).toEqual([{ page: '1', search: '', category: '', city_id: '' }]);
   });
 
+  test('a search while offline keeps the list and says so; back online the next search goes through', async ({ page, context }) => {
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    const field = screen(page).getByPlaceholder('Search Business');
+    await context.setOffline(true);
+    await field.pressSequentially('Sweet', { delay: 50 });
+    await expect(page.locator('.snack-bar[data-kind="error"]')).toBeVisible({ timeout: 5000 });
+    await expect(rowNames(page).first()).toHaveText('Akshar Printers');
+    await context.setOffline(false);
+    await field.press('Backspace');
+    await field.press('t');
+    await expect(rowNames(page)).toHaveText(['Chitale Sweet Mart']);
+  });
+
   test('filter by a category, then "Clear" brings every business back; the lists load once', async ({ page }) => {
     let listLoads = 0;
     page.on('request', (r) => /\/api\/v1\/(businesscategory|cities)$/.test(r.url()) && listLoads++);
