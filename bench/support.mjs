@@ -1,7 +1,8 @@
-// What the benchmarks share: the command line, a free loopback port, Debian's Chromium, and the
-// reference server started on a data directory of its own.
+// What the benchmarks share: the command line, a free loopback port, Debian's Chromium, the reference
+// server started on a data directory of its own, and a client that loads it with concurrent requests.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,4 +58,134 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
     });
   });
   return { child, startMs: Date.now() - started };
+}
+
+/**
+ * Watches the answers to `apiPath` (a paged list) from now on: `untilLastPage(list)` takes the list to
+ * its end again and again, as a member scrolls, until the last page has come (at most four minutes).
+ * `count(body)` is how many rows one answer holds.
+ */
+export function pagedAnswers(page, apiPath, count) {
+  const seen = { pages: 0, rows: 0, totalPage: Infinity };
+  page.on('response', async (r) => {
+    if (!r.url().endsWith(`/api/v1/${apiPath}`)) return;
+    try {
+      const body = await r.json();
+      seen.totalPage = body.data.total_page;
+      seen.rows += count(body);
+      seen.pages++;
+    } catch {}
+  });
+  async function untilLastPage(list) {
+    const started = Date.now();
+    while (seen.pages < seen.totalPage && Date.now() - started < 240_000) {
+      const before = seen.pages;
+      const until = Date.now() + 5000;
+      // The list settles its row heights after the jump, so it is taken to the end until the next page comes.
+      while (seen.pages === before && Date.now() < until) {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+        await page.waitForTimeout(50);
+      }
+    }
+    return { pages: seen.pages, rows: seen.rows, complete: seen.pages >= seen.totalPage };
+  }
+  return { untilLastPage };
+}
+
+/** Stops a server started above and waits (at most 5 s) until it has gone. */
+export async function stopReferenceServer(child) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => {
+    const t = setTimeout(resolve, 5000);
+    child.once('exit', () => (clearTimeout(t), resolve()));
+  });
+}
+
+export const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
+
+/** A multipart form, as the app sends every POST with fields. */
+function multipart(fields) {
+  const boundary = `----orvane${Math.random().toString(16).slice(2)}`;
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return {
+    body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/**
+ * POSTs to the reference server over node:http with a keep-alive pool: the global fetch client queues
+ * unevenly at this concurrency and would measure itself rather than the server.
+ */
+export function loadClient(concurrency) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+
+  /** One request; resolves with its time and the answer, rejects on any status but 200. */
+  function call(base, token, p, fields) {
+    const { body, type } = multipart(fields);
+    const url = new URL(`${base}/api/v1/${p}`);
+    const t0 = performance.now();
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          agent,
+          headers: {
+            'x-signature': SIGNATURE,
+            'content-type': type,
+            'content-length': body.length,
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            const ms = performance.now() - t0;
+            const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            if (json.status !== 200) reject(new Error(`${p}: ${json.status} ${json.message}`));
+            else resolve({ ms, body: json });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  /** `requests` calls, `concurrency` at a time; their latencies and the throughput. */
+  async function load(label, requests, makeRequest) {
+    const times = [];
+    let next = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (next < requests) {
+          const i = next++;
+          times.push((await makeRequest(i)).ms);
+        }
+      }),
+    );
+    const wall = performance.now() - t0;
+    times.sort((a, b) => a - b);
+    const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+    return { label, n: times.length, p50: at(0.5), p99: at(0.99), max: times[times.length - 1], rps: (times.length / wall) * 1000 };
+  }
+
+  return { call, load, close: () => agent.destroy() };
+}
+
+/** A table of `load` results. */
+export function printLatencies(rows) {
+  console.log('endpoint                                  requests   p50 ms   p99 ms   max ms   req/s');
+  for (const r of rows) {
+    console.log(
+      `${r.label.padEnd(42)}${String(r.n).padStart(8)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${r.max.toFixed(1).padStart(9)}${r.rps.toFixed(0).padStart(8)}`,
+    );
+  }
 }
