@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { httpDefaults } from '../../../../api_repository/api_function';
 import type { FormBody } from '../../../../api_repository/transport';
 import { registry } from '../../../../framework/controller';
 import { appNavigator } from '../../../../framework/navigator';
@@ -8,6 +9,8 @@ import { setPlatform, type PlatformServices } from '../../../../platform/platfor
 import { cropped, fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
 import { Routes } from '../../../routes/route_names';
 import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { BusinessDetailsController } from '../../business_details/controllers/business_details_controller';
+import { BusinessListController } from '../../business_list/controllers/business_list_controller';
 import { AddBusinessController, AppImages, EnumImageType } from './add_business_controller';
 
 const photo = (name: string): PickedFile => ({ blob: new Blob([name]), name, previewUrl: `blob:${name}` });
@@ -372,5 +375,59 @@ describe('saving', () => {
     answer.answer(saved());
     await settle();
     expect(asked.filter((r) => r.url.endsWith('/store'))).toHaveLength(1);
+  });
+});
+
+describe('after a save, the screens below', () => {
+  /** Business List, then the details of business 17 on top of it, both loaded. */
+  async function listAndDetails(own: () => Answer) {
+    serve({ 'user/business': own, 'business/17': () => ({ body: { status: 200, message: '', data: stored().toJson() } }) });
+    void appNavigator.toNamed(Routes.BUSINESS_LIST);
+    const list = registry.obtain(BusinessListController, appNavigator.current);
+    void appNavigator.toNamed(Routes.BUSINESS_DETAILS, 17);
+    const details = registry.obtain(BusinessDetailsController, appNavigator.current);
+    await settle();
+    return { list, details };
+  }
+
+  it('update: the details get the saved record, the list reloads without an overlay, then the form closes', async () => {
+    let own: Answer = saved([stored().toJson()]);
+    const { list, details } = await listAndDetails(() => own);
+    const shownBefore = details.businesses;
+    const answerRecord = { ...stored().toJson(), contact_phone: '+91 90000 12345' };
+    const { c, asked } = await open(details.businesses, {
+      'user/business/17': () => saved([{ ...stored().toJson(), id: 5 }, answerRecord]),
+      'user/business': () => (own = saved([answerRecord])),
+    });
+    const overlayAtListLoad: boolean[] = [];
+    const send = httpDefaults.send!;
+    httpDefaults.send = async (req) => {
+      if (req.url.endsWith('/user/business')) overlayAtListLoad.push(smartOverlayManager.current !== undefined);
+      return send(req);
+    };
+    const revision = details.revision;
+    c.btnAddBusinessClk();
+    await settle();
+    expect(asked.at(-1)?.url).toMatch(/user\/business$/);
+    expect(overlayAtListLoad).toEqual([false]);
+    expect(details.businesses).not.toBe(shownBefore);
+    expect(details.businesses?.contactPhone).toBe('+91 90000 12345');
+    expect(details.revision).toBeGreaterThan(revision);
+    expect(list.arrBusiness.map((b) => b.contactPhone)).toEqual(['+91 90000 12345']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.BUSINESS_LIST, Routes.BUSINESS_DETAILS]);
+  });
+
+  it('add: the details below keep their business; the list still reloads', async () => {
+    const { list, details } = await listAndDetails(() => saved([stored().toJson()]));
+    const shown = details.businesses;
+    const { c } = await open(undefined, {
+      'user/business/store': () => saved([{ ...stored().toJson(), id: 17, company_name: 'Other' }, { id: 30, company_name: 'Sai Sweets' }]),
+      'user/business': () => saved([{ id: 30, company_name: 'Sai Sweets' }, stored().toJson()]),
+    });
+    fill(c);
+    c.btnAddBusinessClk();
+    await settle();
+    expect(details.businesses).toBe(shown);
+    expect(list.arrBusiness.map((b) => b.id)).toEqual([30, 17]);
   });
 });

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, type IObservableArray } from 'mobx'
 import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { Loading } from '../../../../api_repository/loading';
 import { FormBody } from '../../../../api_repository/transport';
-import { Controller } from '../../../../framework/controller';
+import { Controller, registry } from '../../../../framework/controller';
 import { TextHolder, ValueHolder } from '../../../../framework/text_holder';
 import { viewPorts } from '../../../../framework/view_ports';
 import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '../../../../helper/image_picker_service';
@@ -18,6 +18,8 @@ import {
   type BusinessCategoryData,
   type CityData,
 } from '../../all_business_list/controllers/business_list_model';
+import { BusinessDetailsController } from '../../business_details/controllers/business_details_controller';
+import { BusinessListController } from '../../business_list/controllers/business_list_controller';
 
 /** Which picture a pick fills. */
 export enum EnumImageType {
@@ -291,6 +293,14 @@ export class AddBusinessController extends Controller {
       this.isSaving = false;
     }
     if (res.status === 200) {
+      // The details screen below shows the record as saved; in add mode there is none of that id.
+      const details = registry.maybeFind(BusinessDetailsController);
+      const savedRecord = id === undefined ? undefined : res.data?.businesses?.find((b) => b.id === id);
+      if (details && savedRecord && details.businesses?.id === id) {
+        details.businesses = savedRecord;
+        details.update();
+      }
+      await registry.maybeFind(BusinessListController)?.apiCallBusinessList({ isLoader: false }).catch(stopOnFailure);
       this.closePage();
       utils.showSnackBar(res.message ?? '', { isOk: true });
     } else {

@@ -36,8 +36,11 @@ export class PostListController extends Controller {
   override onInit(): void {
     super.onInit();
     this.businessID = businessIdOf(this.routeArguments);
-    if (this.businessID !== undefined) this.apiCallPostList().catch(stopOnFailure);
-    this.scrollController.addListener(this.onScroll);
+    void this.paging.start(
+      () => this.apiCallPostList().catch(stopOnFailure),
+      this.scrollController,
+      () => this.apiCallPostList({ isLoader: false, isLoadMore: true }).catch(stopOnFailure),
+    );
   }
 
   override onClose(): void {
@@ -45,13 +48,7 @@ export class PostListController extends Controller {
     super.onClose();
   }
 
-  private readonly onScroll = (): void => {
-    if (this.scrollController.atEnd && this.paging.hasMore) {
-      this.apiCallPostList({ isLoader: false, isLoadMore: true }).catch(stopOnFailure);
-    }
-  };
-
-  /** One page; the first load and a refresh ask for page 1 and replace the list, later pages extend it. */
+  /** One page; the first load and a refresh ask for page 1 and replace the list, later pages extend it. Nothing without a business. */
   async apiCallPostList({ isLoadMore, isLoader, isRefresh }: { isLoadMore?: boolean; isLoader?: boolean; isRefresh?: boolean } = {}): Promise<void> {
     const id = this.businessID;
     if (id === undefined) return;

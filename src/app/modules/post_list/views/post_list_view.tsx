@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { AddCircleIcon, DeleteIcon } from '../../../../common_widget/icons';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { LikeAction, PostHeaderLine, PostImage, timeAgo } from '../../../../common_widget/post_parts';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
+import { useScrollReport } from '../../../../common_widget/use_scroll_report';
 import { useController } from '../../../../framework/use_controller';
 import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
 import type { AllPosts } from '../../home/controllers/all_post_model';
@@ -41,20 +41,7 @@ function PostRow({ c, post }: { c: PostListController; post: AllPosts }) {
 
 export const PostListView = observer(function PostListView() {
   const c = useController(PostListController);
-  const scroller = useRef<HTMLElement | null>(null);
-  const detach = useRef<(() => void) | undefined>(undefined);
-  const scrollerRef = useCallback(
-    (el: HTMLElement | Window | null) => {
-      detach.current?.();
-      detach.current = undefined;
-      scroller.current = el instanceof HTMLElement ? el : null;
-      if (!(el instanceof HTMLElement)) return;
-      const onScroll = () => c.scrollController.report(el.scrollTop, el.scrollHeight - el.clientHeight);
-      el.addEventListener('scroll', onScroll, { passive: true });
-      detach.current = () => el.removeEventListener('scroll', onScroll);
-    },
-    [c],
-  );
+  const { scrollerRef, scroller } = useScrollReport(c.scrollController);
   const posts = c.arrPosts;
   return (
     <>
@@ -66,9 +53,9 @@ export const PostListView = observer(function PostListView() {
           </button>
         }
       />
-      <PullToRefresh onRefresh={() => c.apiCallPostList({ isLoader: false, isRefresh: true })} scroller={() => scroller.current}>
+      <PullToRefresh onRefresh={() => c.apiCallPostList({ isLoader: false, isRefresh: true })} scroller={scroller}>
         {posts.length === 0 ? (
-          <div className="post-list-empty" ref={(el) => void (scroller.current = el)}>
+          <div className="post-list-empty" ref={scrollerRef}>
             Posts not available.
           </div>
         ) : (
