@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
-import { bearerToken, findMember, requestOrigin, type Deps } from './http/context.js';
+import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
 import { formOf } from './http/forms.js';
 import { sameText } from './secrets.js';
@@ -145,7 +145,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
     baseUrl: '',
-    origins: new Map(),
   };
   deps.chat = new ChatService(deps);
   hub.onClientEvent = (e) => deps.chat.handleClientEvent(e);
@@ -154,8 +153,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: async (req) => {
       const member = findMember(db, bearerToken(req));
       if (!member) return null;
-      const origin = requestOrigin(req, settings, deps.baseUrl);
-      return { id: member.id, info: { name: fullName(member.row), image: uploads.url(origin, member.row.image) } };
+      return {
+        id: member.id,
+        info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },
+      };
     },
     canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),
   });
@@ -203,7 +204,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     resetting = (async () => {
       clearDatabase(db);
       for (const entry of fs.readdirSync(uploads.dir)) fs.rmSync(path.join(uploads.dir, entry), { force: true });
-      deps.origins.clear();
       await seedDatabase(db, uploads, { posts: settings.seedPosts });
     })();
     try {

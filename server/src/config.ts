@@ -48,7 +48,7 @@ export interface ServerOptions {
   signature?: string;
   pusher?: { appId: string; key: string; secret: string };
   log?: boolean;
-  /** Absolute origin used in file addresses when requests do not tell it (e.g. https://orvane.example). */
+  /** Absolute origin of every file address (e.g. https://orvane.example); the listening address when unset. */
   publicUrl?: string;
   /** Number of feed posts to seed; the default gives a few hundred. */
   seedPosts?: number;

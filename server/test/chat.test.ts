@@ -267,6 +267,24 @@ describe('attachments', () => {
     expect(video.attachment).toMatch(/\.mp4$/);
   });
 
+  it("builds the delivered attachment's address from the server's own address, whatever Host the sender gave", async () => {
+    const s = await socketOf(demo);
+    await s.subscribe(`private-chat.${ids.conversation}`);
+    const sent = ok(
+      await friend.postWithHeaders(
+        `messages/store/${ids.conversation}`,
+        [
+          ['type', 'file'],
+          ['attachment', png()],
+        ],
+        { host: 'evil.example' },
+      ),
+    );
+    const delivered = (await s.next((f) => f.event === 'message.receive' && f.data.id === sent.id)).data;
+    expect(delivered.attachment).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f]{32}\\.png$`));
+    expect(sent.attachment).toBe(delivered.attachment);
+  });
+
   it('starts a conversation when the first message is an attachment', async () => {
     const [member] = query<{ id: number; email: string }>(
       t.dataDir,

@@ -3,6 +3,7 @@
 // exact JSON shapes.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
@@ -104,6 +105,22 @@ export class Client {
 
   get(p: string): Promise<Answer> {
     return this.send('GET', p);
+  }
+
+  /** A POST over node:http, which sends headers fetch would replace (Host, for one). */
+  async postWithHeaders(p: string, fields: Fields, extra: Record<string, string>): Promise<Answer> {
+    const encoded = new Response(formOf(fields));
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const headers = { ...this.headers(extra), 'content-type': encoded.headers.get('content-type') as string };
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${this.base}/api/v1/${p}`, { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ http: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   }
 
   del(p: string): Promise<Answer> {

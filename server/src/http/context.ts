@@ -30,13 +30,14 @@ export interface Deps {
   chat: ChatService;
   /** The address the server listens on, known once it listens. */
   baseUrl: string;
-  /** The last origin each member reached us on; realtime events built outside a request use it. */
-  origins: Map<number, string>;
 }
 
-/** Origin for file addresses in events sent outside a request. */
-export function originFor(deps: Deps, userId: number): string {
-  return deps.settings.publicUrl ?? deps.origins.get(userId) ?? deps.baseUrl;
+/**
+ * The origin of every file address we hand out. Never a request's Host header: an address built from
+ * it would reach other members in events and pushes, pointing wherever the sender said.
+ */
+export function publicOrigin(deps: Deps): string {
+  return deps.settings.publicUrl ?? deps.baseUrl;
 }
 
 export interface Ctx {
@@ -56,16 +57,6 @@ export interface MemberCtx extends Ctx {
 export interface Answer {
   message: string;
   data: unknown;
-}
-
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin a client reached us on, so the file addresses we hand out work for that client. */
-export function requestOrigin(req: FastifyRequest, settings: Settings, fallback: string): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = req.headers.host;
-  if (!host || !HOST_PATTERN.test(host)) return fallback;
-  return `${req.protocol}://${host}`;
 }
 
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -130,8 +121,7 @@ export function endpoint(
       if (member && Date.now() - member.lastUsedAt > 60_000) {
         deps.db.prepare(`UPDATE access_tokens SET last_used_at = ? WHERE id = ?`).run(Date.now(), member.tokenId);
       }
-      const origin = requestOrigin(req, deps.settings, deps.baseUrl);
-      if (member) deps.origins.set(member.id, origin);
+      const origin = publicOrigin(deps);
       const ctx: Ctx = {
         req,
         reply,

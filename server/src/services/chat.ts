@@ -2,7 +2,7 @@
 // as client events or uploads, and telling both members about them.
 
 import type { Deps } from '../http/context.js';
-import { originFor } from '../http/context.js';
+import { publicOrigin } from '../http/context.js';
 import { invalid, forbidden, notFound } from '../http/errors.js';
 import { Records, fullName, previewOf, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
 import { channels } from './broadcaster.js';
@@ -126,15 +126,14 @@ export class ChatService {
   private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
     const { deps } = this;
     const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
-    const senderRecords = new Records(deps.db, deps.uploads, originFor(deps, sender.id));
+    const records = new Records(deps.db, deps.uploads, publicOrigin(deps));
     const targets = [channels.chat(conv.id)];
     // The starter keeps listening on the business channel until the chat is reopened from the list.
     if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
-    deps.broadcaster.trigger(targets, 'message.receive', senderRecords.message(row));
+    deps.broadcaster.trigger(targets, 'message.receive', records.message(row));
 
     const current = this.conversation(conv.id) as ConversationRow;
     for (const userId of [conv.member_id, conv.owner_id]) {
-      const records = new Records(deps.db, deps.uploads, originFor(deps, userId));
       deps.broadcaster.trigger(
         [channels.conversations(userId)],
         'conversation.updated',
