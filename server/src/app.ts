@@ -40,6 +40,10 @@ export const DATABASE_FILE = 'orvane.db';
 /** Statuses a client caused; they keep their code, everything else is reported as a server fault. */
 function clientError(err: FastifyError): ApiError | undefined {
   switch (err.code) {
+    case 'FST_ERR_BAD_URL':
+      return new ApiError(422, 'This address is not valid.');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return new ApiError(414, 'This address is too long.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
       return new ApiError(422, 'The request is too large.');
@@ -65,6 +69,14 @@ function clientError(err: FastifyError): ApiError | undefined {
     );
   }
   return undefined;
+}
+
+/** Every failed request answers in the envelope; only faults of the server itself are a 500. */
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const known = err instanceof ApiError ? err : clientError(err);
+  if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
+  req.log.error({ err }, 'request failed');
+  return reply.code(500).send(envelope(500, 'Internal server error', null));
 }
 
 function parseUrlEncoded(body: string): Record<string, string | string[]> {
@@ -106,6 +118,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: limits.maxJsonBodyBytes,
     // The app's record of a request never needs a trailing slash to matter.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Addresses the router cannot read (bad escapes, overlong ids) are answered like any other error.
+    frameworkErrors: answerError,
   });
 
   app.removeContentTypeParser('application/json');
@@ -161,12 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),
   });
 
-  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    const known = err instanceof ApiError ? err : clientError(err);
-    if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send(envelope(500, 'Internal server error', null));
-  });
+  app.setErrorHandler(answerError);
 
   // Temporary upload files of a request go once it has been answered, whatever the outcome.
   app.addHook('onResponse', async (req) => formOf(req)?.cleanup());

@@ -37,8 +37,12 @@ describe('request signature and session', () => {
     refused(await new Client(t.url, 'not-a-token').get('user/profile'), 401);
   });
 
-  it('answers unknown API paths with a 404 envelope', async () => {
-    refused(await new Client(t.url).get('no/such/thing'), 404);
+  it.each([
+    ['an unknown path', 'no/such/thing', 404],
+    ['a path with a broken escape', 'business/%ff', 422],
+    ['an id of 120 digits', `business/${'1'.repeat(120)}`, 414],
+  ])('answers %s in the envelope', async (_, path, status) => {
+    refused(await new Client(t.url).get(path), status);
   });
 });
 
