@@ -71,6 +71,17 @@ function clientError(err: FastifyError): ApiError | undefined {
   return undefined;
 }
 
+/**
+ * The policy of the app's pages, sent as a header: the page's own meta tag, so the two never disagree
+ * (both apply), plus what only a header can carry.
+ */
+function pagePolicy(indexFile: string): string {
+  const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)?.[1];
+  const policy = (meta ?? "default-src 'self'; object-src 'none'; base-uri 'self'").trim().replace(/;$/, '');
+  return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
+}
+
 /** Every failed request answers in the envelope; only faults of the server itself are a 500. */
 function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const known = err instanceof ApiError ? err : clientError(err);
@@ -239,6 +250,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const indexFile = path.join(settings.webDir, 'index.html');
+  const policy = pagePolicy(indexFile);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    return payload;
+  });
   if (fs.existsSync(settings.webDir)) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'], wildcard: true });
   }

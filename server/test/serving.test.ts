@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushStream, ok, query, signIn, startTestServer, type TestServer } from './helpers.js';
 
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https:";
 let web: TestServer;
 let bare: TestServer;
 let webDir: string;
@@ -11,7 +12,10 @@ let webDir: string;
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
   fs.mkdirSync(path.join(webDir, 'assets'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Orvane</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>Orvane</title><div id="root"></div>`,
+  );
   fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("app")');
   [web, bare] = await Promise.all([
     startTestServer({ webDir, testControls: true }),
@@ -34,6 +38,22 @@ describe('one origin for the app, the API and the files', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(text);
+  });
+
+  it.each(['/', '/chat-view?x=1'])(
+    'serves the page %s with its own policy as a header, which also forbids framing',
+    async (p) => {
+      const res = await fetch(web.url + p);
+      expect(res.headers.get('content-security-policy')).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
+  it('serves scripts with nosniff and without the page policy', async () => {
+    const res = await fetch(`${web.url}/assets/app.js`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it('answers API and upload addresses that do not exist as such, not with the app', async () => {
