@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
+import { trustedProxies } from './http/address.js';
 import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
 import { formOf } from './http/forms.js';
@@ -122,7 +123,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
   if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
 
+  const trust = trustedProxies(settings.trustProxy);
   const app = Fastify({
+    trustProxy: trust ?? false,
     logger: settings.log
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-signature"]'] }
       : false,

@@ -31,6 +31,29 @@ export const limits = {
   maxNotificationList: 200,
 } as const;
 
+/**
+ * What one client may try or hold before it is refused. Tests lower them through `ServerOptions.guards`
+ * to show each refusal with a handful of requests.
+ */
+export const guards = {
+  /** Wrong sign-ins (any e-mail) from one address, and for one e-mail from one address, per window. */
+  signInFailuresPerAddress: 30,
+  signInFailuresPerEmail: 10,
+  signInWindowMs: 15 * 60 * 1000,
+  /** Password recovery requests from one address per window, and for one e-mail per window. */
+  recoveryPerAddress: 20,
+  recoveryPerEmail: 5,
+  recoveryWindowMs: 60 * 60 * 1000,
+  /** Realtime sockets one address may hold; a socket must subscribe to a member's channel within this time. */
+  socketsPerAddress: 100,
+  subscribeWithinMs: 30_000,
+  /** Push streams one member, and one address, may hold. */
+  pushStreamsPerMember: 8,
+  pushStreamsPerAddress: 32,
+};
+
+export type Guards = typeof guards;
+
 export const accounts = {
   demo: { email: 'demo@orvane.app', password: 'Demo@1234' },
   friend: { email: 'friend@orvane.app', password: 'Friend@1234' },
@@ -52,6 +75,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Number of feed posts to seed; the default gives a few hundred. */
   seedPosts?: number;
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the proxies in front of the server, whose
+   * X-Forwarded-For names the client. Unset: the connecting address is the client.
+   */
+  trustProxy?: string;
+  guards?: Partial<Guards>;
 }
 
 export interface Settings {
@@ -65,6 +94,8 @@ export interface Settings {
   log: boolean;
   publicUrl: string | undefined;
   seedPosts: number | undefined;
+  trustProxy: string | undefined;
+  guards: Guards;
 }
 
 export function resolveSettings(opts: ServerOptions): Settings {
@@ -79,6 +110,8 @@ export function resolveSettings(opts: ServerOptions): Settings {
     log: opts.log ?? false,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     seedPosts: opts.seedPosts,
+    trustProxy: opts.trustProxy?.trim() || undefined,
+    guards: { ...guards, ...opts.guards },
   };
 }
 
@@ -99,6 +132,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     testControls: env.ORVANE_TEST_CONTROLS === '1',
     log: env.ORVANE_LOG === '1',
     publicUrl: env.ORVANE_PUBLIC_URL || undefined,
+    trustProxy: env.ORVANE_TRUST_PROXY || undefined,
     seedPosts: seedPosts !== undefined && Number.isInteger(seedPosts) && seedPosts >= 0 ? seedPosts : undefined,
   };
 }

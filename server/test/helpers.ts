@@ -10,7 +10,7 @@ import { expect } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../src/app.js';
-import { accounts, defaults } from '../src/config.js';
+import { accounts, defaults, type ServerOptions } from '../src/config.js';
 
 export const SIGNATURE = defaults.signature;
 
@@ -21,9 +21,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { webDir?: string; testControls?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Pick<ServerOptions, 'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const server = await startServer({
+    ...options,
     port: 0,
     dataDir,
     webDir: options.webDir ?? path.join(dataDir, 'no-web'),

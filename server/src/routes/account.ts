@@ -32,9 +32,17 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+const tooMany = (what: string) => new ApiError(429, `Too many ${what}. Please wait a few minutes and try again.`);
+
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
-  const signInFailures = new Throttle(10, 15 * 60 * 1000);
+  const g = deps.settings.guards;
+  // Guesses are counted per address (new e-mails every time must not escape) and per e-mail at that
+  // address; none is per e-mail alone, so guesses from elsewhere never lock the owner out.
+  const signInByAddress = new Throttle(g.signInFailuresPerAddress, g.signInWindowMs);
+  const signInByEmail = new Throttle(g.signInFailuresPerEmail, g.signInWindowMs);
+  const recoveryByAddress = new Throttle(g.recoveryPerAddress, g.recoveryWindowMs);
+  const recoveryByEmail = new Throttle(g.recoveryPerEmail, g.recoveryWindowMs);
   const userById = (id: number) => db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow;
 
   endpoint(app, deps, 'POST', '/auth/login', { public: true }, async (ctx) => {
@@ -42,17 +50,17 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const email = requireText(form, 'email', 'Please enter email', 191);
     const password = form.get('password');
     if (password === undefined || password === '') throw invalid('Please enter password');
-    const key = `${email.toLowerCase()}|${ctx.req.ip}`;
-    if (signInFailures.blocked(key)) {
-      throw new ApiError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.');
-    }
+    const address = ctx.req.ip;
+    const key = `${email.toLowerCase()}|${address}`;
+    if (signInByAddress.blocked(address) || signInByEmail.blocked(key)) throw tooMany('sign-in attempts');
+    // Counted as failures until the password is checked, so a burst of concurrent guesses counts in full.
+    const at = signInByAddress.fail(address);
+    signInByEmail.fail(key, at);
     const user = db.prepare(`SELECT * FROM users WHERE email = ?`).get(email) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!user || !ok) {
-      signInFailures.fail(key);
-      throw invalid('The e-mail or password is incorrect.');
-    }
-    signInFailures.clear(key);
+    if (!user || !ok) throw invalid('The e-mail or password is incorrect.');
+    signInByEmail.clear(key);
+    signInByAddress.forgive(address, at);
     const deviceId = optionalText(form, 'device_id', 191) ?? '';
     const appToken = optionalText(form, 'app_token', 4096) ?? '';
     const deviceType = optionalText(form, 'device_type', 20) ?? '';
@@ -122,6 +130,13 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'POST', '/auth/forget-password', { public: true }, async (ctx) => {
     const form = await ctx.form();
     const email = requireEmail(form, 'email');
+    // Limited whether or not the e-mail is a member's, so the limit tells nothing either.
+    const address = ctx.req.ip;
+    if (recoveryByAddress.blocked(address) || recoveryByEmail.blocked(email.toLowerCase())) {
+      throw tooMany('password recovery requests');
+    }
+    recoveryByAddress.fail(address);
+    recoveryByEmail.fail(email.toLowerCase());
     const user = db.prepare(`SELECT id FROM users WHERE email = ?`).get(email) as { id: number } | undefined;
     if (user) {
       // Mail delivery is the operator's concern; the reset token itself is only ever kept hashed.
