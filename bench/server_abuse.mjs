@@ -7,10 +7,12 @@
 // addresses, as a flood from many machines would; the other attacks come from 127.0.0.1 itself, and the
 // member they are measured against from 127.0.0.2. Every step is bounded in count and in time.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { SIGNATURE, apiCall, freePort, latencies, quantile, startReferenceServer } from './support.mjs';
@@ -21,6 +23,7 @@ const guard = setTimeout(() => {
 }, 300_000);
 
 const KEY = 'orvane-local-key';
+const here = path.dirname(fileURLToPath(import.meta.url));
 const MiB = 1024 * 1024;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -111,45 +114,28 @@ try {
   for (let i = 0; i < 20; i++) await fetchFile(image, viewer);
   const quiet = await latencies(200, 1, () => fetchFile(image, viewer));
 
-  const flooder = new http.Agent({ keepAlive: true, maxSockets: 100 });
-  let flooding = true;
-  let signIns = 0;
-  let refusedByThrottle = 0;
-  const floodStart = performance.now();
-  const flood = Array.from({ length: 100 }, async (_, worker) => {
-    for (let n = 0; flooding; n++) {
-      const a = await apiCall(base, {
-        agent: flooder,
-        path: 'auth/login',
-        fields: {
-          email: `flood${worker}.${n}@bench.example`,
-          password: 'Flood@1234',
-          device_id: 'x',
-          app_token: '',
-          device_type: 'android',
-        },
-        headers: { 'x-forwarded-for': `10.${worker}.${(n >> 8) & 255}.${n & 255}` },
-      });
-      if (a.http === 429) refusedByThrottle++;
-      signIns++;
-    }
+  // The flood runs in a process of its own: in this one, its answers would delay the timing of the fetches.
+  const flooder = spawn(process.execPath, [path.join(here, 'sign_in_flood.mjs'), base, '100', '12'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await sleep(1000);
+  const floodReport = new Promise((resolve) => {
+    let out = '';
+    flooder.stdout.on('data', (c) => (out += c));
+    flooder.once('exit', () => resolve(JSON.parse(out || '{}')));
+  });
+  await sleep(2000);
   const during = [];
-  const until = performance.now() + 20_000;
-  while (during.length < 60 && performance.now() < until) during.push((await fetchFile(image, viewer)).ms);
-  flooding = false;
-  const floodSeconds = (performance.now() - floodStart) / 1000;
-  await Promise.race([Promise.all(flood), sleep(60_000)]);
+  const until = performance.now() + 8_000;
+  while (during.length < 200 && performance.now() < until) during.push((await fetchFile(image, viewer)).ms);
+  const flood = await floodReport;
   during.sort((a, b) => a - b);
   const floodP50 = quantile(during, 0.5);
   row('image p50 without the flood', ms(quiet.p50));
   row('image p50 during the flood', `${ms(floodP50)} (${during.length} fetches)`);
   row(
     'sign-ins answered during the flood',
-    `${(signIns / floodSeconds).toFixed(0)}/s (${refusedByThrottle} refused 429)`,
+    `${(flood.answered / flood.seconds).toFixed(0)}/s (${flood.refused} refused 429)`,
   );
-  flooder.destroy();
 
   // --- 2. the feed next to a trivial endpoint --------------------------------------------------------
   console.log('\n2. feed and cities at 100 concurrent requests');
