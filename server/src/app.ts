@@ -11,7 +11,7 @@ import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
 import { trustedProxies } from './http/address.js';
 import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
-import { formOf } from './http/forms.js';
+import { formOf, settleUnreadBody } from './http/forms.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
 import { registerPushStream } from './push/push.js';
@@ -106,7 +106,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
-      reply
+      return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept')
         .header('Access-Control-Max-Age', '600')
@@ -150,8 +150,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseUrlEncoded(body as string)),
   );
-  await app.register(multipart, {
-    limits: { fileSize: Math.max(limits.maxImageBytes, limits.maxVideoBytes), files: limits.maxFilesPerRequest },
+  // Each endpoint reads its form with limits of its own; these hold wherever none were given.
+  await app.register(multipart, { limits: { files: 0, fileSize: 0, fields: 40, fieldSize: limits.maxFieldBytes } });
+  app.addHook('onSend', async (req, reply, payload) => {
+    settleUnreadBody(req, reply);
+    return payload;
   });
   allowCrossOrigin(app);
 

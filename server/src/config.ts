@@ -21,9 +21,6 @@ export const defaults = {
 export const limits = {
   maxImageBytes: 10 * 1024 * 1024,
   maxVideoBytes: 40 * 1024 * 1024,
-  /** logo, banner, ten featured images and a little slack */
-  maxFilesPerRequest: 14,
-  maxFields: 200,
   maxFieldBytes: 64 * 1024,
   maxJsonBodyBytes: 256 * 1024,
   maxFeaturedImages: 10,

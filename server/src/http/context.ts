@@ -11,7 +11,7 @@ import type { ChatService } from '../services/chat.js';
 import type { ReviewService } from '../services/reviews.js';
 import type { Uploads } from '../uploads.js';
 import { envelope, unauthenticated } from './errors.js';
-import { readForm, type Form } from './forms.js';
+import { allowBody, largestBody, readForm, type Form, type FormRules } from './forms.js';
 
 export interface Member {
   id: number;
@@ -84,6 +84,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 export interface RouteOptions {
   /** Routes reachable without signing in. */
   public?: boolean;
+  /** What the endpoint's form may carry; without it, a few text fields and no files. */
+  form?: FormRules;
 }
 
 /** Registers one endpoint whose handler answers with a message and a payload inside the envelope. */
@@ -115,6 +117,7 @@ export function endpoint(
     method,
     url,
     handler: async (req, reply) => {
+      allowBody(req, largestBody(options.form));
       const member = findMember(deps.db, bearerToken(req));
       if (!member && !options.public) throw unauthenticated();
       // When a device was last seen only needs minute precision; a write per request would not.
@@ -129,7 +132,7 @@ export function endpoint(
         member,
         origin,
         records: new Records(deps.db, deps.uploads, origin),
-        form: () => readForm(req, deps.uploads),
+        form: () => readForm(req, deps.uploads, options.form),
       };
       const answer = await (handler as (c: Ctx) => Promise<Answer> | Answer)(ctx);
       return reply.code(200).send(envelope(200, answer.message, answer.data));

@@ -14,13 +14,15 @@ import {
   requireId,
   requireText,
 } from '../http/validate.js';
-import type { Form } from '../http/forms.js';
+import type { Form, FormRules } from '../http/forms.js';
 import type { UserRow } from '../records.js';
 import { hashPassword, newAccessToken, sha256, verifyPassword } from '../secrets.js';
 
 const PHONE_PATTERN = /^[0-9+()\-\s]{6,20}$/;
 // Compared against when the e-mail is unknown, so a wrong e-mail costs as long as a wrong password.
 const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+const PHOTO_FORM: FormRules = { files: [{ name: 'image', accepts: ['image'], what: 'profile photo' }] };
 
 function requirePhone(form: Form): string {
   const phone = requireText(form, 'phone', 'Please enter your phone number', 20);
@@ -77,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Signed in successfully.', data: { token, user: ctx.records.user(user) } };
   });
 
-  endpoint(app, deps, 'POST', '/auth/register', { public: true }, async (ctx) => {
+  endpoint(app, deps, 'POST', '/auth/register', { public: true, form: PHOTO_FORM }, async (ctx) => {
     const form = await ctx.form();
     const photo = form.file('image');
     if (!photo) throw invalid('Please select profile photo');
@@ -160,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     data: { user: ctx.records.user(userById(ctx.member.id)) },
   }));
 
-  endpoint(app, deps, 'POST', '/user/profile/update', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/profile/update', { form: PHOTO_FORM }, async (ctx) => {
     const form = await ctx.form();
     const formType = form.get('form_type');
     const me = userById(ctx.member.id);
