@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
-import { trustedProxies } from './http/address.js';
+import { clientAddress, trustedProxies } from './http/address.js';
 import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
@@ -162,6 +162,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     appKey: settings.pusher.key,
     appSecret: settings.pusher.secret,
     activityTimeout: defaults.activityTimeout,
+    socketsPerAddress: settings.guards.socketsPerAddress,
+    subscribeWithinMs: settings.guards.subscribeWithinMs,
+    addressOf: (req) => clientAddress(req, trust),
   });
   hub.attach(app.server);
   const push = registerPushStream(app);

@@ -1,14 +1,21 @@
 // Limits on what one address may try, behind a trusted proxy that names each client in X-Forwarded-For.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accounts } from '../src/config.js';
+import WebSocket from 'ws';
+import { accounts, defaults } from '../src/config.js';
 import { Client, ok, refused, startTestServer, type TestServer } from './helpers.js';
 
 let behindProxy: TestServer;
 let direct: TestServer;
 
 beforeAll(async () => {
-  const guards = { signInFailuresPerAddress: 4, signInFailuresPerEmail: 2, recoveryPerAddress: 3, recoveryPerEmail: 2 };
+  const guards = {
+    signInFailuresPerAddress: 4,
+    signInFailuresPerEmail: 2,
+    recoveryPerAddress: 3,
+    recoveryPerEmail: 2,
+    socketsPerAddress: 2,
+  };
   [behindProxy, direct] = await Promise.all([
     startTestServer({ trustProxy: '127.0.0.1', guards }),
     startTestServer({ guards }),
@@ -72,5 +79,27 @@ describe('password recovery', () => {
     ok(await from(behindProxy, '203.0.113.20').recover(accounts.demo.email));
     ok(await from(behindProxy, '203.0.113.21').recover(accounts.demo.email));
     refused(await from(behindProxy, '203.0.113.22').recover(accounts.demo.email), 429);
+  });
+});
+
+describe('realtime sockets', () => {
+  /** The first frame of a channel socket opened for the client at `address`. */
+  function openSocket(address: string): Promise<{ ws: WebSocket; event: string }> {
+    const url = `${behindProxy.url.replace(/^http/, 'ws')}/app/${defaults.pusher.key}?protocol=7`;
+    const ws = new WebSocket(url, { headers: { 'x-forwarded-for': address } });
+    return new Promise((resolve) => ws.once('message', (raw) => resolve({ ws, event: JSON.parse(String(raw)).event })));
+  }
+
+  it('are limited per client address, as the proxy names it', async () => {
+    const held = [await openSocket('203.0.113.30'), await openSocket('203.0.113.30')];
+    const refused = await openSocket('203.0.113.30');
+    const other = await openSocket('203.0.113.31');
+    for (const s of [...held, refused, other]) s.ws.terminate();
+    expect([...held, refused, other].map((s) => s.event)).toEqual([
+      'pusher:connection_established',
+      'pusher:connection_established',
+      'pusher:error',
+      'pusher:connection_established',
+    ]);
   });
 });
