@@ -176,6 +176,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     notifier,
     broadcaster: hub,
+    sessions: {
+      endTokens: (ids) => hub.endSessions({ sessions: ids.map(String) }),
+      endMember: (userId) => hub.endSessions({ userId }),
+    },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
     baseUrl: '',
@@ -190,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return {
         id: member.id,
         info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },
+        session: String(member.tokenId),
       };
     },
     canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accounts } from '../src/config.js';
 import {
   Client,
+  Socket,
   type Fields,
   expectShape,
   fakeImage,
@@ -198,11 +199,14 @@ describe('password recovery and change', () => {
     await new Client(t.url).login(accounts.friend.email, accounts.friend.password);
   });
 
-  it('changes the password, keeps this session and ends the others', async () => {
-    const c = await new Client(t.url);
+  it('changes the password, keeps this session and ends the others, with their sockets', async () => {
+    const c = new Client(t.url);
     await c.login('meera.joshi@example.org', 'Meera@2024');
     const other = new Client(t.url);
     await other.login('meera.joshi@example.org', 'Meera@2024');
+    const [here, there] = await Promise.all([Socket.open(t.url, c.token!), Socket.open(t.url, other.token!)]);
+    await here.subscribe('presence-online');
+    await there.subscribe('presence-online');
     ok(
       await c.post('user/profile/update', {
         form_type: 'password',
@@ -213,6 +217,8 @@ describe('password recovery and change', () => {
     );
     ok(await c.get('user/profile'));
     refused(await other.get('user/profile'), 401);
+    expect(await there.closed).toBe(4009);
+    here.close();
     refused(
       await new Client(t.url).post('auth/login', { email: 'meera.joshi@example.org', password: 'Meera@2024' }),
       422,
@@ -303,11 +309,37 @@ describe('log-out and account deletion', () => {
     ok(await b.get('user/profile'));
   });
 
+  it('log-out closes the realtime sockets opened with that token, and only those', async () => {
+    const [a, b] = [await signIn(t.url, 'reviewer'), await signIn(t.url, 'reviewer')];
+    const me = ok(await a.get('user/profile')).user.id;
+    const [onA, onB] = await Promise.all([Socket.open(t.url, a.token!), Socket.open(t.url, b.token!)]);
+    try {
+      await onA.subscribe(`private-conversations.${me}`);
+      await onB.subscribe(`private-conversations.${me}`);
+      ok(await a.post('auth/logout'));
+      expect(await onA.closed).toBe(4009);
+      await onB.subscribe('presence-online');
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  });
+
   it('deleting the account signs out everywhere and removes what the member owned', async () => {
     const c = new Client(t.url);
     await c.login('meera.joshi@example.org', 'Meera#2025');
-    const photo = ok(await c.get('user/profile')).user.image;
+    const other = new Client(t.url);
+    await other.login('meera.joshi@example.org', 'Meera#2025');
+    const { id, image: photo } = ok(await c.get('user/profile')).user;
+    const watcher = await Socket.open(t.url, (await signIn(t.url, 'demo')).token!);
+    const sockets = await Promise.all([Socket.open(t.url, c.token!), Socket.open(t.url, other.token!)]);
+    await watcher.subscribe('presence-online');
+    for (const s of sockets) await s.subscribe('presence-online');
     ok(await c.post('auth/delete', { device_id: 'TEST.1' }));
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([4009, 4009]);
+    const left = await watcher.next((f) => f.event === 'pusher_internal:member_removed');
+    expect(left.data).toEqual({ user_id: String(id) });
+    watcher.close();
     refused(await c.get('user/profile'), 401);
     refused(
       await new Client(t.url).post('auth/login', { email: 'meera.joshi@example.org', password: 'Meera#2025' }),

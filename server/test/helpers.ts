@@ -336,6 +336,8 @@ export interface Frame {
 /** A protocol-7 socket as the app's channel client opens it, with helpers to subscribe and wait for events. */
 export class Socket {
   readonly frames: Frame[] = [];
+  /** The close code, once the server has closed the socket. */
+  readonly closed: Promise<number>;
   private waiters: Array<{ test: (f: Frame) => boolean; resolve: (f: Frame) => void }> = [];
   socketId = '';
 
@@ -344,6 +346,7 @@ export class Socket {
     private readonly base: string,
     private readonly token: string,
   ) {
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
     ws.on('message', (raw) => {
       const f = JSON.parse(String(raw)) as Frame;
       if (typeof f.data === 'string') {

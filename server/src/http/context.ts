@@ -7,6 +7,7 @@ import { Records, type UserRow } from '../records.js';
 import { sha256 } from '../secrets.js';
 import type { Notifier } from '../services/notify.js';
 import type { Broadcaster } from '../services/broadcaster.js';
+import type { SessionSockets } from '../services/sessions.js';
 import type { ChatService } from '../services/chat.js';
 import type { ReviewService } from '../services/reviews.js';
 import type { Uploads } from '../uploads.js';
@@ -26,6 +27,7 @@ export interface Deps {
   settings: Settings;
   notifier: Notifier;
   broadcaster: Broadcaster;
+  sessions: SessionSockets;
   reviews: ReviewService;
   chat: ChatService;
   /** The address the server listens on, known once it listens. */

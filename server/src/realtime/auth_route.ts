@@ -6,7 +6,8 @@ import { ChannelAuthError, type RealtimeHub } from './hub.js';
 import { channelKind, isValidChannelName, isValidSocketId } from './protocol.js';
 
 export interface ChannelAuthDeps {
-  authenticate(req: FastifyRequest): Promise<{ id: number; info: Record<string, unknown> } | null>;
+  /** The signed-in member, and the sign-in session whose end must close the sockets it authorised. */
+  authenticate(req: FastifyRequest): Promise<{ id: number; info: Record<string, unknown>; session?: string } | null>;
   canJoin(userId: number, channel: string): boolean;
 }
 
@@ -42,7 +43,7 @@ export function registerChannelAuth(app: FastifyInstance, hub: RealtimeHub, deps
 
       try {
         const info = channelKind(channel) === 'presence' ? member.info : undefined;
-        return reply.code(200).send(hub.authorize(socketId, channel, member.id, info));
+        return reply.code(200).send(hub.authorize(socketId, channel, member.id, info, member.session));
       } catch (err) {
         if (err instanceof ChannelAuthError) return deny(reply, err.status, err.message);
         throw err;

@@ -97,6 +97,9 @@ interface Connection {
   subscriptions: Map<string, Subscription>;
   /** Issued signatures by channel, each good for one subscription of this connection. */
   grants: Map<string, Grant>;
+  /** Members and sign-in sessions that signatures were issued for; their end closes the socket. */
+  members: Set<number>;
+  sessions: Set<string>;
   lastSeen: number;
   pinged: boolean;
   timer: NodeJS.Timeout | undefined;
@@ -180,6 +183,7 @@ export class RealtimeHub {
     channel: string,
     userId: number,
     userInfo?: Record<string, unknown>,
+    session?: string,
   ): ChannelAuthorization {
     if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
     if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
@@ -199,6 +203,8 @@ export class RealtimeHub {
     }
     const auth = `${this.appKey}:${sign(this.appSecret, signedText(socketId, channel, channelData))}`;
 
+    conn.members.add(userId);
+    if (session !== undefined) conn.sessions.add(session);
     conn.grants.delete(channel);
     conn.grants.set(channel, { auth, userId });
     if (conn.grants.size > hubLimits.maxPendingGrants) {
@@ -206,6 +212,21 @@ export class RealtimeHub {
       if (oldest !== undefined) conn.grants.delete(oldest);
     }
     return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+  }
+
+  /**
+   * Closes at once every socket that signatures were issued to under one of `sessions` (a log-out), or
+   * for `userId` (an account gone), so they neither post nor listen any longer.
+   */
+  endSessions(which: { sessions?: readonly string[]; userId?: number }): void {
+    for (const conn of [...this.connections.values()]) {
+      const ended =
+        (which.userId !== undefined && conn.members.has(which.userId)) ||
+        (which.sessions ?? []).some((s) => conn.sessions.has(s));
+      if (!ended) continue;
+      this.drop(conn);
+      conn.ws.close(ErrorCode.unauthorized, 'Signed out');
+    }
   }
 
   /** True while the connection with this socket id is open. */
@@ -279,6 +300,8 @@ export class RealtimeHub {
       deadline: undefined,
       subscriptions: new Map(),
       grants: new Map(),
+      members: new Set(),
+      sessions: new Set(),
       lastSeen: Date.now(),
       pinged: false,
       timer: undefined,
@@ -383,6 +406,8 @@ export class RealtimeHub {
   // --- incoming frames ------------------------------------------------------------------------
 
   private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
+    // Frames still arriving on a socket we have let go of (it is closing) do nothing.
+    if (this.connections.get(conn.id) !== conn) return;
     conn.lastSeen = Date.now();
     conn.pinged = false;
     if (isBinary) return;

@@ -178,11 +178,16 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       if (confirmation !== password) throw invalid('New password and Confirm password must be same.');
       if (!(await verifyPassword(current, me.password_hash))) throw invalid('The current password is incorrect.');
       const hash = await hashPassword(password);
-      db.transaction(() => {
+      const others = db.transaction(() => {
         db.prepare(`UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`).run(hash, Date.now(), me.id);
         // Other devices signed in with the old password are signed out.
+        const ids = db
+          .prepare(`SELECT id FROM access_tokens WHERE user_id = ? AND id <> ?`)
+          .all(me.id, ctx.member.tokenId) as Array<{ id: number }>;
         db.prepare(`DELETE FROM access_tokens WHERE user_id = ? AND id <> ?`).run(me.id, ctx.member.tokenId);
+        return ids.map((r) => r.id);
       })();
+      deps.sessions.endTokens(others);
       return { message: 'Your password has been changed.', data: { user: ctx.records.user(userById(me.id)) } };
     }
 
@@ -210,6 +215,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'POST', '/auth/logout', {}, (ctx) => {
     db.prepare(`DELETE FROM access_tokens WHERE id = ?`).run(ctx.member.tokenId);
+    deps.sessions.endTokens([ctx.member.tokenId]);
     return { message: 'You have been logged out.', data: null };
   });
 
@@ -228,6 +234,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       .all({ id }) as Array<{ name: string | null }>;
     // Everything the member owns goes with the account (tokens, businesses, posts, chats) by cascade.
     db.prepare(`DELETE FROM users WHERE id = ?`).run(id);
+    deps.sessions.endMember(id);
     uploads.remove(files.map((f) => f.name));
     return { message: 'Your account has been deleted.', data: null };
   });
