@@ -127,7 +127,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({
     trustProxy: trust ?? false,
     logger: settings.log
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-signature"]'] }
+      ? {
+          level: 'info',
+          stream: settings.logStream,
+          redact: ['req.headers.authorization', 'req.headers["x-signature"]'],
+          // Addresses without their query: some clients put what is theirs alone there (device tokens).
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+        }
       : false,
     bodyLimit: limits.maxJsonBodyBytes,
     // The app's record of a request never needs a trailing slash to matter.
@@ -167,7 +175,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     addressOf: (req) => clientAddress(req, trust),
   });
   hub.attach(app.server);
-  const push = registerPushStream(app);
+  const push = registerPushStream(app, {
+    authenticate: (req) => {
+      const member = findMember(db, bearerToken(req));
+      return member && { userId: member.id, tokenId: member.tokenId };
+    },
+    ownsDevice: (userId, appToken) =>
+      db.prepare(`SELECT 1 FROM access_tokens WHERE user_id = ? AND app_token = ?`).get(userId, appToken) !== undefined,
+    streamsPerMember: settings.guards.pushStreamsPerMember,
+    streamsPerAddress: settings.guards.pushStreamsPerAddress,
+  });
   const notifier = new Notifier(db, push);
 
   const deps: Deps = {
@@ -176,9 +193,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     notifier,
     broadcaster: hub,
+    push,
     sessions: {
-      endTokens: (ids) => hub.endSessions({ sessions: ids.map(String) }),
-      endMember: (userId) => hub.endSessions({ userId }),
+      endTokens: (ids) => {
+        hub.endSessions({ sessions: ids.map(String) });
+        push.endTokens(ids);
+      },
+      endMember: (userId) => {
+        hub.endSessions({ userId });
+        push.endMember(userId);
+      },
     },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,

@@ -68,6 +68,8 @@ export interface ServerOptions {
   signature?: string;
   pusher?: { appId: string; key: string; secret: string };
   log?: boolean;
+  /** Where the request log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
   /** Absolute origin of every file address (e.g. https://orvane.example); the listening address when unset. */
   publicUrl?: string;
   /** Number of feed posts to seed; the default gives a few hundred. */
@@ -89,6 +91,7 @@ export interface Settings {
   signature: string;
   pusher: { appId: string; key: string; secret: string };
   log: boolean;
+  logStream: NodeJS.WritableStream | undefined;
   publicUrl: string | undefined;
   seedPosts: number | undefined;
   trustProxy: string | undefined;
@@ -105,6 +108,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     signature: opts.signature ?? defaults.signature,
     pusher: opts.pusher ?? { ...defaults.pusher },
     log: opts.log ?? false,
+    logStream: opts.logStream,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     seedPosts: opts.seedPosts,
     trustProxy: opts.trustProxy?.trim() || undefined,

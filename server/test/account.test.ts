@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accounts } from '../src/config.js';
 import {
   Client,
+  PushStream,
   Socket,
   type Fields,
   expectShape,
@@ -90,6 +91,37 @@ describe('sign-in', () => {
   it('accepts the bodiless JSON content type the app sends on empty POSTs', async () => {
     const c = await signIn(t.url, 'demo');
     expect(ok(await c.post('user/business')).businesses.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the web push stream', () => {
+  const streamStatus = async (appToken: string, accessToken?: string) => {
+    const res = await fetch(`${t.url}/push/stream?app_token=${appToken}`, {
+      headers: accessToken ? { authorization: `Bearer ${accessToken}` } : {},
+    });
+    await res.body?.cancel();
+    return res.status;
+  };
+
+  it("is refused without the member's access token, and for another member's device", async () => {
+    const friend = await signIn(t.url, 'friend', 'friend-browser-0001');
+    const demo = await signIn(t.url, 'demo', 'demo-browser-0001');
+    expect(await streamStatus('friend-browser-0001')).toBe(401);
+    expect(await streamStatus('friend-browser-0001', demo.token)).toBe(403);
+    expect(await streamStatus('friend-browser-0001', friend.token)).toBe(200);
+  });
+
+  it('ends with its sign-in, and when another member signs in on the device', async () => {
+    const friend = await signIn(t.url, 'friend', 'shared-browser-0001');
+    const first = await PushStream.open(t.url, 'shared-browser-0001', friend.token!);
+    await signIn(t.url, 'demo', 'shared-browser-0001');
+    await first.end;
+    expect(await streamStatus('shared-browser-0001', friend.token)).toBe(403);
+
+    const demo = await signIn(t.url, 'demo', 'demo-browser-0002');
+    const second = await PushStream.open(t.url, 'demo-browser-0002', demo.token!);
+    ok(await demo.post('auth/logout'));
+    await second.end;
   });
 });
 

@@ -136,7 +136,7 @@ describe('messages over the realtime connection', () => {
     await mine.subscribe(`private-chat.${ids.conversation}`);
     await mine.subscribe(`private-conversations.${ids.demo}`);
     await theirs.subscribe(`private-conversations.${ids.friend}`);
-    const pushes = await PushStream.open(t.url, 'friend-device-token');
+    const pushes = await PushStream.open(t.url, 'friend-device-token', friend.token!);
     open.push(pushes);
 
     mine.clientEvent(`private-chat.${ids.conversation}`, 'client-send-message', {

@@ -22,7 +22,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: Pick<ServerOptions, 'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log'> = {},
+  options: Pick<ServerOptions, 'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const server = await startServer({
@@ -424,18 +424,22 @@ export class Socket {
   }
 }
 
-/** Reads a member's web push stream; `next` waits for the next push. */
+/** Reads a member's web push stream (their access token, one of their devices); `next` waits for the next push. */
 export class PushStream {
   private buffer = '';
   private readonly pushes: any[] = [];
   private waiters: Array<(p: any) => void> = [];
   private readonly abort = new AbortController();
+  private ended!: () => void;
+  /** Settles once the server has ended the stream. */
+  readonly end = new Promise<void>((resolve) => (this.ended = resolve));
 
   private constructor() {}
 
-  static async open(base: string, appToken: string): Promise<PushStream> {
+  static async open(base: string, appToken: string, accessToken: string): Promise<PushStream> {
     const s = new PushStream();
     const res = await fetch(`${base}/push/stream?app_token=${encodeURIComponent(appToken)}`, {
+      headers: { authorization: `Bearer ${accessToken}` },
       signal: s.abort.signal,
     });
     expect(res.status).toBe(200);
@@ -445,7 +449,7 @@ export class PushStream {
       try {
         for (;;) {
           const { value, done } = await reader.read();
-          if (done) return;
+          if (done) return s.ended();
           s.buffer += decoder.decode(value, { stream: true });
           let cut: number;
           while ((cut = s.buffer.indexOf('\n\n')) >= 0) {

@@ -8,6 +8,7 @@ import { sha256 } from '../secrets.js';
 import type { Notifier } from '../services/notify.js';
 import type { Broadcaster } from '../services/broadcaster.js';
 import type { SessionSockets } from '../services/sessions.js';
+import type { PushStreams } from '../push/push.js';
 import type { ChatService } from '../services/chat.js';
 import type { ReviewService } from '../services/reviews.js';
 import type { Uploads } from '../uploads.js';
@@ -27,6 +28,7 @@ export interface Deps {
   settings: Settings;
   notifier: Notifier;
   broadcaster: Broadcaster;
+  push: PushStreams;
   sessions: SessionSockets;
   reviews: ReviewService;
   chat: ChatService;

@@ -68,14 +68,20 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const deviceType = optionalText(form, 'device_type', 20) ?? '';
     const token = newAccessToken();
     const now = Date.now();
-    db.transaction(() => {
+    const changedHands = db.transaction(() => {
       // A push token names one device: only the member who signed in last on it gets its pushes.
+      const otherHolder =
+        appToken !== '' &&
+        db.prepare(`SELECT 1 FROM access_tokens WHERE app_token = ? AND user_id <> ?`).get(appToken, user.id) !==
+          undefined;
       if (appToken !== '') db.prepare(`UPDATE access_tokens SET app_token = '' WHERE app_token = ?`).run(appToken);
       db.prepare(
         `INSERT INTO access_tokens (user_id, token_hash, device_id, device_type, app_token, created_at, last_used_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(user.id, sha256(token), deviceId, deviceType, appToken, now, now);
+      return otherHolder;
     })();
+    if (changedHands) deps.push.release(appToken);
     return { message: 'Signed in successfully.', data: { token, user: ctx.records.user(user) } };
   });
 
