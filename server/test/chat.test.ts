@@ -240,6 +240,39 @@ describe('messages over the realtime connection', () => {
   });
 });
 
+describe('a business still in review', () => {
+  let bakery: number;
+  beforeAll(async () => {
+    bakery = ok(await demo.post('user/business')).businesses.find((b: any) => b.status === 0).id;
+  });
+  const counts = () =>
+    query(t.dataDir, `SELECT (SELECT COUNT(*) FROM conversations) AS c, (SELECT COUNT(*) FROM messages) AS m`);
+
+  it('cannot be reached by its id to start a chat, as it cannot be opened', async () => {
+    const before = counts();
+    refused(await friend.get(`business/${bakery}`), 404);
+    const attempt = await friend.post('messages/store', [
+      ['business_id', String(bakery)],
+      ['attachment', png()],
+    ]);
+    expect(refused(attempt, 404)).toBe('This business is not available.');
+    const s = await socketOf(friend);
+    expect((await s.authorize(`private-chat.${ids.friend}.${bakery}`)).http).toBe(403);
+    expect(counts()).toEqual(before);
+  });
+
+  it('is reached by a reviewer, who may open it', async () => {
+    ok(await reviewer.get(`business/${bakery}`));
+    const sent = ok(
+      await reviewer.post('messages/store', [
+        ['business_id', String(bakery)],
+        ['attachment', png()],
+      ]),
+    );
+    expect(sent.sender_id).toBe(ids.reviewer);
+  });
+});
+
 describe('attachments', () => {
   it('uploads a picture and a video into a conversation and broadcasts them as messages', async () => {
     const s = await socketOf(demo);

@@ -9,7 +9,6 @@ import { FileChanges, checkMedia } from '../http/files.js';
 import type { Form, FormFile, FormRules } from '../http/forms.js';
 import { EMAIL_PATTERN, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { fullName, type BusinessRow } from '../records.js';
-import { BusinessStatus, REVIEWER_ROLE } from '../services/reviews.js';
 import { isoTime } from '../time.js';
 
 const REPRESENTATIVE_TYPES = ['Owner', 'Sales Agent'];
@@ -290,13 +289,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'GET', '/business/:id', {}, (ctx) => {
     const b = getBusiness(pathId((ctx.req.params as { id: string }).id, 'business'));
     const me = ctx.member;
-    const visible =
-      b &&
-      (b.status === BusinessStatus.approved ||
-        b.user_id === me.id ||
-        me.row.role === REVIEWER_ROLE ||
-        db.prepare(`SELECT 1 FROM business_reviews WHERE business_id = ? AND reviewer_id = ?`).get(b.id, me.id));
-    if (!b || !visible) throw notFound('This business is not available.');
+    if (!b || !deps.reviews.isVisible(b, me.row)) throw notFound('This business is not available.');
     return { message: 'Business details', data: ctx.records.business(b, me.id, me.row.role) };
   });
 
