@@ -16,10 +16,15 @@ interface Job {
   reject(err: Error): void;
 }
 
+const HASHING_NICE = 10;
+
 // Plain JavaScript, evaluated as the worker's whole program: no loader or build step is involved.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// On Linux a thread has a nice value of its own: hashing then yields the processors to the event loop
+// and file serving when the machine is busy. (Elsewhere this would lower the whole process.)
+if (process.platform === 'linux') require('node:os').setPriority(${HASHING_NICE});
 parentPort.on('message', ({ password, salt, keyLength, params }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, salt, keyLength, { ...params, maxmem: 64 * 1024 * 1024 }) });
