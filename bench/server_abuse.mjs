@@ -112,30 +112,16 @@ try {
   console.log('\n1. sign-in flood: 100 concurrent sign-ins with new e-mails from many addresses');
   const viewer = new http.Agent({ keepAlive: true, maxSockets: 1 });
   for (let i = 0; i < 20; i++) await fetchFile(image, viewer);
-  const quiet = await latencies(200, 1, () => fetchFile(image, viewer));
-
-  // The flood runs in a process of its own: in this one, its answers would delay the timing of the fetches.
-  const flooder = spawn(process.execPath, [path.join(here, 'sign_in_flood.mjs'), base, '100', '12'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const floodReport = new Promise((resolve) => {
-    let out = '';
-    flooder.stdout.on('data', (c) => (out += c));
-    flooder.once('exit', () => resolve(JSON.parse(out || '{}')));
-  });
-  await sleep(2000);
-  const during = [];
-  const until = performance.now() + 8_000;
-  while (during.length < 200 && performance.now() < until) during.push((await fetchFile(image, viewer)).ms);
-  const flood = await floodReport;
-  during.sort((a, b) => a - b);
-  const floodP50 = quantile(during, 0.5);
-  row('image p50 without the flood', ms(quiet.p50));
-  row('image p50 during the flood', `${ms(floodP50)} (${during.length} fetches)`);
-  row(
-    'sign-ins answered during the flood',
-    `${(flood.answered / flood.seconds).toFixed(0)}/s (${flood.refused} refused 429)`,
-  );
+  // Quiet and flooded fetches alternate over three rounds, and the median round counts: the load of the
+  // rest of the machine drifts, and a single pair would measure the drift as much as the flood.
+  const rounds = [];
+  for (let round = 0; round < 3; round++) rounds.push(await floodRound(image, viewer));
+  rounds.sort((a, b) => a.ratio - b.ratio);
+  const median = rounds[1];
+  row('image p50 without the flood', ms(median.quiet));
+  row('image p50 during the flood', `${ms(median.flooded)} (${median.fetches} fetches)`);
+  row('sign-ins answered during the flood', `${median.signInsPerSecond.toFixed(0)}/s (${median.refused} refused 429)`);
+  row('ratio in each round', rounds.map((r) => r.ratio.toFixed(2)).join(', '));
 
   // --- 2. the feed next to a trivial endpoint --------------------------------------------------------
   console.log('\n2. feed and cities at 100 concurrent requests');
@@ -222,7 +208,7 @@ try {
   for (const s of madeUp) s.res?.destroy();
 
   const ratios = [
-    ['image p50 during the sign-in flood / without it', floodP50 / quiet.p50, 'within 2'],
+    ['image p50 during the sign-in flood / without it', median.ratio, 'within 2'],
     ['feed p99 / cities p99 at 100 concurrent requests', posts.p99 / cities.p99, ''],
   ];
   console.log('\nratios');
@@ -234,6 +220,38 @@ try {
   await new Promise((resolve) => child.once('exit', resolve));
   fs.rmSync(dataDir, { recursive: true, force: true });
   clearTimeout(guard);
+}
+
+/**
+ * One round: 100 fetches of the image, then 100 more (for 8 s at most) while 100 concurrent sign-ins
+ * with new e-mails run. The flood runs in a process of its own: in this one, its answers would delay
+ * the timing of the fetches.
+ */
+async function floodRound(image, viewer) {
+  const quiet = await latencies(100, 1, () => fetchFile(image, viewer));
+  const flooder = spawn(process.execPath, [path.join(here, 'sign_in_flood.mjs'), base, '100', '8'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const report = new Promise((resolve) => {
+    let out = '';
+    flooder.stdout.on('data', (c) => (out += c));
+    flooder.once('exit', () => resolve(JSON.parse(out || '{}')));
+  });
+  await sleep(1500);
+  const during = [];
+  const until = performance.now() + 6000;
+  while (during.length < 100 && performance.now() < until) during.push((await fetchFile(image, viewer)).ms);
+  const flood = await report;
+  during.sort((a, b) => a - b);
+  const flooded = quantile(during, 0.5);
+  return {
+    quiet: quiet.p50,
+    flooded,
+    ratio: flooded / quiet.p50,
+    fetches: during.length,
+    signInsPerSecond: flood.answered / flood.seconds,
+    refused: flood.refused,
+  };
 }
 
 /** A registration whose photo field repeats `count` times, each a JPEG head followed by zeros. */
