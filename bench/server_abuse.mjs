@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { tsImport } from 'tsx/esm/api';
 import { WebSocket } from 'ws';
 import { SIGNATURE, apiCall, freePort, latencies, quantile, startReferenceServer } from './support.mjs';
 
@@ -22,7 +23,8 @@ const guard = setTimeout(() => {
   process.exit(1);
 }, 300_000);
 
-const KEY = 'orvane-local-key';
+const { defaults } = await tsImport('../server/src/config.ts', import.meta.url);
+const KEY = process.env.ORVANE_PUSHER_KEY || defaults.pusher.key;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MiB = 1024 * 1024;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
