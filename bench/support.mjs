@@ -31,7 +31,7 @@ export function freePort() {
 }
 
 /** Starts the reference server on loopback and resolves once it listens, with the time that took. */
-export async function startReferenceServer({ port, dataDir, webDir, seedPosts, timeoutMs = 60_000 }) {
+export async function startReferenceServer({ port, dataDir, webDir, seedPosts, env = {}, timeoutMs = 60_000 }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -43,12 +43,16 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
       ORVANE_SEED_POSTS: String(seedPosts),
       ORVANE_LOG: '0',
       ORVANE_TEST_CONTROLS: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const started = Date.now();
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start within ${timeoutMs / 1000} s`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     child.stdout.on('data', (chunk) => {
       if (String(chunk).includes('reference server on')) {
@@ -104,7 +108,7 @@ export async function stopReferenceServer(child) {
 export const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 
 /** A multipart form, as the app sends every POST with fields. */
-function multipart(fields) {
+export function multipart(fields) {
   const boundary = `----orvane${Math.random().toString(16).slice(2)}`;
   const parts = Object.entries(fields).map(
     ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
@@ -116,65 +120,92 @@ function multipart(fields) {
 }
 
 /**
- * POSTs to the reference server over node:http with a keep-alive pool: the global fetch client queues
- * unevenly at this concurrency and would measure itself rather than the server.
+ * One API call the app's way (signature, bearer token, a multipart form for POST) over node:http, which
+ * keeps a pool that queues evenly; resolves with the time it took, the HTTP status and the envelope.
  */
+export function apiCall(base, { agent, token, path: p, fields, method = fields ? 'POST' : 'GET', headers = {} }) {
+  const form = fields ? multipart(fields) : undefined;
+  const url = new URL(`${base}/api/v1/${p}`);
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        agent,
+        headers: {
+          'x-signature': SIGNATURE,
+          ...(form ? { 'content-type': form.type, 'content-length': form.body.length } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const ms = performance.now() - t0;
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            body = { status: res.statusCode, message: text.slice(0, 200) };
+          }
+          resolve({ ms, http: res.statusCode, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(form?.body);
+  });
+}
+
+/** Runs `count` requests at `concurrency`; `makeRequest(i)` resolves with `{ ms }`. */
+export async function latencies(count, concurrency, makeRequest) {
+  const times = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) {
+        const i = next++;
+        times.push((await makeRequest(i)).ms);
+      }
+    }),
+  );
+  const wall = performance.now() - t0;
+  times.sort((a, b) => a - b);
+  return {
+    n: times.length,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    max: times[times.length - 1],
+    rps: (times.length / wall) * 1000,
+  };
+}
+
+/** The q-quantile of ascending times. */
+export function quantile(sorted, q) {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** A keep-alive pool of `concurrency` sockets with the calls the load benches make through it. */
 export function loadClient(concurrency) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 
-  /** One request; resolves with its time and the answer, rejects on any status but 200. */
-  function call(base, token, p, fields) {
-    const { body, type } = multipart(fields);
-    const url = new URL(`${base}/api/v1/${p}`);
-    const t0 = performance.now();
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          method: 'POST',
-          agent,
-          headers: {
-            'x-signature': SIGNATURE,
-            'content-type': type,
-            'content-length': body.length,
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
-        },
-        (res) => {
-          const chunks = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () => {
-            const ms = performance.now() - t0;
-            const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-            if (json.status !== 200) reject(new Error(`${p}: ${json.status} ${json.message}`));
-            else resolve({ ms, body: json });
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  /** One POST; resolves with its time and the answer, rejects on any status but 200. */
+  async function call(base, token, p, fields) {
+    const answer = await apiCall(base, { agent, token, path: p, fields });
+    if (answer.body.status !== 200) throw new Error(`${p}: ${answer.body.status} ${answer.body.message}`);
+    return answer;
   }
 
   /** `requests` calls, `concurrency` at a time; their latencies and the throughput. */
   async function load(label, requests, makeRequest) {
-    const times = [];
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < requests) {
-          const i = next++;
-          times.push((await makeRequest(i)).ms);
-        }
-      }),
-    );
-    const wall = performance.now() - t0;
-    times.sort((a, b) => a - b);
-    const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    return { label, n: times.length, p50: at(0.5), p99: at(0.99), max: times[times.length - 1], rps: (times.length / wall) * 1000 };
+    return { label, ...(await latencies(requests, concurrency, makeRequest)) };
   }
 
   return { call, load, close: () => agent.destroy() };
