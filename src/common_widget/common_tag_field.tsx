@@ -25,7 +25,7 @@ export const CommonTagField = observer(function CommonTagField({ initialTags, hi
   list.onDelete = onDelete;
   return (
     <div className="tag-field">
-      <label className="tag-field-label" htmlFor={id}>
+      <label className="app-dropdown-title tag-field-label" htmlFor={id}>
         Services<span className="required"> *</span>
       </label>
       <div className="tag-field-box">
@@ -34,7 +34,7 @@ export const CommonTagField = observer(function CommonTagField({ initialTags, hi
             {list.tags.map((tag, i) => (
               <li key={i} className="tag-chip">
                 <span>{tag}</span>
-                <button type="button" className="tag-chip-delete" aria-label={`Remove ${tag}`} onClick={() => list.remove(tag)}>
+                <button type="button" className="icon-button tag-chip-delete" aria-label={`Remove ${tag}`} onClick={() => list.remove(tag)}>
                   <CloseIcon size={14} />
                 </button>
               </li>

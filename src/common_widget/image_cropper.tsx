@@ -81,13 +81,13 @@ export function ImageCropperPage({ file, aspectRatio, quality }: CropRequest) {
   return (
     <div className="cropper" role="dialog" aria-modal="true" aria-labelledby="cropper-title">
       <header className="cropper-bar">
-        <button type="button" className="cropper-button" aria-label="Close" onClick={() => close(undefined)}>
+        <button type="button" className="icon-button cropper-button" aria-label="Close" onClick={() => close(undefined)}>
           <CloseIcon color="#FFFFFF" />
         </button>
         <h1 className="cropper-title" id="cropper-title">
           Crop Image
         </h1>
-        <button type="button" className="cropper-button" aria-label="Crop" disabled={!frame || busy} onClick={() => void confirm()}>
+        <button type="button" className="icon-button cropper-button" aria-label="Crop" disabled={!frame || busy} onClick={() => void confirm()}>
           <CheckIcon color="#FFFFFF" />
         </button>
       </header>
