@@ -117,6 +117,16 @@ describe('opening the form', () => {
     expect(c.agentOrOwner).toBe(expected);
   });
 
+  it('a category list that fails to arrive still leaves an update: the cities load, the fields fill, the save says what is missing', async () => {
+    const { c, asked } = await open(stored(), { businesscategory: () => ({ status: 500, body: { message: 'Internal server error' } }) });
+    expect(asked.map((r) => r.url.split('/v1/')[1])).toEqual(['businesscategory', 'cities']);
+    expect([c.isUpdate, c.txtBusinessName.text, c.selectedCity.value?.name, c.selectedCategory.value]).toEqual([true, 'Mehta Spice Traders', 'Nashik', undefined]);
+    c.btnAddBusinessClk();
+    await settle();
+    expect(app.snacks().map((call) => call[0])).toEqual(['Internal server error', 'Please select business category']);
+    expect(asked).toHaveLength(2);
+  });
+
   it('a category or city no longer offered, or a list refused, leaves the choice empty', async () => {
     const refused: Answer = { body: { status: 500, message: 'no' }, status: 200 };
     const { c } = await open(stored({ categories: [{ id: 99, name: 'Gone' }] }), { cities: () => refused });

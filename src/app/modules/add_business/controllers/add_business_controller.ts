@@ -94,17 +94,21 @@ export class AddBusinessController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.load().catch(stopOnFailure);
+    void this.load();
   }
 
-  /** The two lists first, each under the overlay; then the record, if there is one. */
+  /**
+   * The two lists first, each under the overlay; then the record, if there is one. The record is
+   * held from the start and filled in even when a list could not be loaded, so a failed list never
+   * turns an update into the registration of a second business.
+   */
   private async load(): Promise<void> {
-    await this.apiCallBusinessCategory();
-    await this.apiCallGetCities();
     const args = this.routeArguments;
-    if (this.isClosed || !(args instanceof BusinessesList)) return;
-    this.businesses = args;
-    this.fillForm(args);
+    if (args instanceof BusinessesList) this.businesses = args;
+    await this.apiCallBusinessCategory().catch(stopOnFailure);
+    await this.apiCallGetCities().catch(stopOnFailure);
+    if (this.isClosed || !this.businesses) return;
+    this.fillForm(this.businesses);
   }
 
   async apiCallBusinessCategory(): Promise<void> {
