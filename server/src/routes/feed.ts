@@ -7,7 +7,7 @@ import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
 import type { FormRules } from '../http/forms.js';
-import { pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
+import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
 import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
 import { dayHeader } from '../time.js';
 
@@ -127,7 +127,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     const postId = requireId(form, 'businesses_post_id', 'Please choose the post to comment on.');
     const text = form.get('text') ?? '';
     if (text.trim() === '') throw invalid('Please add comment');
-    if (text.length > 2000) throw invalid('A comment can be at most 2000 characters.');
+    if (text.length > TEXT_LIMITS.comment) throw invalid(`A comment can be at most ${TEXT_LIMITS.comment} characters.`);
     const post = visiblePost(postId, ctx.member.id);
     const now = Date.now();
     const info = db
@@ -187,7 +187,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     const image = form.file('image');
     if (!image) throw invalid('Please select post image.');
     checkMedia(image, ['image'], 'post image');
-    const caption = requireText(form, 'caption', 'Please enter your post caption', 2000);
+    const caption = requireText(form, 'caption', 'Please enter your post caption', TEXT_LIMITS.caption);
     const changes = new FileChanges(uploads);
     const id = changes.commit(() => {
       const name = changes.store(image);

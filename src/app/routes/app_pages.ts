@@ -54,5 +54,8 @@ export class AppPages {
     { name: Routes.SAVED_POST, load: lazy(() => import('../modules/saved_post/saved_post_route')) },
     { name: Routes.SAVED_POST_LIST, load: lazy(() => import('../modules/saved_post_list/saved_post_list_route')) },
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
+    { name: Routes.POST_LIST, load: lazy(() => import('../modules/post_list/post_list_route')) },
+    { name: Routes.ADD_POST, load: lazy(() => import('../modules/add_post/add_post_route')) },
+    { name: Routes.ADD_BUSINESS, load: lazy(() => import('../modules/add_business/add_business_route')) },
   ];
 }
