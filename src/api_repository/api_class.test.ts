@@ -80,7 +80,8 @@ afterAll(() => {
 beforeEach(async () => {
   await GetStorageData.useMemory({ xSignature: 'SIG123' });
   httpDefaults.apiUrl = base;
-  httpDefaults.idleTimeoutMs = 400;
+  // Long enough for any answer on a busy machine; the hang case shortens it.
+  httpDefaults.idleTimeoutMs = 5000;
   overlays.reset();
   smartOverlayManager.hide();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {}) as unknown as typeof debug;
@@ -163,6 +164,7 @@ describe('failures', () => {
   ];
 
   it.each(cases)('%s shows "%s" and logs code %i', async (path, snack, code, message) => {
+    if (path === 'hang') httpDefaults.idleTimeoutMs = 400;
     const call = new APIFunction().apiCall(path, { params: new FormBody().append('a', '1') });
     await expect(call).rejects.toMatchObject({ entity: { code, message } });
     expect(smartOverlayManager.current).toBeUndefined();
