@@ -1,19 +1,26 @@
 // Latency of the reference server's two busiest reads, the feed page ("posts") and the directory search
-// ("business"), under 100 concurrent requests. Starts its own server on a free loopback port with a
-// temporary data directory and a large seeded feed, prints a table and exits.
+// ("business"), under 100 concurrent requests, next to a trivial signed-in read ("cities") in the same
+// run; then the trivial read again while one event goes out to 1,000 realtime subscribers several times
+// a second. Starts its own server on a free loopback port with a temporary data directory and a large
+// seeded feed, prints a table and exits.
 //
-//   node bench/server_bench.mjs [--requests 2000] [--concurrency 100]
+//   node bench/server_bench.mjs [--requests 2000] [--concurrency 100] [--subscribers 1000]
 
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { arg, freePort, startReferenceServer } from './support.mjs';
 
 const REQUESTS = Math.min(arg('requests', 2000), 20_000);
 const CONCURRENCY = Math.min(arg('concurrency', 100), 500);
 const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
+const SUBSCRIBERS = Math.min(arg('subscribers', 1000), 2000);
 const SEARCHES = ['', '', 'sweet', 'care', 'print', 'a', 'studio', 'house'];
+/** Events the subscribers' own channel gets per second during the fan-out run. */
+const EVENTS_PER_SECOND = 8;
+const FANOUT_RUN_MS = 5000;
 
 // node:http with a keep-alive pool: the global fetch client queues unevenly at this concurrency and
 // would measure itself rather than the server.
@@ -31,8 +38,9 @@ function multipart(fields) {
   };
 }
 
+/** One API request: a POST with a multipart form, or a GET when `fields` is null. */
 function call(base, token, p, fields) {
-  const { body, type } = multipart(fields);
+  const { body, type } = fields ? multipart(fields) : { body: Buffer.alloc(0), type: undefined };
   const url = new URL(`${base}/api/v1/${p}`);
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
@@ -41,12 +49,11 @@ function call(base, token, p, fields) {
         host: url.hostname,
         port: url.port,
         path: url.pathname,
-        method: 'POST',
+        method: fields ? 'POST' : 'GET',
         agent,
         headers: {
           'x-signature': SIGNATURE,
-          'content-type': type,
-          'content-length': body.length,
+          ...(type ? { 'content-type': type, 'content-length': body.length } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
       },
@@ -66,13 +73,15 @@ function call(base, token, p, fields) {
   });
 }
 
-async function load(label, makeRequest) {
+/** `REQUESTS` requests, `CONCURRENCY` at a time; or as many as fit in `durationMs` when it is given. */
+async function load(label, makeRequest, durationMs) {
   const times = [];
   let next = 0;
   const t0 = performance.now();
+  const more = durationMs ? () => performance.now() - t0 < durationMs : () => next < REQUESTS;
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (next < REQUESTS) {
+      while (more()) {
         const i = next++;
         times.push((await makeRequest(i)).ms);
       }
@@ -89,6 +98,37 @@ async function load(label, makeRequest) {
     max: times[times.length - 1],
     rps: (times.length / wall) * 1000,
   };
+}
+
+/** The trivial read again, while a worker's subscribers get one event after another. */
+async function duringFanOut(base, port, token, memberId) {
+  const worker = new Worker(new URL('./fanout_subscribers.mjs', import.meta.url), {
+    workerData: {
+      host: '127.0.0.1',
+      port,
+      key: process.env.ORVANE_PUSHER_KEY || 'orvane-local-key',
+      token,
+      channel: `private-conversations.${memberId}`,
+      count: SUBSCRIBERS,
+      eventsPerSecond: EVENTS_PER_SECOND,
+    },
+  });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  try {
+    await next();
+    const cities = () => call(base, token, 'cities', null);
+    const quiet = await load(`trivial read, ${FANOUT_RUN_MS / 1000} s, subscribers idle`, cities, FANOUT_RUN_MS);
+    worker.postMessage('start');
+    const busy = await load(`  same, ${EVENTS_PER_SECOND} fan-outs a second`, cities, FANOUT_RUN_MS);
+    worker.postMessage('stop');
+    return { quiet, busy, events: await next() };
+  } finally {
+    await worker.terminate();
+  }
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
@@ -110,8 +150,17 @@ try {
   await Promise.all(
     Array.from({ length: CONCURRENCY * 2 }, (_, i) => call(base, token, 'posts', { page: (i % pages) + 1 })),
   );
+  // Every handler warmed up alike, so that none is timed while it is still being compiled.
+  for (let i = 0; i < 3; i++) {
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, (_, j) =>
+        j % 3 === 0 ? call(base, token, 'cities', null) : j % 3 === 1 ? call(base, token, 'posts', { page: 1 }) : call(base, token, 'business', { page: 1 }),
+      ),
+    );
+  }
 
   const rows = [
+    await load('trivial signed-in read (cities)', () => call(base, token, 'cities', null)),
     await load('feed page (posts)', (i) => call(base, token, 'posts', { page: (i % pages) + 1 })),
     await load('directory search (business)', (i) =>
       call(base, token, 'business', {
@@ -122,15 +171,29 @@ try {
       }),
     ),
   ];
+  const fanout = await duringFanOut(base, port, token, login.body.data.user.id);
+  rows.push(fanout.quiet, fanout.busy);
   console.log(
     `\nReference server, ${REQUESTS} requests per endpoint at ${CONCURRENCY} concurrent (feed of 1000 posts; start-up with seeding ${startMs} ms)\n`,
   );
-  console.log('endpoint                        requests   p50 ms   p99 ms   max ms   req/s');
+  console.log('endpoint                                requests   p50 ms   p99 ms   max ms   req/s');
   for (const r of rows) {
     console.log(
-      `${r.label.padEnd(32)}${String(r.n).padStart(8)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${r.max.toFixed(1).padStart(9)}${r.rps.toFixed(0).padStart(8)}`,
+      `${r.label.padEnd(40)}${String(r.n).padStart(8)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${r.max.toFixed(1).padStart(9)}${r.rps.toFixed(0).padStart(8)}`,
     );
   }
+  const [trivial, posts, business] = rows;
+  const rise = fanout.busy.p99 - fanout.quiet.p99;
+  console.log(
+    `\nfan-out: ${fanout.events.sent} events to ${SUBSCRIBERS - 1} subscribers each (${fanout.events.perEvent.toFixed(0)} received per event) while the trivial read ran`,
+  );
+  const targets = [
+    [`"posts" p99 within 2x of the trivial read's (${(posts.p99 / trivial.p99).toFixed(2)}x)`, posts.p99 <= 2 * trivial.p99],
+    [`"business" p99 within 2x of the trivial read's (${(business.p99 / trivial.p99).toFixed(2)}x)`, business.p99 <= 2 * trivial.p99],
+    [`the trivial read's p99 rises by at most 10 ms during the fan-out (${rise >= 0 ? '+' : ''}${rise.toFixed(1)} ms)`, rise <= 10],
+  ];
+  console.log('targets:');
+  for (const [text, met] of targets) console.log(`  ${met ? 'met    ' : 'NOT met'} ${text}`);
 } finally {
   agent.destroy();
   child.kill('SIGTERM');

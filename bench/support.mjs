@@ -58,3 +58,23 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
   });
   return { child, startMs: Date.now() - started };
 }
+
+/** The app, built with its own Vite configuration, as `npm run build` makes it. */
+export async function buildApp(outDir) {
+  const { build } = await import('vite');
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/** The baseline page: the smallest React + MobX page the same toolchain builds. */
+export async function buildBarePage(outDir) {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: path.join(root, 'bench', 'bare'),
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
