@@ -58,7 +58,7 @@ import { HomeController } from ${src('app/modules/home/controllers/home_controll
 import { DateHeader, FeedRow } from ${src('app/modules/home/views/home_cells')};
 import { ThemeController } from ${src('common_widget/theme_controller')};
 import { GetStorageData } from ${src('helper/get_storage_data')};
-import { registry } from ${src('platform/controller')};
+import { registry } from ${src('framework/controller')};
 import { KeyValueStore, LocalStorageBackend } from ${src('platform/kv_store')};
 
 configure({ enforceActions: 'never' });
@@ -70,7 +70,7 @@ const Plain = observer(function Plain({ c }: { c: HomeController }) {
   return (
     <main className="tab-screen home" style={{ height: '100vh' }}>
       <div className="home-list" style={{ height: '100%', overflowY: 'auto' }}
-        onScroll={(e) => c.scrollController.report(e.currentTarget.scrollTop, 0)}>
+        onScroll={(e) => c.scrollController.report(e.currentTarget.scrollTop)}>
         {sections.map((rows, g) => (
           <section key={g}>
             <DateHeader c={c} header={c.arrPosts[g].header} />

@@ -4,16 +4,14 @@ export interface ScrollTarget {
   scrollToIndex(index: number): void;
 }
 
-/** Slack for the end-of-list test: browsers report fractional scroll positions. */
-const END_SLACK_PX = 1;
-
 /**
- * The scroll position of a list, as its controller sees it. The view reports every change and
- * attaches itself so the controller can move the list; listeners run on each reported change.
+ * The scroll position of a list, as its controller sees it. The view reports every change of the
+ * position and, from the list's own signal, whether the end is near; it attaches itself so the
+ * controller can move the list. Listeners run on each reported change.
  */
 export class ScrollController {
   pixels = 0;
-  maxScrollExtent = 0;
+  private nearEnd = false;
   private readonly listeners = new Set<() => void>();
   private target: ScrollTarget | undefined;
 
@@ -26,15 +24,28 @@ export class ScrollController {
   }
 
   /** Called by the view on each scroll event. */
-  report(pixels: number, maxScrollExtent: number): void {
+  report(pixels: number): void {
     this.pixels = pixels;
-    this.maxScrollExtent = maxScrollExtent;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
-  /** True at the end of the list. */
+  /**
+   * Called by the view when the list says the end has come within (or gone out of) its load-ahead
+   * distance. The list works this out from its own measurements, so nothing reads sizes per frame.
+   */
+  reportNearEnd(near: boolean): void {
+    const arrived = near && !this.nearEnd;
+    this.nearEnd = near;
+    if (arrived) this.notify();
+  }
+
+  /** True while the end of the list is near. */
   get atEnd(): boolean {
-    return this.maxScrollExtent - this.pixels < END_SLACK_PX;
+    return this.nearEnd;
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
   }
 
   attach(target: ScrollTarget | undefined): void {
