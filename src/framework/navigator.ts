@@ -97,6 +97,21 @@ export class AppNavigator {
     return this.routes.has(name);
   }
 
+  /**
+   * Starts fetching a route's code ahead of its use (the splash second is spent on the next screen's
+   * chunks); a failure here is left for the real visit, which offers its retry.
+   */
+  preload(name: string): void {
+    const load = this.routes.get(name)?.load;
+    if (!load) return;
+    try {
+      const loaded = load();
+      if (loaded instanceof Promise) loaded.catch(() => {});
+    } catch {
+      // Reported when the route is entered.
+    }
+  }
+
   /** The loader of a route's code (the tab shell loads its tabs' screens through the table too). */
   routeLoader(name: string): GetPage['load'] | undefined {
     return this.routes.get(name)?.load;

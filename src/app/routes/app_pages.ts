@@ -1,6 +1,4 @@
 import type { GetPage, RouteModule } from '../../framework/navigator';
-import { LoginBinding } from '../modules/login/bindings/login_binding';
-import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { Routes } from './route_names';
@@ -8,8 +6,8 @@ import { Routes } from './route_names';
 const lazy = (load: () => Promise<{ route: RouteModule }>) => () => load().then((m) => m.route);
 
 /**
- * The route table, in its fixed order. The splash and the sign-in screen are part of the start-up
- * bundle; every other screen's binding and view arrive in a chunk of their own when first entered.
+ * The route table, in its fixed order. Only the splash is part of the start-up bundle; every other
+ * screen's binding and view arrive in a chunk of their own, the next screen's while the splash shows.
  */
 export class AppPages {
   static readonly INITIAL = Routes.SPLASH;
@@ -17,7 +15,7 @@ export class AppPages {
   static readonly routes: readonly GetPage[] = [
     { name: Routes.SPLASH, load: () => ({ binding: new SplashBinding(), view: SplashView }) },
     { name: Routes.HOME, load: lazy(() => import('../modules/home/home_route')) },
-    { name: Routes.LOGIN, load: () => ({ binding: new LoginBinding(), view: LoginView }) },
+    { name: Routes.LOGIN, load: lazy(() => import('../modules/login/login_route')) },
     { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
     { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },
