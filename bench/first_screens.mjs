@@ -102,6 +102,14 @@ async function main() {
           disableStorageReset: true,
         });
         runs[name].push(figures(result.lhr));
+        if (process.env.BENCH_DETAIL) {
+          const items = result.lhr.audits['long-tasks']?.details?.items ?? [];
+          console.log(name, 'long tasks', items.map((t) => `${Math.round(t.startTime)}+${Math.round(t.duration)} ${t.url?.split('/').pop()}`).join(' | '));
+          const boot = result.lhr.audits['bootup-time']?.details?.items ?? [];
+          console.log(name, 'bootup', boot.map((t) => `${t.url?.split('/').pop()} script ${Math.round(t.scripting)} total ${Math.round(t.total)}`).join(' | '));
+          const lcp = result.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet;
+          console.log(name, 'lcp element', lcp, 'shifts', JSON.stringify(result.lhr.audits['layout-shifts']?.details?.items?.map((i) => [i.score, i.node?.snippet?.slice(0, 80)])));
+        }
       }
     }
 

@@ -65,16 +65,13 @@ export async function buildApp(outDir) {
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
-/** The baseline page: the smallest React + MobX page the same toolchain builds. */
+/** The baseline page: the smallest React + MobX page, built with the app's own configuration (so compressed alike). */
 export async function buildBarePage(outDir) {
   const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
   await build({
     root: path.join(root, 'bench', 'bare'),
-    base: './',
+    configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
-    configFile: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true },
   });
 }

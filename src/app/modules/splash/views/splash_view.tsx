@@ -16,7 +16,8 @@ export const SplashView = observer(function SplashView() {
   }, [c]);
   return (
     <main className="splash" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img src={logoFor(isDark)} alt="Orvane" style={{ width: '50vw', height: 'auto' }} />
+      {/* The artwork's own size, so its box has its shape before it is drawn; index.html draws the same splash before the script arrives. */}
+      <img src={logoFor(isDark)} alt="Orvane" width={600} height={132} style={{ width: '50vw', height: 'auto' }} />
     </main>
   );
 });

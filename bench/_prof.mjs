@@ -1,0 +1,40 @@
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+const root = '/work/wt15';
+const port = 18918;
+const data = mkdtempSync('/tmp/s15/data-');
+const server = spawn(process.execPath, ['--import', 'tsx', root + '/server/src/main.ts'], { cwd: root, env: { ...process.env, PORT: String(port), ORVANE_DATA_DIR: data, ORVANE_WEB_DIR: '/tmp/s15/dprof' }, stdio: ['ignore', 'pipe', 'inherit'] });
+await new Promise((r) => server.stdout.on('data', (c) => String(c).includes('reference server on') && r()));
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+const cdp = await page.context().newCDPSession(page);
+const mode = process.argv[2] ?? 'signin';
+if (mode === 'feed') {
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByPlaceholder('Email Address').fill('demo@orvane.app');
+  await page.getByPlaceholder('Password').fill('Demo@1234');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('.home-list .post-cell').first().waitFor();
+  await page.goto('about:blank');
+}
+await cdp.send('Network.clearBrowserCache');
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 1) });
+await page.addInitScript(() => { window.__lt = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lt.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: 'longtask', buffered: true }); });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await page.goto(`http://127.0.0.1:${port}/`);
+if (mode === 'feed') await page.locator('.home-list .post-cell').first().waitFor(); else await page.getByPlaceholder('Email Address').waitFor();
+await page.waitForTimeout(800);
+const { profile } = await cdp.send('Profiler.stop');
+const lt = await page.evaluate(() => [window.__lt, performance.timeOrigin]);
+console.log('long tasks', JSON.stringify(lt[0]));
+const self = new Map(); const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const dt = profile.timeDeltas; const counts = new Map();
+const win = process.env.WIN ? process.env.WIN.split(',').map(Number) : null;
+let t = profile.startTime; const origin = lt[1] * 1000;
+profile.samples.forEach((id, i) => { t += dt[i] ?? 0; const ms = (t - origin) / 1000; if (win && (ms < win[0] || ms > win[1])) return; counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)); });
+for (const [id, us] of counts) { const n = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + us); }
+[...self].sort((a, b) => b[1] - a[1]).slice(0, 35).forEach(([k, us]) => console.log((us / 1000).toFixed(1).padStart(8), k));
+await browser.close(); server.kill();
