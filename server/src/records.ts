@@ -96,6 +96,8 @@ export interface PostRow {
   business_id: number;
   user_id: number;
   image: string;
+  image_width: number | null;
+  image_height: number | null;
   caption: string;
   created_at: number;
   company_name: string;
@@ -111,7 +113,7 @@ export interface PostRow {
   saved: number;
 }
 
-export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.caption, p.created_at,
+export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.image_width, p.image_height, p.caption, p.created_at,
     b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
     (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
@@ -119,6 +121,14 @@ export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.caption,
     EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved`;
 export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;
 export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
+
+/**
+ * The post picture's size, as two keys beyond the app's record, so it can draw the picture's box before
+ * the picture arrives; left out for pictures stored before sizes were kept.
+ */
+function pictureSize(p: Pick<PostRow, 'image_width' | 'image_height'>): { image_width?: number; image_height?: number } {
+  return p.image_width && p.image_height ? { image_width: p.image_width, image_height: p.image_height } : {};
+}
 
 export function fullName(u: { first_name: string; surname: string; last_name: string }): string {
   return [u.first_name, u.surname, u.last_name].filter((part) => part.trim() !== '').join(' ');
@@ -168,6 +178,7 @@ export class Records {
       created_at: isoTime(p.created_at),
       business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
       user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+      ...pictureSize(p),
     };
   }
 
@@ -186,6 +197,7 @@ export class Records {
         created_at: isoTime(p.created_at),
         business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
         user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+        ...pictureSize(p),
       },
     };
   }
