@@ -14,10 +14,10 @@ export interface RouteModule {
   view: ComponentType;
 }
 
-/** One entry of the route table. `load` returns the module directly for eager routes. */
+/** One entry of the route table. `load` returns the module directly for eager routes; `prefetch` is true when the code is fetched ahead of a visit. */
 export interface GetPage {
   name: string;
-  load: () => RouteModule | Promise<RouteModule>;
+  load: (prefetch?: boolean) => RouteModule | Promise<RouteModule>;
 }
 
 /** A page's own back rule: return true when it handled back itself (the page stays). */
@@ -105,7 +105,7 @@ export class AppNavigator {
     const load = this.routes.get(name)?.load;
     if (!load) return;
     try {
-      const loaded = load();
+      const loaded = load(true);
       if (loaded instanceof Promise) loaded.catch(() => {});
     } catch {
       // Reported when the route is entered.

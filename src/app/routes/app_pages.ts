@@ -8,10 +8,11 @@ import { Routes } from './route_names';
  * life of the page, so a chunk is not even asked for while the device is offline (the retry then
  * loads it once online), and a retry after a fetch that did fail starts the app afresh.
  */
-function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteModule> {
+function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean) => Promise<RouteModule> {
   let loaded: RouteModule | undefined;
   let failed = false;
-  return () => {
+  // A fetch ahead of the visit that fails leaves the visit to fail and offer its retry, never to reload the app.
+  return (prefetch = false) => {
     if (loaded) return Promise.resolve(loaded);
     if (failed) {
       location.reload();
@@ -21,7 +22,7 @@ function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteM
     return load().then(
       (m) => (loaded = m.route),
       (e: unknown) => {
-        failed = true;
+        if (!prefetch) failed = true;
         throw e;
       },
     );
