@@ -79,7 +79,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
       .all() as BusinessRow[];
     return {
       message: 'Featured businesses',
-      data: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+      data: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
     };
   });
 
