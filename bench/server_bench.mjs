@@ -11,15 +11,19 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { tsImport } from 'tsx/esm/api';
 import { arg, freePort, startReferenceServer } from './support.mjs';
 
 const REQUESTS = Math.min(arg('requests', 2000), 20_000);
 const CONCURRENCY = Math.min(arg('concurrency', 100), 500);
 const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
+// The key the server started here uses: the same settings, read the same way.
+const { optionsFromEnv } = await tsImport('../server/src/config.ts', import.meta.url);
 const SUBSCRIBERS = Math.min(arg('subscribers', 1000), 2000);
 const SEARCHES = ['', '', 'sweet', 'care', 'print', 'a', 'studio', 'house'];
 /** Events the subscribers' own channel gets per second during the fan-out run. */
 const EVENTS_PER_SECOND = 8;
+const ROUNDS = 4;
 const FANOUT_RUN_MS = 5000;
 
 // node:http with a keep-alive pool: the global fetch client queues unevenly at this concurrency and
@@ -73,12 +77,12 @@ function call(base, token, p, fields) {
   });
 }
 
-/** `REQUESTS` requests, `CONCURRENCY` at a time; or as many as fit in `durationMs` when it is given. */
-async function load(label, makeRequest, durationMs) {
+/** `count` requests, `CONCURRENCY` at a time; or as many as fit in `durationMs` when it is given. */
+async function load(label, makeRequest, durationMs, count = REQUESTS) {
   const times = [];
   let next = 0;
   const t0 = performance.now();
-  const more = durationMs ? () => performance.now() - t0 < durationMs : () => next < REQUESTS;
+  const more = durationMs ? () => performance.now() - t0 < durationMs : () => next < count;
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       while (more()) {
@@ -92,6 +96,8 @@ async function load(label, makeRequest, durationMs) {
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   return {
     label,
+    times,
+    wall,
     n: times.length,
     p50: at(0.5),
     p99: at(0.99),
@@ -100,13 +106,21 @@ async function load(label, makeRequest, durationMs) {
   };
 }
 
+/** One row from the runs of one endpoint. */
+function merged(runs) {
+  const times = runs.flatMap((r) => r.times).sort((a, b) => a - b);
+  const wall = runs.reduce((t, r) => t + r.wall, 0);
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { label: runs[0].label, n: times.length, p50: at(0.5), p99: at(0.99), max: times[times.length - 1], rps: (times.length / wall) * 1000 };
+}
+
 /** The trivial read again, while a worker's subscribers get one event after another. */
 async function duringFanOut(base, port, token, memberId) {
   const worker = new Worker(new URL('./fanout_subscribers.mjs', import.meta.url), {
     workerData: {
       host: '127.0.0.1',
       port,
-      key: process.env.ORVANE_PUSHER_KEY || 'orvane-local-key',
+      key: optionsFromEnv(process.env).pusher.key,
       token,
       channel: `private-conversations.${memberId}`,
       count: SUBSCRIBERS,
@@ -159,18 +173,28 @@ try {
     );
   }
 
-  const rows = [
-    await load('trivial signed-in read (cities)', () => call(base, token, 'cities', null)),
-    await load('feed page (posts)', (i) => call(base, token, 'posts', { page: (i % pages) + 1 })),
-    await load('directory search (business)', (i) =>
-      call(base, token, 'business', {
-        page: (i % 3) + 1,
-        search: SEARCHES[i % SEARCHES.length],
-        category: i % 5 === 0 ? 2 : '',
-        city_id: i % 7 === 0 ? 1 : '',
-      }),
-    ),
+  const endpoints = [
+    ['trivial signed-in read (cities)', () => call(base, token, 'cities', null)],
+    ['feed page (posts)', (i) => call(base, token, 'posts', { page: (i % pages) + 1 })],
+    [
+      'directory search (business)',
+      (i) =>
+        call(base, token, 'business', {
+          page: (i % 3) + 1,
+          search: SEARCHES[i % SEARCHES.length],
+          category: i % 5 === 0 ? 2 : '',
+          city_id: i % 7 === 0 ? 1 : '',
+        }),
+    ],
   ];
+  // In turns, a quarter of the requests each time, so a change in the machine's load meanwhile falls on all three alike.
+  const parts = endpoints.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [label, request]] of endpoints.entries()) {
+      parts[i].push(await load(label, (n) => request(n + round * Math.ceil(REQUESTS / ROUNDS)), undefined, Math.ceil(REQUESTS / ROUNDS)));
+    }
+  }
+  const rows = parts.map(merged);
   const fanout = await duringFanOut(base, port, token, login.body.data.user.id);
   rows.push(fanout.quiet, fanout.busy);
   console.log(
