@@ -16,7 +16,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { arg, chromiumPath, freePort, root, startReferenceServer } from './support.mjs';
+import { arg, chromiumPath, freePort, root, startReferenceServer, stopServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'feed');
 const POSTS = Math.min(arg('posts', 1000), 5000);
@@ -434,13 +434,7 @@ async function main() {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => {});
-    if (server) {
-      server.kill('SIGTERM');
-      await new Promise((r) => {
-        const t = setTimeout(r, 5000);
-        server.once('exit', () => (clearTimeout(t), r()));
-      });
-    }
+    await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

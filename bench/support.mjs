@@ -59,6 +59,16 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
   return { child, startMs: Date.now() - started };
 }
 
+/** Stops a server `startReferenceServer` started, waiting at most 5 s for it to go. */
+export async function stopServer(child) {
+  if (!child) return;
+  child.kill('SIGTERM');
+  await new Promise((resolve) => {
+    const t = setTimeout(resolve, 5000);
+    child.once('exit', () => (clearTimeout(t), resolve()));
+  });
+}
+
 /** The app, built with its own Vite configuration, as `npm run build` makes it. */
 export async function buildApp(outDir) {
   const { build } = await import('vite');
