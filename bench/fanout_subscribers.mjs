@@ -18,10 +18,15 @@ async function authorise(socketId) {
   return (await res.json()).auth;
 }
 
+/** Sockets per loopback address: the server takes at most a hundred from one address. */
+const PER_ADDRESS = 90;
+
 let received = 0;
-function subscriber() {
+function subscriber(i) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://${host}:${port}/app/${key}?protocol=7`);
+    // 127.0.0.2, 127.0.0.3, ...: every address of the loopback range reaches the server on 127.0.0.1.
+    const localAddress = `127.0.0.${2 + Math.floor(i / PER_ADDRESS)}`;
+    const ws = new WebSocket(`ws://${host}:${port}/app/${key}?protocol=7`, { localAddress });
     ws.on('error', reject);
     ws.on('message', (raw) => {
       const frame = JSON.parse(raw.toString());
@@ -39,7 +44,7 @@ function subscriber() {
 
 const sockets = [];
 for (let i = 0; i < count; i += 50) {
-  sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, subscriber))));
+  sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => subscriber(i + j)))));
 }
 parentPort.postMessage({ ready: sockets.length });
 

@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { arg, buildApp, buildBarePage, chromiumPath, freePort, root, startReferenceServer, stopServer } from './support.mjs';
+import { arg, buildApp, buildBarePage, chromiumPath, freePort, root, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const RUNS = Math.max(1, Math.min(arg('runs', 3), 7));
 const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
@@ -143,7 +143,7 @@ async function main() {
     for (const [text, met] of targets) console.log(`    ${met ? 'met    ' : 'NOT met'} ${text}`);
   } finally {
     await context?.close().catch(() => {});
-    await stopServer(server);
+    if (server) await stopReferenceServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -80,3 +80,26 @@ export async function openProfileTab(page: Page) {
   await tab(page, 'Profile').click();
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 }
+
+/** A member's token, for arranging data over the API; `device` tells the sign-ins of parallel journeys apart. */
+export async function tokenOf(request: APIRequestContext, who: { email: string; password: string }, device = 'e2e-feed'): Promise<string> {
+  const res = await request.post('/api/v1/auth/login', {
+    headers: { 'x-signature': SIGNATURE },
+    multipart: { email: who.email, password: who.password, device_id: device, fcm_token: '' },
+  });
+  const body = await res.json();
+  expect(body.status, JSON.stringify(body)).toBe(200);
+  return body.data.token as string;
+}
+
+export function api(request: APIRequestContext, token: string) {
+  const headers = { 'x-signature': SIGNATURE, Authorization: `Bearer ${token}` };
+  return {
+    async get(path: string) {
+      return (await (await request.get(`/api/v1/${path}`, { headers })).json()) as any;
+    },
+    async post(path: string, multipart: Record<string, any> = {}) {
+      return (await (await request.post(`/api/v1/${path}`, { headers, multipart })).json()) as any;
+    },
+  };
+}

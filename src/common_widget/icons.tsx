@@ -170,3 +170,29 @@ export const PauseIcon = (p: IconProps) =>
     </>,
     p,
   );
+
+export const SearchIcon = (p: IconProps) =>
+  svg(
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="m15.5 15.5 5 5" />
+    </>,
+    p,
+    false,
+  );
+
+export const FilterIcon = (p: IconProps) => svg(<path d="M3.5 5h17l-6.5 7.6V19l-4 1.8v-8.2z" />, p, false);
+
+export const AddIcon = (p: IconProps) => svg(<path d="M12 5v14M5 12h14" />, p, false);
+
+/** An address book: a card with a person and the tabs of its pages. */
+export const ContactsIcon = (p: IconProps) =>
+  svg(
+    <>
+      <rect x="4" y="3" width="14" height="18" rx="2" />
+      <circle cx="11" cy="10" r="2.6" />
+      <path d="M7 17c.6-2.2 2.1-3.3 4-3.3s3.4 1.1 4 3.3M20.5 7v2.5m0 3v2.5" />
+    </>,
+    p,
+    false,
+  );

@@ -4,13 +4,21 @@ export interface ScrollTarget {
   scrollToIndex(index: number): void;
 }
 
+/** Slack for the end-of-list test: browsers report fractional scroll positions. */
+const END_SLACK_PX = 1;
+
 /**
- * The scroll position of a list, as its controller sees it. The view reports every change of the
- * position and, from the list's own signal, whether the end is near; it attaches itself so the
- * controller can move the list. Listeners run on each reported change.
+ * The scroll position of a list, as its controller sees it. The view reports every change and
+ * attaches itself so the controller can move the list; listeners run on each reported change. The
+ * end of the list comes either from the extent the view reports with each position, or from the
+ * list's own signal that the end is near (`reportNearEnd`), which spares the view reading sizes.
  */
 export class ScrollController {
   pixels = 0;
+  maxScrollExtent = 0;
+  /** The visible length along the scrolling direction (a pager's page width). */
+  viewportDimension = 0;
+  private extentReported = false;
   private nearEnd = false;
   private readonly listeners = new Set<() => void>();
   private target: ScrollTarget | undefined;
@@ -23,15 +31,20 @@ export class ScrollController {
     this.listeners.delete(listener);
   }
 
-  /** Called by the view on each scroll event. */
-  report(pixels: number): void {
+  /** Called by the view on each scroll event; the extent may be left out when the list signals its end itself. */
+  report(pixels: number, maxScrollExtent?: number, viewportDimension = this.viewportDimension): void {
     this.pixels = pixels;
+    if (maxScrollExtent !== undefined) {
+      this.maxScrollExtent = maxScrollExtent;
+      this.extentReported = true;
+    }
+    this.viewportDimension = viewportDimension;
     this.notify();
   }
 
   /**
    * Called by the view when the list says the end has come within (or gone out of) its load-ahead
-   * distance. The list works this out from its own measurements, so nothing reads sizes per frame.
+   * distance; listeners run when it comes.
    */
   reportNearEnd(near: boolean): void {
     const arrived = near && !this.nearEnd;
@@ -39,9 +52,9 @@ export class ScrollController {
     if (arrived) this.notify();
   }
 
-  /** True while the end of the list is near. */
+  /** True at the end of the list, or near it when the list says so. */
   get atEnd(): boolean {
-    return this.nearEnd;
+    return this.nearEnd || (this.extentReported && this.maxScrollExtent - this.pixels < END_SLACK_PX);
   }
 
   private notify(): void {

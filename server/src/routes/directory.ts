@@ -6,13 +6,24 @@ import { limits } from '../config.js';
 import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
-import type { Form, FormFile } from '../http/forms.js';
+import type { Form, FormFile, FormRules } from '../http/forms.js';
 import { EMAIL_PATTERN, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { fullName, type BusinessRow } from '../records.js';
-import { BusinessStatus, REVIEWER_ROLE } from '../services/reviews.js';
 import { isoTime } from '../time.js';
 
 const REPRESENTATIVE_TYPES = ['Owner', 'Sales Agent'];
+const FEATURED_FILE = /^featured_image\[file\]\[(\d{1,3})\]$/;
+
+/** Logo, banner and the product images; categories and image entries make the form long. */
+const BUSINESS_FORM: FormRules = {
+  files: [
+    { name: 'logo', accepts: ['image'], what: 'business image' },
+    { name: 'banner', accepts: ['image'], what: 'banner image' },
+    { name: FEATURED_FILE, accepts: ['image'], what: 'product image' },
+  ],
+  maxFiles: 2 + limits.maxFeaturedImages,
+  maxFields: 200,
+};
 const MAX_SERVICES = 30;
 
 type ImageEntry = { position: number; file: FormFile } | { position: number; name: string };
@@ -162,7 +173,7 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
   let anyImageKey = false;
   const positions = new Set<number>();
   for (const f of form.files) {
-    const m = /^featured_image\[file\]\[(\d{1,3})\]$/.exec(f.field);
+    const m = FEATURED_FILE.exec(f.field);
     if (!m) continue;
     anyImageKey = true;
     checkMedia(f, ['image'], 'product image');
@@ -278,19 +289,13 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'GET', '/business/:id', {}, (ctx) => {
     const b = getBusiness(pathId((ctx.req.params as { id: string }).id, 'business'));
     const me = ctx.member;
-    const visible =
-      b &&
-      (b.status === BusinessStatus.approved ||
-        b.user_id === me.id ||
-        me.row.role === REVIEWER_ROLE ||
-        db.prepare(`SELECT 1 FROM business_reviews WHERE business_id = ? AND reviewer_id = ?`).get(b.id, me.id));
-    if (!b || !visible) throw notFound('This business is not available.');
+    if (!b || !deps.reviews.isVisible(b, me.row)) throw notFound('This business is not available.');
     return { message: 'Business details', data: ctx.records.business(b, me.id, me.row.role) };
   });
 
   endpoint(app, deps, 'POST', '/user/business', {}, (ctx) => ({ message: 'Your businesses', data: ownList(ctx) }));
 
-  endpoint(app, deps, 'POST', '/user/business/store', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/store', { form: BUSINESS_FORM }, async (ctx) => {
     const input = readBusinessForm(await ctx.form(), deps, true, new Set());
     const changes = new FileChanges(uploads);
     const owner = ctx.member.row;
@@ -355,7 +360,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     entries.forEach((e, i) => insert.run(businessId, 'name' in e ? e.name : changes.store(e.file), i));
   }
 
-  endpoint(app, deps, 'POST', '/user/business/:id', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/:id', { form: BUSINESS_FORM }, async (ctx) => {
     const b = ownBusiness(ctx, pathId((ctx.req.params as { id: string }).id, 'business'));
     const stored = db.prepare(`SELECT name FROM business_images WHERE business_id = ?`).all(b.id) as Array<{
       name: string;

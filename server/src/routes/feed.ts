@@ -7,7 +7,7 @@ import { visiblePostCount } from '../db.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
-import type { FormFile } from '../http/forms.js';
+import type { FormFile, FormRules } from '../http/forms.js';
 import { PICTURE_MAX_SIDE, reencodeUpload } from '../images.js';
 import { pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
 import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
@@ -21,6 +21,8 @@ interface PostAccess {
   status: number;
   image: string;
 }
+
+const POST_FORM: FormRules = { files: [{ name: 'image', accepts: ['image'], what: 'post image' }] };
 
 const COMMENT_SELECT = `
   SELECT c.id, c.text, c.edited, c.created_at, c.updated_at, c.user_id, u.first_name, u.surname, u.last_name, u.image
@@ -183,7 +185,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Comment deleted.', data: null };
   });
 
-  endpoint(app, deps, 'POST', '/user/business/post/store', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/post/store', { form: POST_FORM }, async (ctx) => {
     const form = await ctx.form();
     const businessId = requireId(form, 'business_id', 'Please choose the business that publishes the post.');
     const business = db.prepare(`SELECT id, user_id, status FROM businesses WHERE id = ?`).get(businessId) as

@@ -8,6 +8,7 @@ import { Controller } from '../../../../framework/controller';
 import { PagingHelper } from '../../../../framework/paging';
 import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
+import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
 import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { AllPostModel, FeedItem, likeAnswer, PostSection, saveAnswer, type AllPosts } from './all_post_model';
 import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
@@ -167,8 +168,8 @@ export class HomeController extends Controller {
     if (appNavigator.hasRoute(Routes.NOTIFICATION)) void appNavigator.toNamed(Routes.NOTIFICATION);
   }
 
-  /** Opens the publishing or sponsored business once its details screen exists. */
+  /** Opens the publishing or sponsored business. */
   btnBusinessClk(businessId: number | undefined): void {
-    if (appNavigator.hasRoute(Routes.BUSINESS_DETAILS)) void appNavigator.toNamed(Routes.BUSINESS_DETAILS, businessId);
+    openBusinessDetails(businessId);
   }
 }

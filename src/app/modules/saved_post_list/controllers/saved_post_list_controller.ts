@@ -5,9 +5,8 @@ import { FormBody } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { utils } from '../../../../helper/utils';
 import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
 import { TextHolder } from '../../../../framework/text_holder';
-import { Routes } from '../../../routes/route_names';
+import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
 import { likeAnswer, saveAnswer } from '../../home/controllers/all_post_model';
 
 import { ScrollController } from '../../../../framework/scroll_controller';
@@ -142,6 +141,6 @@ export class SavedPostListController extends Controller {
   }
 
   btnBusinessClk(businessId: number | undefined): void {
-    if (appNavigator.hasRoute(Routes.BUSINESS_DETAILS)) void appNavigator.toNamed(Routes.BUSINESS_DETAILS, businessId);
+    openBusinessDetails(businessId);
   }
 }
