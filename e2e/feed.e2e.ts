@@ -61,6 +61,7 @@ test.describe('home feed', () => {
         }
       }).observe({ type: 'layout-shift', buffered: true });
     });
+    const pages = feedRequests(page);
     await page.reload();
     const firstRow = feedRow(page, 0);
     await expect(firstRow.locator('.post-cell')).toBeVisible();
@@ -74,6 +75,8 @@ test.describe('home feed', () => {
     const shifted = shifts.filter((s) => s.at <= drawnAt + 3000).reduce((sum, s) => sum + s.value, 0);
     expect(shifted).toBeLessThanOrEqual(0.05);
     expect(postsAskedBefore).toBe(true);
+    // Nothing scrolled, so no further page was asked for.
+    expect(pages).toEqual(['1']);
     expect(scripts).toEqual([{ encoding: 'br', cache: 'public, max-age=31536000, immutable' }]);
   });
 
