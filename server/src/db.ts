@@ -198,35 +198,60 @@ function cacheStatements(db: Db): void {
 
 /**
  * The number of posts the feed shows (those of approved businesses), kept by the database itself on
- * every change of a post or of a business's state, so a feed page never counts them all.
+ * every change of a post or of a business's state, so a feed page never counts them all; and a version
+ * that every such change moves on, so the feed's order read once stays good until it does.
  */
-const FEED_COUNT = `
-CREATE TABLE IF NOT EXISTS feed_stats (id INTEGER PRIMARY KEY CHECK (id = 1), visible_posts INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS feed_post_added AFTER INSERT ON posts BEGIN
-  UPDATE feed_stats SET visible_posts = visible_posts + (SELECT COUNT(*) FROM businesses WHERE id = NEW.business_id AND status = 1);
-END;
-CREATE TRIGGER IF NOT EXISTS feed_post_removed AFTER DELETE ON posts BEGIN
-  UPDATE feed_stats SET visible_posts = visible_posts - (SELECT COUNT(*) FROM businesses WHERE id = OLD.business_id AND status = 1);
-END;
-CREATE TRIGGER IF NOT EXISTS feed_post_moved AFTER UPDATE OF business_id ON posts BEGIN
-  UPDATE feed_stats SET visible_posts = visible_posts
+const FEED_STATS = `
+CREATE TABLE IF NOT EXISTS feed_stats (
+  id INTEGER PRIMARY KEY CHECK (id = 1), visible_posts INTEGER NOT NULL, version INTEGER NOT NULL DEFAULT 0
+);`;
+
+/** Replaced at every opening, so a file made with older triggers gets these. */
+const FEED_TRIGGERS: ReadonlyArray<[name: string, body: string]> = [
+  [
+    'feed_post_added',
+    `AFTER INSERT ON posts BEGIN
+  UPDATE feed_stats SET version = version + 1,
+    visible_posts = visible_posts + (SELECT COUNT(*) FROM businesses WHERE id = NEW.business_id AND status = 1);
+END`,
+  ],
+  [
+    'feed_post_removed',
+    `AFTER DELETE ON posts BEGIN
+  UPDATE feed_stats SET version = version + 1,
+    visible_posts = visible_posts - (SELECT COUNT(*) FROM businesses WHERE id = OLD.business_id AND status = 1);
+END`,
+  ],
+  [
+    'feed_post_moved',
+    `AFTER UPDATE OF business_id, created_at ON posts BEGIN
+  UPDATE feed_stats SET version = version + 1, visible_posts = visible_posts
     - (SELECT COUNT(*) FROM businesses WHERE id = OLD.business_id AND status = 1)
     + (SELECT COUNT(*) FROM businesses WHERE id = NEW.business_id AND status = 1);
-END;
-CREATE TRIGGER IF NOT EXISTS feed_business_state AFTER UPDATE OF status ON businesses WHEN (OLD.status = 1) <> (NEW.status = 1) BEGIN
-  UPDATE feed_stats SET visible_posts = visible_posts
+END`,
+  ],
+  [
+    'feed_business_state',
+    `AFTER UPDATE OF status ON businesses WHEN (OLD.status = 1) <> (NEW.status = 1) BEGIN
+  UPDATE feed_stats SET version = version + 1, visible_posts = visible_posts
     + (CASE WHEN NEW.status = 1 THEN 1 ELSE -1 END) * (SELECT COUNT(*) FROM posts WHERE business_id = NEW.id);
-END;
--- Before the row goes: the posts it takes with it no longer find it approved when their own trigger runs.
-CREATE TRIGGER IF NOT EXISTS feed_business_removed BEFORE DELETE ON businesses WHEN OLD.status = 1 BEGIN
-  UPDATE feed_stats SET visible_posts = visible_posts - (SELECT COUNT(*) FROM posts WHERE business_id = OLD.id);
-END;
-`;
+END`,
+  ],
+  // Before the row goes: the posts it takes with it no longer find it approved when their own trigger runs.
+  [
+    'feed_business_removed',
+    `BEFORE DELETE ON businesses WHEN OLD.status = 1 BEGIN
+  UPDATE feed_stats SET version = version + 1,
+    visible_posts = visible_posts - (SELECT COUNT(*) FROM posts WHERE business_id = OLD.id);
+END`,
+  ],
+];
 
 /** Columns added after a data directory may have been made; an older file gets them on opening. */
 const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
   ['posts', 'image_width', 'INTEGER'],
   ['posts', 'image_height', 'INTEGER'],
+  ['feed_stats', 'version', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -236,16 +261,51 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+function replaceFeedTriggers(db: Db): void {
+  for (const [name, body] of FEED_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}; CREATE TRIGGER ${name} ${body};`);
+}
+
 /** The feed's count of posts, taken afresh from the tables (at opening, whatever an older file held). */
 export function recountFeed(db: Db): void {
   db.prepare(
-    `INSERT OR REPLACE INTO feed_stats (id, visible_posts)
-     SELECT 1, COUNT(*) FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1`,
+    `INSERT INTO feed_stats (id, visible_posts)
+     SELECT 1, COUNT(*) FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1
+     ON CONFLICT (id) DO UPDATE SET visible_posts = excluded.visible_posts, version = version + 1`,
   ).run();
 }
 
 export function visiblePostCount(db: Db): number {
   return (db.prepare(`SELECT visible_posts AS n FROM feed_stats WHERE id = 1`).get() as { n: number }).n;
+}
+
+/**
+ * The ids of the posts the feed shows, newest first: read from the tables once and again only after
+ * the feed has changed, so a page far down the feed costs what the first one does.
+ */
+export class FeedOrder {
+  private version = -1;
+  private ids: number[] = [];
+
+  constructor(private readonly db: Db) {}
+
+  /** `limit` ids from `offset` on, and how many posts the feed shows in all. */
+  page(offset: number, limit: number): { ids: number[]; total: number } {
+    const stats = this.db.prepare(`SELECT visible_posts, version FROM feed_stats WHERE id = 1`).get() as {
+      visible_posts: number;
+      version: number;
+    };
+    if (stats.version !== this.version) {
+      this.ids = this.db
+        .prepare(
+          `SELECT p.id FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1
+           ORDER BY p.created_at DESC, p.id DESC`,
+        )
+        .pluck()
+        .all() as number[];
+      this.version = stats.version;
+    }
+    return { ids: this.ids.slice(offset, offset + limit), total: stats.visible_posts };
+  }
 }
 
 export function openDatabase(file: string): Db {
@@ -256,8 +316,9 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(FEED_STATS);
   addMissingColumns(db);
-  db.exec(FEED_COUNT);
+  replaceFeedTriggers(db);
   recountFeed(db);
   return db;
 }

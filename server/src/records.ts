@@ -271,27 +271,19 @@ export class Records {
       if (!conversations.has(c.business_id)) conversations.set(c.business_id, c.id);
     }
     const showReviews = (b: BusinessRow) => b.user_id === viewerId || viewerRole === 2;
-    const reviewed = JSON.stringify(rows.filter(showReviews).map((b) => b.id));
+    const reviewed = rows.filter(showReviews).map((b) => b.id);
+    // Most pages show no review history at all; they need not ask.
     const reviews = groupBy(
-      db
-        .prepare(
-          `SELECT r.business_id, r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
-           FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
-           WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
-           ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
-        )
-        .all(reviewed) as Array<{
-        business_id: number;
-        id: number;
-        status: string;
-        reviewed_at: number | null;
-        first_name: string;
-        surname: string;
-        last_name: string;
-        email: string;
-        phone: string;
-        image: string | null;
-      }>,
+      reviewed.length === 0
+        ? []
+        : (db
+            .prepare(
+              `SELECT r.business_id, r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
+               FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
+               WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
+               ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
+            )
+            .all(JSON.stringify(reviewed)) as ReviewLine[]),
     );
     return rows.map((b) => {
       let services: string[] = [];
@@ -415,6 +407,20 @@ export class Records {
 }
 
 /** Rows by the business they belong to, each group in the order the rows came. */
+/** A decided review as a business record lists it, with its reviewer. */
+interface ReviewLine {
+  business_id: number;
+  id: number;
+  status: string;
+  reviewed_at: number | null;
+  first_name: string;
+  surname: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  image: string | null;
+}
+
 function groupBy<R extends { business_id: number }>(rows: readonly R[]): Map<number, R[]> {
   const groups = new Map<number, R[]>();
   for (const row of rows) {

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../config.js';
-import { visiblePostCount } from '../db.js';
+import { FeedOrder } from '../db.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
@@ -39,6 +39,7 @@ async function pictureOf(image: FormFile): Promise<{ width: number; height: numb
 
 export function feedRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
+  const feed = new FeedOrder(db);
 
   /** A post the member may see: its business is approved, or it is the member's own. */
   function visiblePost(postId: number, memberId: number): PostAccess {
@@ -59,10 +60,16 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'POST', '/posts', {}, async (ctx) => {
     const page = pageOf(await ctx.form());
     const size = limits.pageSize.posts;
-    const n = visiblePostCount(db);
-    const rows = db
-      .prepare(`${POST_SELECT} WHERE b.status = 1 ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ viewer: ctx.member.id, limit: size, offset: (page - 1) * size }) as PostRow[];
+    const { ids, total } = feed.page((page - 1) * size, size);
+    const rows = (
+      ids.length === 0
+        ? []
+        : db
+            .prepare(
+              `${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) ORDER BY p.created_at DESC, p.id DESC`,
+            )
+            .all({ viewer: ctx.member.id, ids: JSON.stringify(ids) })
+    ) as PostRow[];
     const now = Date.now();
     const sections: Record<string, unknown[]> = {};
     for (const row of rows) {
@@ -71,7 +78,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     }
     return {
       message: 'Posts',
-      data: { total_page: totalPages(n, size), current_page: page, posts: sections },
+      data: { total_page: totalPages(total, size), current_page: page, posts: sections },
     };
   });
 
