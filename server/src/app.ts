@@ -13,6 +13,7 @@ import { bearerToken, findMember, publicOrigin, type Deps } from './http/context
 import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
 import { registerWebApp } from './http/web_app.js';
+import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
 import { registerPushStream } from './push/push.js';
@@ -262,7 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     while (resetting) await resetting;
     resetting = (async () => {
       clearDatabase(db);
-      for (const entry of fs.readdirSync(uploads.dir)) fs.rmSync(path.join(uploads.dir, entry), { force: true });
+      uploads.clear();
       await seedDatabase(db, uploads, { posts: settings.seedPosts });
     })();
     try {
@@ -275,17 +276,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(async (test) => testControlRoutes(test, deps, reset), { prefix: '/api/test' });
   }
 
+  // Stored names are random and never reused, so a file may be cached for good.
+  const STORED_FOR_GOOD = 'public, max-age=31536000, immutable';
   await app.register(fastifyStatic, {
     root: uploads.dir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    // Stored names are random and never reused, so a file may be cached for good.
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      reply.header('Cache-Control', STORED_FOR_GOOD);
     },
+  });
+  const smallCopies = new SmallCopies(uploads);
+  app.get('/uploads/small/:name', async (req, reply) => {
+    const file = await smallCopies.fileOf((req.params as { name: string }).name);
+    if (!file) return reply.code(404).type('text/plain').send('Not found');
+    return reply
+      .type('image/webp')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', STORED_FOR_GOOD)
+      .send(fs.createReadStream(file));
   });
 
   const indexFile = path.join(settings.webDir, 'index.html');

@@ -151,6 +151,11 @@ export class Records {
     return this.uploads.url(this.origin, name);
   }
 
+  /** A picture the app draws only small (a logo in a 50-px circle): its small copy. */
+  smallFile(name: string | null | undefined): string | null {
+    return this.uploads.smallUrl(this.origin, name);
+  }
+
   user(u: UserRow) {
     return {
       id: u.id,
@@ -176,7 +181,7 @@ export class Records {
       savepost: p.saved === 1,
       liked: p.liked === 1,
       created_at: isoTime(p.created_at),
-      business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
+      business: { id: p.business_id, company_name: p.company_name, logo: this.smallFile(p.logo) },
       user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
       ...pictureSize(p),
     };
@@ -195,7 +200,7 @@ export class Records {
         likes_count: p.likes_count,
         liked: p.liked === 1,
         created_at: isoTime(p.created_at),
-        business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
+        business: { id: p.business_id, company_name: p.company_name, logo: this.smallFile(p.logo) },
         user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
         ...pictureSize(p),
       },
@@ -349,7 +354,7 @@ export class Records {
       remarks: r.remarks,
       created_at: isoTime(r.created_at),
       updated_at: isoTime(r.updated_at),
-      business: { id: b.id, company_name: b.company_name, logo: this.file(b.logo) },
+      business: { id: b.id, company_name: b.company_name, logo: this.smallFile(b.logo) },
       user: { id: owner.id, full_name: fullName(owner), image: this.file(owner.image), email: owner.email },
     };
   }

@@ -44,12 +44,19 @@ export function sniffMedia(head: Buffer): Media | null {
   return null;
 }
 
+/** Names of stored pictures, which have small copies; videos have none. */
+const PICTURE_NAME = /\.(jpg|png|gif|webp)$/;
+
 export class Uploads {
   readonly tmpDir: string;
+  /** Small copies of stored pictures, made when first asked for (images.ts); each named as its picture. */
+  readonly smallDir: string;
 
   constructor(readonly dir: string) {
     this.tmpDir = path.join(path.dirname(dir), 'tmp');
+    this.smallDir = path.join(path.dirname(dir), 'small');
     fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.smallDir, { recursive: true });
     // Parts of uploads cut short by a previous run are of no use to anyone.
     fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
@@ -67,6 +74,21 @@ export class Uploads {
 
   url(origin: string, name: string | null | undefined): string | null {
     return name ? `${origin}/uploads/${name}` : null;
+  }
+
+  /** The address of a stored picture's small copy. */
+  smallUrl(origin: string, name: string | null | undefined): string | null {
+    return name ? `${origin}/uploads/small/${name}` : null;
+  }
+
+  /** Where a stored picture's small copy is kept; undefined for anything that is not a stored picture's name. */
+  smallPathOf(name: string): string | undefined {
+    try {
+      this.pathOf(name);
+    } catch {
+      return undefined;
+    }
+    return PICTURE_NAME.test(name) ? path.join(this.smallDir, name) : undefined;
   }
 
   /** Moves a finished temporary file into the uploads and returns its new name. */
@@ -93,6 +115,7 @@ export class Uploads {
     return copy;
   }
 
+  /** Removes stored files and the small copies made of them. */
   remove(names: Iterable<string | null | undefined>): void {
     for (const name of names) {
       if (!name) continue;
@@ -101,6 +124,15 @@ export class Uploads {
       } catch {
         // Already gone, or not an upload name: nothing to free.
       }
+      const small = this.smallPathOf(name);
+      if (small) fs.rmSync(small, { force: true });
+    }
+  }
+
+  /** Every stored file and small copy gone (a reset to the seed). */
+  clear(): void {
+    for (const dir of [this.dir, this.smallDir]) {
+      for (const entry of fs.readdirSync(dir)) fs.rmSync(path.join(dir, entry), { force: true });
     }
   }
 

@@ -183,7 +183,7 @@ describe('registration', () => {
     expectShape(data, shapes.user);
     const user = await new Client(t.url).login('meera.joshi@example.org', 'Meera@2024');
     expect(user).toMatchObject({ first_name: 'Meera', surname: 'Vinod', last_name: 'Joshi', role: 1 });
-    expect(user.image).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/);
+    expect(user.image).toMatch(/\/uploads\/[a-f0-9]{32}\.webp$/);
     const res = await fetch(user.image);
     expect(res.status).toBe(200);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

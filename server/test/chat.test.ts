@@ -314,7 +314,7 @@ describe('attachments', () => {
       ),
     );
     const delivered = (await s.next((f) => f.event === 'message.receive' && f.data.id === sent.id)).data;
-    expect(delivered.attachment).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f]{32}\\.png$`));
+    expect(delivered.attachment).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f]{32}\\.webp$`));
     expect(sent.attachment).toBe(delivered.attachment);
   });
 

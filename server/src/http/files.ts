@@ -1,6 +1,7 @@
 // Turning uploaded form files into stored uploads, with the type and size rules of each use.
 
 import { limits } from '../config.js';
+import { PICTURE_MAX_SIDE, reencodeUpload, type PictureUse } from '../images.js';
 import type { Uploads, MediaKind } from '../uploads.js';
 import { invalid } from './errors.js';
 import type { FormFile } from './forms.js';
@@ -28,6 +29,22 @@ export function checkMedia(file: FormFile, accepted: readonly MediaKind[], what:
   if (!media || !accepted.includes(media.kind)) throw invalid(kindRefusal(accepted, what));
   if (file.size > maxBytesOf(media.kind)) throw invalid(sizeRefusal(media.kind, what));
   return media.kind;
+}
+
+/** One checked image of a form, what it is for, and what messages call it. */
+export type PictureOfForm = readonly [file: FormFile, use: PictureUse, what: string];
+
+/**
+ * Turns checked images into the pictures they are kept as (bounded WebP on white, see images.ts), all
+ * at once, in place of the uploads; the first one in the list that the image library cannot read is
+ * refused, after every other has finished. Resolves with each picture's size.
+ */
+export async function keepAsPictures(pictures: readonly PictureOfForm[]): Promise<Array<{ width: number; height: number }>> {
+  const results = await Promise.allSettled(pictures.map(([file, use]) => reencodeUpload(file, PICTURE_MAX_SIDE[use])));
+  return results.map((result, i) => {
+    if (result.status === 'rejected') throw invalid(`The ${pictures[i][2]} could not be read. Please choose another picture.`);
+    return result.value;
+  });
 }
 
 /** Collects stored names so a failed change can take back its files and a successful one free the old. */

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Deps } from '../http/context.js';
 import { ApiError, invalid } from '../http/errors.js';
-import { FileChanges, checkMedia } from '../http/files.js';
+import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
 import { Throttle } from '../http/throttle.js';
 import {
   PASSWORD_RULE,
@@ -109,6 +109,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     if (db.prepare(`SELECT 1 FROM users WHERE email = ?`).get(email)) {
       throw invalid('An account with this e-mail already exists. Please sign in instead.');
     }
+    await keepAsPictures([[photo, 'mark', 'profile photo']]);
     const hash = await hashPassword(password);
     const changes = new FileChanges(uploads);
     const user = changes.commit(() => {
@@ -208,7 +209,10 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const phone = requirePhone(form);
     const photo = form.file('image');
-    if (photo) checkMedia(photo, ['image'], 'profile photo');
+    if (photo) {
+      checkMedia(photo, ['image'], 'profile photo');
+      await keepAsPictures([[photo, 'mark', 'profile photo']]);
+    }
     const changes = new FileChanges(uploads);
     changes.commit(() => {
       const image = photo ? changes.store(photo) : me.image;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { limits } from '../config.js';
 import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { invalid } from '../http/errors.js';
-import { FileChanges, checkMedia } from '../http/files.js';
+import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
 import type { FormRules } from '../http/forms.js';
 import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { fullName, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
@@ -91,6 +91,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const kind = checkMedia(file, ['image', 'video'], 'attachment');
     const caption = form.get('message') ?? '';
     if (caption.length > 4000) throw invalid('A message can be at most 4000 characters.');
+    if (kind === 'image') await keepAsPictures([[file, 'photo', 'attachment']]);
     const changes = new FileChanges(uploads);
     const row = changes.commit(() =>
       chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {

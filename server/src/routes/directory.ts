@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { limits } from '../config.js';
 import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
-import { FileChanges, checkMedia } from '../http/files.js';
+import { FileChanges, checkMedia, keepAsPictures, type PictureOfForm } from '../http/files.js';
 import type { Form, FormFile, FormRules } from '../http/forms.js';
 import { EMAIL_PATTERN, TEXT_LIMITS, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { MAX_SERVICES } from '../../../shared/input_rules.js';
@@ -206,6 +206,15 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
   return input;
 }
 
+/** The form's new pictures as they are kept: the logo as a mark, the banner and product images as photos. */
+async function keepBusinessPictures(input: BusinessInput): Promise<void> {
+  const pictures: PictureOfForm[] = [];
+  if (input.logo) pictures.push([input.logo, 'mark', 'business image']);
+  if (input.banner) pictures.push([input.banner, 'photo', 'banner image']);
+  for (const entry of input.images ?? []) if ('file' in entry) pictures.push([entry.file, 'photo', 'product image']);
+  await keepAsPictures(pictures);
+}
+
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
 
@@ -301,6 +310,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'POST', '/user/business/store', { form: BUSINESS_FORM }, async (ctx) => {
     const input = readBusinessForm(await ctx.form(), deps, true, new Set());
+    await keepBusinessPictures(input);
     const changes = new FileChanges(uploads);
     const owner = ctx.member.row;
     const now = Date.now();
@@ -370,6 +380,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
       name: string;
     }>;
     const input = readBusinessForm(await ctx.form(), deps, false, new Set(stored.map((s) => s.name)));
+    await keepBusinessPictures(input);
     const changes = new FileChanges(uploads);
     changes.commit(() =>
       db.transaction(() => {

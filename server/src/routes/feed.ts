@@ -6,9 +6,8 @@ import { limits } from '../config.js';
 import { FeedOrder } from '../db.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
-import { FileChanges, checkMedia } from '../http/files.js';
-import type { FormFile, FormRules } from '../http/forms.js';
-import { PICTURE_MAX_SIDE, reencodeUpload } from '../images.js';
+import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
+import type { FormRules } from '../http/forms.js';
 import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
 import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
 import { dayHeader } from '../time.js';
@@ -27,15 +26,6 @@ const POST_FORM: FormRules = { files: [{ name: 'image', accepts: ['image'], what
 const COMMENT_SELECT = `
   SELECT c.id, c.text, c.edited, c.created_at, c.updated_at, c.user_id, u.first_name, u.surname, u.last_name, u.image
   FROM comments c JOIN users u ON u.id = c.user_id`;
-
-/** A post picture as it is kept: WebP at a bounded size; a file the image library cannot read is refused. */
-async function pictureOf(image: FormFile): Promise<{ width: number; height: number }> {
-  try {
-    return await reencodeUpload(image, PICTURE_MAX_SIDE.photo);
-  } catch {
-    throw invalid('The post image could not be read. Please choose another picture.');
-  }
-}
 
 export function feedRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
@@ -204,7 +194,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     if (!image) throw invalid('Please select post image.');
     checkMedia(image, ['image'], 'post image');
     const caption = requireText(form, 'caption', 'Please enter your post caption', TEXT_LIMITS.caption);
-    const size = await pictureOf(image);
+    const [size] = await keepAsPictures([[image, 'photo', 'post image']]);
     const changes = new FileChanges(uploads);
     const id = changes.commit(() => {
       const name = changes.store(image);

@@ -67,7 +67,6 @@ const slug = (text: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
 
-/** Renders every picture at once on the worker threads; returns PNGs by key. */
 /** Logos and avatars are marks; everything else is a photo-sized picture. */
 const isMark = (key: string) => key.startsWith('logo:') || key.startsWith('avatar:');
 
