@@ -1,14 +1,13 @@
 // Start-up JavaScript and CSS: every script and style sheet the browser fetches until the sign-in
-// screen is usable, gzipped, next to a bare React + MobX page built by the same toolchain in the same run.
+// screen is usable, gzipped, next to a bare React + MobX page built by the same toolchain with the same
+// configuration in the same run (the app as `npm run build` makes it).
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath } from './support.mjs';
+import { buildApp, buildBarePage, chromiumPath } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out');
@@ -24,17 +23,6 @@ export function serveDir(dir) {
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-async function buildInto(rootDir, outDir) {
-  await build({
-    root: rootDir,
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
 }
 
 /** Opens the page, waits until `ready` is on screen, and sums the gzipped size of every script and style sheet fetched. */
@@ -62,8 +50,8 @@ async function measure(browser, dir, ready) {
 }
 
 export async function bundleBench() {
-  await buildInto(root, join(out, 'app'));
-  await buildInto(join(root, 'bench', 'bare'), join(out, 'bare'));
+  await buildApp(join(out, 'app'));
+  await buildBarePage(join(out, 'bare'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const bare = await measure(browser, join(out, 'bare'), 'button');

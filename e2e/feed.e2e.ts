@@ -37,6 +37,8 @@ function feedRequests(page: Page): string[] {
 test.describe('home feed', () => {
   test('the first screen: posts asked for before the businesses answer, compressed cached code, and nothing moves once drawn', async ({ page }) => {
     await signIn(page, DEMO);
+    // The feed the sign-in opened has had its answers, so none of its requests is counted below.
+    await expect(feedRow(page, 0).locator('.post-cell')).toBeVisible();
     // The businesses answer late, so the posts request can only come first if it does not wait for them.
     let businessesAnswered = false;
     let postsAskedBefore: boolean | undefined;

@@ -18,6 +18,9 @@ function pageIsTls(): boolean {
   return typeof location !== 'undefined' && location.protocol === 'https:';
 }
 
+/** A development build (logs requests); fixed when the app is built, so release builds carry no logging code. */
+export const DEV_BUILD = import.meta.env?.DEV === true;
+
 export const config = {
   apiBaseUrl: setting('VITE_API_BASE_URL', () => `${origin()}/api/v1/`),
   xSignature: setting('VITE_X_SIGNATURE', () => 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS'),
@@ -32,5 +35,4 @@ export const config = {
   contactPhone: setting('VITE_CONTACT_PHONE', () => '+91 20 4000 1234'),
   /** Idle limit of a request: no answer and no upload progress for this long ends it. */
   connectTimeoutMs: 10_000,
-  isDev: Boolean(import.meta.env?.DEV),
 };

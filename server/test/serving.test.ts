@@ -26,6 +26,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'assets', 'index-Bq3xZ_9a.js'), HASHED_SCRIPT);
   fs.writeFileSync(path.join(webDir, 'assets', 'index-Bq3xZ_9a.js.br'), brotliCompressSync(HASHED_SCRIPT));
   fs.writeFileSync(path.join(webDir, 'assets', 'index-Bq3xZ_9a.js.gz'), gzipSync(HASHED_SCRIPT));
+  fs.writeFileSync(path.join(webDir, 'assets', 'Dqp-JvPb.js'), HASHED_SCRIPT);
   fs.mkdirSync(path.join(webDir, 'assets', 'images'));
   fs.writeFileSync(path.join(webDir, 'assets', 'images', 'ic_logo_dark.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   [web, bare] = await Promise.all([
@@ -68,6 +69,11 @@ describe('one origin for the app, the API and the files', () => {
     expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
     // The body reads back to the file itself, whichever copy came.
     expect(await res.text()).toBe(HASHED_SCRIPT);
+  });
+
+  it('caches a chunk named by its hash alone for a year too', async () => {
+    const res = await fetch(`${web.url}/assets/Dqp-JvPb.js`);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { config } from '../config';
-import { parseOrderedJson } from '../helper/ordered_json';
+import { config, DEV_BUILD } from '../config';
+import { hasDigitKeys } from '../helper/json_digit_keys';
 import { endSession } from '../helper/session';
 import { printAction, utils } from '../helper/utils';
 import { SmartOverlay } from '../loading_overlay/smart_overlay';
@@ -85,13 +85,24 @@ function bodyText(body: unknown): string {
 }
 
 /**
+ * The parser for a body whose key order the engine would change: it comes in a chunk of its own (the
+ * feed's code brings it along); without the network, the engine's parser reads the same values.
+ */
+const orderedParser = () =>
+  import('../helper/ordered_json').then(
+    (m) => m.parseOrderedJson,
+    () => JSON.parse,
+  );
+
+/**
  * A JSON body becomes maps, lists and values, each object keeping the key order of the text (the
  * feed's section headers depend on it); anything else stays text.
  */
-export function decodeBody(text: string): unknown {
+export async function decodeBody(text: string): Promise<unknown> {
   if (text === '') return '';
+  const parse = hasDigitKeys(text) ? await orderedParser() : JSON.parse;
   try {
-    return parseOrderedJson(text);
+    return parse(text);
   } catch {
     return text;
   }
@@ -168,7 +179,7 @@ export class HttpUtil {
   }
 
   post(path: string, body?: FormBody): Promise<unknown> {
-    printAction(`-------------- ${describeBody(body)}`);
+    if (DEV_BUILD) printAction(`-------------- ${describeBody(body)}`);
     return this.request('POST', path, body);
   }
 
@@ -184,7 +195,7 @@ export class HttpUtil {
     const url = new URL(path, this.apiUrl).href;
     const headers = { ...this.headers };
     if (!body) headers['Content-Type'] = 'application/json; charset=utf-8';
-    if (config.isDev) printAction(`--> ${method} ${url} ${JSON.stringify(redactHeaders(headers))}`);
+    if (DEV_BUILD) printAction(`--> ${method} ${url} ${JSON.stringify(redactHeaders(headers))}`);
 
     if (this.isLoading) Loading.show();
     let res: TransportResponse;
@@ -201,12 +212,12 @@ export class HttpUtil {
       });
     } catch (e) {
       const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', String(e));
-      if (config.isDev) printAction(`<-- ${method} ${url} failed: ${failure.kind} ${failure.description}`);
+      if (DEV_BUILD) printAction(`<-- ${method} ${url} failed: ${failure.kind} ${failure.description}`);
       throw this.fail({ kind: 'transport', failure });
     }
 
-    const decoded = decodeBody(res.text);
-    if (config.isDev) printAction(`<-- ${res.status} ${url} ${describeAnswer(decoded)}`);
+    const decoded = await decodeBody(res.text);
+    if (DEV_BUILD) printAction(`<-- ${res.status} ${url} ${describeAnswer(decoded)}`);
     if (res.status > 0 && res.status < 500) {
       if (this.isLoading) SmartOverlay.hide();
       if (res.status === 401) {

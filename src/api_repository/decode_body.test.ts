@@ -3,8 +3,8 @@ import { orderedKeys } from '../helper/ordered_json';
 import { decodeBody } from './api_class';
 
 describe('decodeBody', () => {
-  it('keeps the written order of digit-only keys in an answer', () => {
-    const body = decodeBody('{"status":200,"data":{"posts":{"2025":[],"Today":[],"31":[]}}}') as { data: { posts: Record<string, unknown> } };
+  it('keeps the written order of digit-only keys in an answer', async () => {
+    const body = (await decodeBody('{"status":200,"data":{"posts":{"2025":[],"Today":[],"31":[]}}}') ) as { data: { posts: Record<string, unknown> } };
     expect(orderedKeys(body.data.posts)).toEqual(['2025', 'Today', '31']);
   });
 
@@ -13,7 +13,7 @@ describe('decodeBody', () => {
     ['plain words', 'plain words'],
     ['{"1": broken', '{"1": broken'],
     ['<html><body>502</body></html>', '<html><body>502</body></html>'],
-  ])('leaves a body that is not JSON as text: %j', (text, expected) => {
-    expect(decodeBody(text)).toBe(expected);
+  ])('leaves a body that is not JSON as text: %j', async (text, expected) => {
+    expect(await decodeBody(text)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { appNavigator } from '../framework/navigator';
 import { usePage } from '../framework/use_controller';
 import { BackIcon } from './icons';
+import './app_bar.css';
 
 export interface CommonAppBarProps {
   titleTxt?: string;

@@ -5,6 +5,7 @@ import { overlays } from '../framework/overlays';
 import type { ConfirmRequest, DialogIcon } from '../framework/view_ports';
 import { AppButton } from './app_button';
 import { DeleteForeverIcon, LogoutIcon, PowerIcon } from './icons';
+import './dialogs.css';
 
 /** The confirm action waits this long after the dialog has gone. */
 export const CONFIRM_DELAY_MS = 100;

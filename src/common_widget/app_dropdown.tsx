@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import type { ValueHolder } from '../framework/text_holder';
 import { ArrowDownIcon } from './icons';
+import './app_dropdown.css';
 
 export interface AppDropdownProps<T> {
   title?: string;

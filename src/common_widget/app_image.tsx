@@ -1,5 +1,6 @@
 import type { CSSProperties, SyntheticEvent } from 'react';
 import { isSvgUrl } from '../helper/image_path';
+import './app_image.css';
 
 export interface AppImageProps {
   url: string;

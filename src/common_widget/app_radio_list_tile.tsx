@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import './app_radio_list_tile.css';
 
 export interface AppRadioListTileProps<T> {
   title: string;

@@ -1,29 +1,5 @@
-// The app's own line and solid glyphs, drawn on a 24-point grid.
-import type { ReactElement } from 'react';
-
-export interface IconProps {
-  size?: number;
-  color?: string;
-}
-
-function svg(paths: ReactElement, { size = 24, color = 'currentColor' }: IconProps, fill = true) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={fill ? color : 'none'}
-      stroke={fill ? 'none' : color}
-      strokeWidth={fill ? undefined : 2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {paths}
-    </svg>
-  );
-}
+// The app's own line and solid glyphs, drawn on a 24-point grid (the password field's two are in eye_icons.tsx).
+import { svg, type IconProps } from './icon_svg';
 
 export const HomeIcon = (p: IconProps) =>
   svg(<path d="M12 2.6 2.4 10.4c-.5.4-.2 1.2.4 1.2H5v8.6c0 .6.4 1 1 1h4v-6h4v6h4c.6 0 1-.4 1-1v-8.6h2.2c.6 0 .9-.8.4-1.2z" />, p);
@@ -54,26 +30,6 @@ export const PersonIcon = (p: IconProps) =>
   );
 
 export const BackIcon = (p: IconProps) => svg(<path d="M20 12H5m6-7-7 7 7 7" />, p, false);
-
-export const EyeIcon = (p: IconProps) =>
-  svg(
-    <>
-      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
-      <circle cx="12" cy="12" r="3" />
-    </>,
-    p,
-    false,
-  );
-
-export const EyeOffIcon = (p: IconProps) =>
-  svg(
-    <>
-      <path d="M9.9 5.2A9.8 9.8 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-2.6 3.5M6.6 6.6C3.8 8.4 2 12 2 12s3.6 7 10 7a9.6 9.6 0 0 0 5.4-1.6" />
-      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3 3l18 18" />
-    </>,
-    p,
-    false,
-  );
 
 export const DeleteForeverIcon = (p: IconProps) =>
   svg(

@@ -1,4 +1,5 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import './list_error_boundary.css';
 
 /** A list that fails this often within the window is not drawn again until the member asks. */
 export const LIST_RETRY_LIMIT = 3;

@@ -1,6 +1,7 @@
 import { overlays } from '../framework/overlays';
 import type { ActionSheetRequest } from '../framework/view_ports';
 import { AppButton } from './app_button';
+import './dialogs.css';
 
 /** An action sheet: a titled group of actions and a "Cancel" row; the chosen value, or nothing. */
 export function actionSheet<T extends string>({ title, actions }: ActionSheetRequest<T>): Promise<T | undefined> {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { TextHolder } from '../framework/text_holder';
 import { AppTextField } from './app_textfield';
-import { EyeIcon, EyeOffIcon } from './icons';
+import { EyeIcon, EyeOffIcon } from './eye_icons';
 
 /** A masked field with the eye toggle; only it re-renders when its flag changes. */
 export const PasswordField = observer(function PasswordField({

@@ -6,6 +6,7 @@
  * Objects stay plain objects (every record reads them as usual); an object whose key order the
  * engine would change carries that order under `KEY_ORDER`, and `orderedKeys` reads it.
  */
+import { hasDigitKeys } from './json_digit_keys';
 import type { Json } from './json_reader';
 
 export const KEY_ORDER: unique symbol = Symbol('keyOrder');
@@ -13,15 +14,11 @@ export const KEY_ORDER: unique symbol = Symbol('keyOrder');
 type Ordered = Json & { [KEY_ORDER]?: string[] };
 
 /**
- * A quoted key made only of digits (written plainly or as \u0030-\u0039 escapes). When the text has
- * none, the engine's own parser already keeps every object in text order, and it is much faster.
- * A match inside a string value only costs the slower path, never a wrong order.
+ * Like JSON.parse (same values, same errors for bad input), keeping key order for digit-only keys.
+ * A text without them is read by the engine's own parser, which keeps its order and is much faster.
  */
-const DIGIT_KEY = /"(?:[0-9]|\\u003[0-9])+"[\t\n\r ]*:/;
-
-/** Like JSON.parse (same values, same errors for bad input), keeping key order for digit-only keys. */
 export function parseOrderedJson(text: string): unknown {
-  if (!DIGIT_KEY.test(text)) return JSON.parse(text);
+  if (!hasDigitKeys(text)) return JSON.parse(text);
   return new OrderedParser(text).document();
 }
 

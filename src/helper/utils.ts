@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { DEV_BUILD } from '../config';
 import { overlays } from '../framework/overlays';
 import { platform } from '../platform/platform';
 import { isStrongPassword, isValidEmail } from '../../shared/input_rules';
@@ -144,7 +144,7 @@ export function delay(ms: number): Promise<void> {
 }
 
 export function printAction(message: string): void {
-  if (config.isDev) console.debug(message);
+  if (DEV_BUILD) console.debug(message);
 }
 
 /**

@@ -1,7 +1,20 @@
 import { observer } from 'mobx-react-lite';
-import { LOADING_ORBIT } from './orbit_painter';
-import { OrbitProgressIndicator } from './orbit_indicator';
+import { useEffect } from 'react';
+import { LazyChunk } from '../framework/lazy_chunk';
+import { ModuleSlot } from '../framework/module_slot';
 import { smartOverlayManager } from './smart_overlay';
+
+/**
+ * The indicator and its painter arrive in a chunk of their own: the first screens draw none until a
+ * request starts. Without its code the backdrop still covers and holds the screen.
+ */
+const boxChunk = new LazyChunk(() => import('./loading_box'));
+const box = new ModuleSlot(() => boxChunk.get(true));
+
+/** Fetches the indicator's code ahead of the first request that shows it. */
+export function warmLoadingBox(): void {
+  box.start();
+}
 
 const swallow = (e: React.SyntheticEvent) => {
   e.preventDefault();
@@ -11,7 +24,12 @@ const swallow = (e: React.SyntheticEvent) => {
 /** The dimmed backdrop and the indicator; it takes every touch so the screen below cannot be used. */
 export const SmartOverlayWidget = observer(function SmartOverlayWidget() {
   const entry = smartOverlayManager.current;
+  // A fetch that failed is tried again by the next overlay.
+  useEffect(() => {
+    if (entry) box.start();
+  }, [entry]);
   if (!entry) return null;
+  const Box = box.module?.LoadingBox;
   return (
     <div
       key={entry.key}
@@ -21,27 +39,7 @@ export const SmartOverlayWidget = observer(function SmartOverlayWidget() {
       onPointerDown={swallow}
       onTouchStart={swallow}
     >
-      <div className="loading-box">
-        <OrbitProgressIndicator params={LOADING_ORBIT} />
-        <UploadProgress />
-      </div>
-    </div>
-  );
-});
-
-/** The share of an upload sent so far, in whole per cent (100 only once every byte has gone). */
-export function uploadPercent(fraction: number): number {
-  return Math.floor(fraction * 100 + 1e-9);
-}
-
-/** Under the indicator while a body with files is on its way. */
-const UploadProgress = observer(function UploadProgress() {
-  const progress = smartOverlayManager.progress;
-  if (progress === undefined) return null;
-  const percent = uploadPercent(progress);
-  return (
-    <div className="loading-progress" role="progressbar" aria-label="Upload progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-      {percent} %
+      {Box ? <Box /> : null}
     </div>
   );
 });

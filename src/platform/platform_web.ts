@@ -1,7 +1,6 @@
-import { downloadVCard } from './contacts';
 import { followLink, telHref } from './web_links';
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
-import { webMedia } from './media';
+import type { MediaPlatform } from './media';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
 
 const DEVICE_KEY = 'orvane:deviceId';
@@ -27,9 +26,20 @@ function installBackGuard(handler: () => Promise<'handled' | 'exit'>): void {
   });
 }
 
+/** The file pickers: their code comes with the first pick (the first screens pick nothing). */
+const webMedia = () => import('./media').then((m) => m.webMedia);
+
+const media: MediaPlatform = {
+  requestCameraPermission: async () => (await webMedia()).requestCameraPermission(),
+  pickImage: async (source) => (await webMedia()).pickImage(source),
+  pickImages: async () => (await webMedia()).pickImages(),
+  pickVideo: async () => (await webMedia()).pickVideo(),
+  openAppSettings: async () => (await webMedia()).openAppSettings(),
+};
+
 export const webPlatform: PlatformServices = {
   isNative: false,
-  media: webMedia,
+  media,
   storeBackend(): Promise<KeyValueBackend> {
     return Promise.resolve(new LocalStorageBackend());
   },
@@ -56,7 +66,7 @@ export const webPlatform: PlatformServices = {
     followLink(telHref(number));
   },
   async addContact(contact) {
-    downloadVCard(contact);
+    (await import('./contacts')).downloadVCard(contact);
     return { granted: true, saved: false };
   },
 };

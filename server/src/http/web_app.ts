@@ -7,8 +7,11 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** A build output named by its content ("index-BgdtjY-2.js"): a new build gives it a new name. */
-const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/**
+ * A build output named by its content ("index-BgdtjY-2.js", or the hash alone for the chunks the
+ * first pages load, "Dqp-JvPb.js"): a new build gives it a new name.
+ */
+const HASHED = /(^|-)[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 export const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';

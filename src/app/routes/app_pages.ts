@@ -1,31 +1,21 @@
+import { LazyChunk } from '../../framework/lazy_chunk';
 import type { GetPage, RouteModule } from '../../framework/navigator';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { Routes } from './route_names';
 
 /**
- * A screen's chunk, fetched on its first visit. A browser remembers a failed module fetch for the
- * life of the page, so a chunk is not even asked for while the device is offline (the retry then
- * loads it once online), and a retry after a fetch that did fail starts the app afresh.
+ * A screen's chunk, fetched on its first visit or ahead of it (`prefetch`). A retry after a fetch for
+ * a visit did fail starts the app afresh: the browser would only answer it with the same failure.
  */
 function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean) => Promise<RouteModule> {
-  let loaded: RouteModule | undefined;
-  let failed = false;
-  // A fetch ahead of the visit that fails leaves the visit to fail and offer its retry, never to reload the app.
+  const chunk = new LazyChunk(async () => (await load()).route);
   return (prefetch = false) => {
-    if (loaded) return Promise.resolve(loaded);
-    if (failed) {
+    if (chunk.failed) {
       location.reload();
       return new Promise<never>(() => {});
     }
-    if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
-    return load().then(
-      (m) => (loaded = m.route),
-      (e: unknown) => {
-        if (!prefetch) failed = true;
-        throw e;
-      },
-    );
+    return chunk.get(prefetch);
   };
 }
 

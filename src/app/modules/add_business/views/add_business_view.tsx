@@ -15,6 +15,7 @@ import { useController } from '../../../../framework/use_controller';
 import { ImagePath } from '../../../../helper/image_path';
 import { fileName } from '../../../../platform/media';
 import { AddBusinessController, EnumImageType, type AppImages } from '../controllers/add_business_controller';
+import '../../../../styles/forms.css';
 import '../../add_post/views/add_post.css';
 import './add_business.css';
 

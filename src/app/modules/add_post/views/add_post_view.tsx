@@ -8,6 +8,7 @@ import { FormPage } from '../../../../common_widget/form_page';
 import { ImageIcon } from '../../../../common_widget/icons';
 import { useController } from '../../../../framework/use_controller';
 import { AddPostController } from '../controllers/add_post_controller';
+import '../../../../styles/forms.css';
 import './add_post.css';
 
 export const AddPostView = observer(function AddPostView() {

@@ -3,6 +3,7 @@ import { AppDropdown } from '../../../../common_widget/app_dropdown';
 import { CloseIcon } from '../../../../common_widget/icons';
 import { overlays } from '../../../../framework/overlays';
 import type { AllBusinessListController } from '../controllers/all_business_list_controller';
+import '../../../../common_widget/dialogs.css';
 
 /**
  * The filter icon: the category and city lists are loaded first when needed, then the dialog opens.

@@ -5,6 +5,7 @@ import { FormPage } from '../../../../common_widget/form_page';
 import { PasswordField } from '../../../../common_widget/password_field';
 import { useController } from '../../../../framework/use_controller';
 import { ChangePasswordController } from '../controllers/change_password_controller';
+import '../../../../styles/forms.css';
 
 export const ChangePasswordView = observer(function ChangePasswordView() {
   const c = useController(ChangePasswordController);

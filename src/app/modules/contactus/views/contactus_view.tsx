@@ -9,6 +9,7 @@ import { config } from '../../../../config';
 import type { TextHolder } from '../../../../framework/text_holder';
 import { useController } from '../../../../framework/use_controller';
 import { ContactusController } from '../controllers/contactus_controller';
+import '../../../../styles/forms.css';
 
 function LabelledField({ label, holder, keyboardType, maxLines }: { label: string; holder: TextHolder; keyboardType?: KeyboardType; maxLines?: number }) {
   const id = useId();

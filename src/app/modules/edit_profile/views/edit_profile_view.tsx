@@ -6,6 +6,7 @@ import { AppTextField } from '../../../../common_widget/app_textfield';
 import { FormPage } from '../../../../common_widget/form_page';
 import { useController } from '../../../../framework/use_controller';
 import { EditProfileController } from '../controllers/edit_profile_controller';
+import '../../../../styles/forms.css';
 
 export const EditProfileView = observer(function EditProfileView() {
   const c = useController(EditProfileController);

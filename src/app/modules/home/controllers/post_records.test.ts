@@ -67,16 +67,16 @@ describe('AllPosts', () => {
 describe('AllPostModel', () => {
   const answer = (posts: unknown) => ({ status: 200, message: 'Posts', data: { total_page: 3, current_page: 1, posts } });
 
-  it('keeps the sections in the order of the text, digit-only headers included', () => {
+  it('keeps the sections in the order of the text, digit-only headers included', async () => {
     const text =
       '{"status":200,"message":"","data":{"total_page":2,"current_page":1,"posts":' +
       '{"Today":[{"id":1}],"2024":[{"id":2},{"id":3}],"05 Mar 2025":[],"7":[{"id":4}]}}}';
-    const model = AllPostModel.fromJson(decodeBody(text));
+    const model = AllPostModel.fromJson(await decodeBody(text));
     const sections = [...model.data!.posts!];
     expect(sections.map(([h]) => h)).toEqual(['Today', '2024', '05 Mar 2025', '7']);
     expect(sections[1][1].map((p) => p.id)).toEqual([2, 3]);
     // Written back in the same order, and read again the same.
-    const again = AllPostModel.fromJson(decodeBody(stringifyOrdered(model.toJson())));
+    const again = AllPostModel.fromJson(await decodeBody(stringifyOrdered(model.toJson())));
     expect([...again.data!.posts!.keys()]).toEqual(['Today', '2024', '05 Mar 2025', '7']);
     expect(again.data!.posts!.get('2024')!.map((p) => p.id)).toEqual([2, 3]);
   });

@@ -5,6 +5,7 @@ import { AppImage } from '../../../../common_widget/app_image';
 import { ChevronRightIcon, LogoutIcon, PersonFilledIcon } from '../../../../common_widget/icons';
 import { useController } from '../../../../framework/use_controller';
 import { EnumForMenu, ProfileController } from '../controllers/profile_controller';
+import '../../../../styles/forms.css';
 import './profile.css';
 
 export const ProfileView = observer(function ProfileView() {

@@ -8,6 +8,7 @@ import { AddPhotoIcon, PersonIcon } from '../../../../common_widget/icons';
 import { PasswordField } from '../../../../common_widget/password_field';
 import { useController } from '../../../../framework/use_controller';
 import { RegisterController } from '../controllers/register_controller';
+import '../../../../styles/forms.css';
 
 export const RegisterView = observer(function RegisterView() {
   const c = useController(RegisterController);

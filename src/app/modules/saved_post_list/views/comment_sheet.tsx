@@ -10,6 +10,7 @@ import { overlays } from '../../../../framework/overlays';
 import { timeAgo } from '../../../../common_widget/post_parts';
 import type { PostCommentData } from '../controllers/post_comment_model';
 import type { SavedPostListController } from '../controllers/saved_post_list_controller';
+import '../../../../common_widget/dialogs.css';
 
 /** A tap on the sheet outside its controls puts the keyboard away. */
 function hideKeyboardOnTap(e: MouseEvent) {

@@ -12,6 +12,7 @@ import type { SavedPostData } from '../../saved_post/controllers/saved_post_mode
 import { SavedPostListController } from '../controllers/saved_post_list_controller';
 import { CommentSheet } from './comment_sheet';
 import '../../home/views/home.css';
+import '../../../../common_widget/dialogs.css';
 import './saved_post_list.css';
 
 /** Opens the comment sheet of a post; it starts empty and fills when the comments arrive. */

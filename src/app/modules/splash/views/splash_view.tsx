@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Routes } from '../../../routes/route_names';
 import { FEED_FONT_WEIGHTS, warmFonts } from '../../../../styles/fonts';
 import { useIsDark } from '../../../../common_widget/use_theme';
+import { warmLoadingBox } from '../../../../loading_overlay/loading_overlay_view';
 import { logoFor } from '../../../../helper/image_path';
 import { useController } from '../../../../framework/use_controller';
 import { SplashController } from '../controllers/splash_controller';
@@ -10,9 +11,12 @@ import { SplashController } from '../controllers/splash_controller';
 export const SplashView = observer(function SplashView() {
   const c = useController(SplashController);
   const isDark = useIsDark();
-  // The sign-in's weights come with the page itself; the feed's are fetched while the splash shows.
+  // The sign-in's weights come with the page itself; the feed's are fetched while the splash shows, and
+  // so is the indicator of the overlay the feed opens with.
   useEffect(() => {
-    if (c.nextRoute === Routes.BOTTOM_NAVIGATION) warmFonts(FEED_FONT_WEIGHTS);
+    if (c.nextRoute !== Routes.BOTTOM_NAVIGATION) return;
+    warmFonts(FEED_FONT_WEIGHTS);
+    warmLoadingBox();
   }, [c]);
   return (
     <main className="splash" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

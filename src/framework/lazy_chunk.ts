@@ -1,0 +1,24 @@
+/**
+ * Code that arrives in a chunk of its own on first use. A browser remembers a failed module fetch for
+ * the life of the page, so a chunk is not even asked for while the device is offline (the use fails,
+ * and a later one loads it once online). `failed` says that a fetch for a use did fail; a fetch ahead
+ * of use (`ahead`) that fails leaves that to the use.
+ */
+export class LazyChunk<M> {
+  private loaded: M | undefined;
+  failed = false;
+
+  constructor(private readonly load: () => Promise<M>) {}
+
+  get(ahead = false): Promise<M> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
+    return this.load().then(
+      (m) => (this.loaded = m),
+      (e: unknown) => {
+        if (!ahead) this.failed = true;
+        throw e;
+      },
+    );
+  }
+}
