@@ -1,6 +1,7 @@
 import type { AddContactResult, NewContact } from './contacts';
 import type { KeyValueBackend } from './kv_store';
 import type { MediaPlatform } from './media';
+import { webPlatform } from './platform_web';
 
 /** What the app needs of the device. One implementation per platform, chosen once at start-up. */
 export interface PlatformServices {
@@ -32,22 +33,14 @@ export function isNativePlatform(): boolean {
   return Boolean(cap?.isNativePlatform?.());
 }
 
-const SAFE_SCHEMES = /^(https?:|tel:|mailto:)/i;
-
-/**
- * Server-supplied addresses open only for the schemes a member expects (the WhatsApp click-to-chat
- * link is https); javascript:, data:, file:, intent: and the rest are refused.
- */
-export function isSafeOutsideUrl(url: string): boolean {
-  return SAFE_SCHEMES.test(url.trim());
-}
-
 let current: PlatformServices | undefined;
 
+/**
+ * The web's services come with the first script: every first screen of the web build waits for them,
+ * and a chunk of their own would cost a round trip before anything is drawn. Android's come in theirs.
+ */
 export async function initPlatform(): Promise<PlatformServices> {
-  current = isNativePlatform()
-    ? (await import('./platform_capacitor')).capacitorPlatform
-    : (await import('./platform_web')).webPlatform;
+  current = isNativePlatform() ? (await import('./platform_capacitor')).capacitorPlatform : webPlatform;
   return current;
 }
 

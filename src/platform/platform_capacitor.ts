@@ -4,7 +4,8 @@ import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from './kv_store';
 import { capacitorMedia } from './media_capacitor';
 import { OrvaneNative } from './native_plugin';
-import { isSafeOutsideUrl, type PlatformServices } from './platform';
+import type { PlatformServices } from './platform';
+import { isSafeOutsideUrl } from './outside_url';
 import { capacitorSecureStore } from './secure_store_capacitor';
 
 /** Keys whose values never touch plain preferences. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vCardFileName, vCardFor, type NewContact } from './contacts';
-import { isSafeOutsideUrl } from './platform';
+import { isSafeOutsideUrl } from './outside_url';
 import { webPlatform } from './platform_web';
 import { telHref } from './web_links';
 

@@ -1,7 +1,8 @@
+import { isSafeOutsideUrl } from './outside_url';
 import { followLink, telHref } from './web_links';
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
 import type { MediaPlatform } from './media';
-import { isSafeOutsideUrl, type PlatformServices } from './platform';
+import type { PlatformServices } from './platform';
 
 const DEVICE_KEY = 'orvane:deviceId';
 
