@@ -53,6 +53,8 @@ export class AppPages {
     { name: Routes.BUSINESS_REVIEW, load: lazy(() => import('../modules/business_review/business_review_route')) },
     { name: Routes.SAVED_POST, load: lazy(() => import('../modules/saved_post/saved_post_route')) },
     { name: Routes.SAVED_POST_LIST, load: lazy(() => import('../modules/saved_post_list/saved_post_list_route')) },
+    { name: Routes.NOTIFICATION, load: lazy(() => import('../modules/notification/notification_route')) },
+    { name: Routes.NOTIFICATION_DETAILS, load: lazy(() => import('../modules/notification_details/notification_details_route')) },
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
   ];
 }
