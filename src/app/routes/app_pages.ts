@@ -3,6 +3,7 @@ import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
+import { shellKeptOffline } from '../../platform/service_worker';
 import { Routes } from './route_names';
 
 /**
@@ -19,7 +20,8 @@ function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteM
       location.reload();
       return new Promise<never>(() => {});
     }
-    if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
+    // Offline, the service worker's kept shell still has it.
+    if (globalThis.navigator?.onLine === false && !shellKeptOffline()) return Promise.reject(new Error('offline'));
     return load().then(
       (m) => (loaded = m.route),
       (e: unknown) => {
