@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './scripts/service_worker_plugin.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker('src/service_worker.js')],
   base: './',
   build: {
     outDir: 'dist',
