@@ -210,11 +210,14 @@ try {
   for (const s of madeUp) s.res?.destroy();
 
   const ratios = [
-    ['image p50 during the sign-in flood / without it', median.ratio, 'within 2'],
-    ['feed p99 / cities p99 at 100 concurrent requests', posts.p99 / cities.p99, ''],
+    ['image p50 during the sign-in flood / without it', median.ratio, 2],
+    ['feed p99 / cities p99 at 100 concurrent requests', posts.p99 / cities.p99, undefined],
   ];
   console.log('\nratios');
-  for (const [what, value, goal] of ratios) console.log(`  ${what}: ${value.toFixed(2)}${goal ? ` (${goal})` : ''}`);
+  for (const [what, value, most] of ratios) {
+    const goal = most === undefined ? '' : ` (target at most ${most}: ${value <= most ? 'met' : 'NOT met'})`;
+    console.log(`  ${what}: ${value.toFixed(2)}${goal}`);
+  }
   member.destroy();
   viewer.destroy();
 } finally {

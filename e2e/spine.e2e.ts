@@ -134,6 +134,8 @@ test('a rejected session ends on the device: the sign-in screen, and signing in 
   const stale = await browser.newContext();
   const page = await stale.newPage();
   await signIn(page, member);
+  // The feed's first requests are answered before the password changes elsewhere.
+  await expect(page.locator('.post-cell').first()).toBeVisible();
 
   // The password changes on another device, which signs this one out on the server.
   const login = await request.post('/api/v1/auth/login', {

@@ -2,6 +2,7 @@
 
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { MAX_FEATURED_IMAGES } from '../../shared/input_rules.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,7 +24,7 @@ export const limits = {
   maxVideoBytes: 40 * 1024 * 1024,
   maxFieldBytes: 64 * 1024,
   maxJsonBodyBytes: 256 * 1024,
-  maxFeaturedImages: 10,
+  maxFeaturedImages: MAX_FEATURED_IMAGES,
   pageSize: { posts: 10, businesses: 10, businessPosts: 10, reviews: 10, conversations: 20, messages: 30 },
   maxNotificationList: 200,
 } as const;

@@ -7,8 +7,9 @@ import { ApiError, invalid } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
 import { Throttle } from '../http/throttle.js';
 import {
-  PASSWORD_PATTERN,
   PASSWORD_RULE,
+  TEXT_LIMITS,
+  isStrongPassword,
   optionalText,
   requireEmail,
   requireId,
@@ -25,7 +26,7 @@ const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAA
 const PHOTO_FORM: FormRules = { files: [{ name: 'image', accepts: ['image'], what: 'profile photo' }] };
 
 function requirePhone(form: Form): string {
-  const phone = requireText(form, 'phone', 'Please enter your phone number', 20);
+  const phone = requireText(form, 'phone', 'Please enter your phone number', TEXT_LIMITS.phone);
   if (!PHONE_PATTERN.test(phone)) throw invalid('Please enter a valid phone number');
   return phone;
 }
@@ -49,7 +50,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'POST', '/auth/login', { public: true }, async (ctx) => {
     const form = await ctx.form();
-    const email = requireText(form, 'email', 'Please enter email', 191);
+    const email = requireText(form, 'email', 'Please enter email', TEXT_LIMITS.email);
     const password = form.get('password');
     if (password === undefined || password === '') throw invalid('Please enter password');
     const address = ctx.req.ip;
@@ -90,9 +91,9 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const photo = form.file('image');
     if (!photo) throw invalid('Please select profile photo');
     checkMedia(photo, ['image'], 'profile photo');
-    const firstName = requireText(form, 'first_name', 'Please enter your first name', 60);
-    const surname = requireText(form, 'surname', 'Please enter your middle name', 60);
-    const lastName = requireText(form, 'last_name', 'Please enter your last name', 60);
+    const firstName = requireText(form, 'first_name', 'Please enter your first name', TEXT_LIMITS.personName);
+    const surname = requireText(form, 'surname', 'Please enter your middle name', TEXT_LIMITS.personName);
+    const lastName = requireText(form, 'last_name', 'Please enter your last name', TEXT_LIMITS.personName);
     const subCastId = requireId(form, 'sub_cast_id', 'Please select your sub-cast');
     if (!db.prepare(`SELECT 1 FROM sub_casts WHERE id = ? AND status = 1`).get(subCastId)) {
       throw invalid('Please select your sub-cast');
@@ -101,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const phone = requirePhone(form);
     const password = form.get('password') ?? '';
     if (password === '') throw invalid('Please enter password');
-    if (!PASSWORD_PATTERN.test(password) || password.length > 128) throw invalid(PASSWORD_RULE);
+    if (!isStrongPassword(password)) throw invalid(PASSWORD_RULE);
     const confirmation = form.get('password_confirmation') ?? '';
     if (confirmation === '') throw invalid('Please enter confirm password');
     if (confirmation !== password) throw invalid('Password and confirm password does not match');
@@ -178,7 +179,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       if (current === '') throw invalid('Please enter current password.');
       const password = form.get('password') ?? '';
       if (password === '') throw invalid('Please enter new password.');
-      if (!PASSWORD_PATTERN.test(password) || password.length > 128) throw invalid(PASSWORD_RULE);
+      if (!isStrongPassword(password)) throw invalid(PASSWORD_RULE);
       const confirmation = form.get('password_confirmation') ?? '';
       if (confirmation === '') throw invalid('Please enter confirm password.');
       if (confirmation !== password) throw invalid('New password and Confirm password must be same.');
@@ -198,10 +199,10 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     }
 
     if (formType !== 'profile') throw invalid('The form type must be "profile" or "password".');
-    const firstName = requireText(form, 'first_name', 'Please enter your first name', 60);
-    const lastName = requireText(form, 'last_name', 'Please enter your last name', 60);
-    const surname = requireText(form, 'surname', 'Please enter your middle name', 60);
-    const email = optionalText(form, 'email', 191);
+    const firstName = requireText(form, 'first_name', 'Please enter your first name', TEXT_LIMITS.personName);
+    const lastName = requireText(form, 'last_name', 'Please enter your last name', TEXT_LIMITS.personName);
+    const surname = requireText(form, 'surname', 'Please enter your middle name', TEXT_LIMITS.personName);
+    const email = optionalText(form, 'email', TEXT_LIMITS.email);
     if (email !== undefined && email !== '' && email.toLowerCase() !== me.email.toLowerCase()) {
       throw invalid('The e-mail address cannot be changed.');
     }

@@ -7,7 +7,8 @@ import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
 import type { Form, FormFile, FormRules } from '../http/forms.js';
-import { EMAIL_PATTERN, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import { EMAIL_PATTERN, TEXT_LIMITS, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import { MAX_SERVICES } from '../../../shared/input_rules.js';
 import { fullName, type BusinessRow } from '../records.js';
 import { isoTime } from '../time.js';
 
@@ -24,7 +25,6 @@ const BUSINESS_FORM: FormRules = {
   maxFiles: 2 + limits.maxFeaturedImages,
   maxFields: 200,
 };
-const MAX_SERVICES = 30;
 
 type ImageEntry = { position: number; file: FormFile } | { position: number; name: string };
 
@@ -83,7 +83,7 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
     input.representativeType = value;
   }
 
-  input.companyName = text('company_name', 'Please enter your business name', 120);
+  input.companyName = text('company_name', 'Please enter your business name', TEXT_LIMITS.companyName);
 
   const categoryValues = [...form.all('category_ids[]'), ...form.all('category_ids')].filter((v) => v.trim() !== '');
   if (categoryValues.length > 0 || adding) {
@@ -112,7 +112,8 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
       if (typeof value !== 'string') throw invalid('The services could not be read. Please enter them again.');
       const t = value.trim();
       if (t === '') continue;
-      if (t.length > 60) throw invalid('Each service can be at most 60 characters.');
+      if (t.length > TEXT_LIMITS.service)
+        throw invalid(`Each service can be at most ${TEXT_LIMITS.service} characters.`);
       services.add(t);
     }
     if (services.size > MAX_SERVICES) throw invalid(`Please enter at most ${MAX_SERVICES} services.`);
@@ -122,25 +123,26 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
     input.services = [];
   }
 
-  input.contactName = text('contact_name', 'Please enter your contact name', 120);
-  input.contactPhone = text('contact_phone', 'Please enter your phone number', 20);
+  input.contactName = text('contact_name', 'Please enter your contact name', TEXT_LIMITS.contactName);
+  input.contactPhone = text('contact_phone', 'Please enter your phone number', TEXT_LIMITS.phone);
   if (input.contactPhone !== undefined && !/^[0-9+()\-\s]{6,20}$/.test(input.contactPhone)) {
     throw invalid('Please enter a valid phone number');
   }
-  input.contactEmail = text('contact_email', 'Please enter your email address', 191);
+  input.contactEmail = text('contact_email', 'Please enter your email address', TEXT_LIMITS.email);
   if (input.contactEmail !== undefined && !EMAIL_PATTERN.test(input.contactEmail))
     throw invalid('Please enter valid email');
-  input.about = text('about', 'Please enter your about', 5000);
-  input.addressLine1 = text('address_line_1', 'Please enter your address', 200);
+  input.about = text('about', 'Please enter your about', TEXT_LIMITS.about);
+  input.addressLine1 = text('address_line_1', 'Please enter your address', TEXT_LIMITS.addressLine);
   const line2 = form.get('address_line_2');
   if (line2 !== undefined) {
-    if (line2.trim().length > 200) throw invalid('The second address line is too long (at most 200 characters).');
+    if (line2.trim().length > TEXT_LIMITS.addressLine)
+      throw invalid(`The second address line is too long (at most ${TEXT_LIMITS.addressLine} characters).`);
     input.addressLine2 = line2.trim();
   } else if (adding) {
     input.addressLine2 = '';
   }
-  input.landmark = text('landmark', 'Please enter your landmark', 200);
-  input.pincode = text('pincode', 'Please enter your pincode', 12);
+  input.landmark = text('landmark', 'Please enter your landmark', TEXT_LIMITS.landmark);
+  input.pincode = text('pincode', 'Please enter your pincode', TEXT_LIMITS.pincode);
   if (input.pincode !== undefined && !/^[0-9A-Za-z -]{3,12}$/.test(input.pincode)) {
     throw invalid('Please enter a valid pincode');
   }
@@ -163,8 +165,10 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
     const value = form.get(`social_links[${key}]`);
     if (value === undefined) continue;
     const t = value.trim();
-    if (t.length > 300)
-      throw invalid(`The ${key === 'site' ? 'website' : key} link is too long (at most 300 characters).`);
+    if (t.length > TEXT_LIMITS.socialLink)
+      throw invalid(
+        `The ${key === 'site' ? 'website' : key} link is too long (at most ${TEXT_LIMITS.socialLink} characters).`,
+      );
     input.social[key] = t === '' ? null : t;
   }
 
@@ -222,7 +226,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     return {
       total_page: 1,
       current_page: 1,
-      businesses: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+      businesses: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
     };
   }
 
@@ -261,7 +265,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
       data: {
         total_page: totalPages(n, size),
         current_page: page,
-        businesses: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+        businesses: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
       },
     };
   });

@@ -9,6 +9,7 @@ import {
   type Json,
 } from '../../../../helper/json_reader';
 import { objectFromEntries, orderedEntries } from '../../../../helper/ordered_json';
+import { observePostState } from '../../../../helper/post_actions';
 import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 
 /** The business inside a feed post. */
@@ -55,7 +56,11 @@ export class PostUser {
   }
 }
 
-/** One post of the feed or of a business's post list. Screens change `liked`, `likesCount` and `savePost` in place once the server confirms. */
+/**
+ * One post of the feed or of a business's post list. Screens change `liked`, `likesCount` and
+ * `savePost` in place once the server confirms; those three are observable, so only the post's own
+ * heart and bookmark draw again.
+ */
 export class AllPosts {
   id?: number;
   businessId?: number;
@@ -68,9 +73,13 @@ export class AllPosts {
   createdAt?: string;
   business?: PostBusiness;
   user?: PostUser;
+  /** The picture's size in pixels, when the server tells it (our reference server does), so its box has its shape before it loads. */
+  imageWidth?: number;
+  imageHeight?: number;
 
   constructor(init: Partial<AllPosts> = {}) {
     Object.assign(this, init);
+    observePostState(this);
   }
 
   static fromJson(json: Json): AllPosts {
@@ -86,10 +95,19 @@ export class AllPosts {
       createdAt: optString(json, 'created_at'),
       business: optObject(json, 'business', PostBusiness.fromJson),
       user: optObject(json, 'user', PostUser.fromJson),
+      imageWidth: optInt(json, 'image_width'),
+      imageHeight: optInt(json, 'image_height'),
     });
   }
 
-  /** "savepost" comes before "liked" on the wire. */
+  /** The picture's width over its height, when both sizes are known and sound. */
+  get imageRatio(): number | undefined {
+    const w = this.imageWidth;
+    const h = this.imageHeight;
+    return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : undefined;
+  }
+
+  /** "savepost" comes before "liked" on the wire; the picture's size only when it was given. */
   toJson(): Json {
     const out: Json = {
       id: this.id ?? null,
@@ -104,6 +122,8 @@ export class AllPosts {
     };
     if (this.business) out.business = this.business.toJson();
     if (this.user) out.user = this.user.toJson();
+    if (this.imageWidth !== undefined) out.image_width = this.imageWidth;
+    if (this.imageHeight !== undefined) out.image_height = this.imageHeight;
     return out;
   }
 }
@@ -225,31 +245,6 @@ export class PostModel {
     if (this.data) out.data = this.data.toJson();
     return out;
   }
-}
-
-/** What a like toggle answers: "status" and the post's new "liked" and "likes_count". */
-export interface LikeAnswer {
-  status?: number;
-  liked?: boolean;
-  likesCount?: number;
-}
-
-export function likeAnswer(body: unknown): LikeAnswer {
-  const json = asObject(body);
-  const data = optObject(json, 'data', (d) => d);
-  return { status: optInt(json, 'status'), liked: data && optBool(data, 'liked'), likesCount: data && optInt(data, 'likes_count') };
-}
-
-/** What a save toggle answers: "status" and the post's new "saved". */
-export interface SaveAnswer {
-  status?: number;
-  saved?: boolean;
-}
-
-export function saveAnswer(body: unknown): SaveAnswer {
-  const json = asObject(body);
-  const data = optObject(json, 'data', (d) => d);
-  return { status: optInt(json, 'status'), saved: data && optBool(data, 'saved') };
 }
 
 /** What a row of the home list shows. */

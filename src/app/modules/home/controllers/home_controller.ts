@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
+import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { Loading } from '../../../../api_repository/loading';
 import { FormBody } from '../../../../api_repository/transport';
 import { Debouncer } from '../../../../helper/utils';
@@ -10,7 +10,8 @@ import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
 import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
 import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
-import { AllPostModel, FeedItem, likeAnswer, PostSection, saveAnswer, type AllPosts } from './all_post_model';
+import { PostActions } from '../../../../helper/post_actions';
+import { AllPostModel, FeedItem, PostSection, type AllPosts } from './all_post_model';
 import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
 
 /** A sponsored business follows every this many posts of the whole feed. */
@@ -27,6 +28,7 @@ export class HomeController extends Controller {
   readonly debouncer = new Debouncer(HEADER_HIDE_MS, this);
   isShowHeader = true;
   private readonly paging = new PagingHelper(this);
+  private readonly postActions = new PostActions(this);
 
   constructor() {
     super();
@@ -52,12 +54,16 @@ export class HomeController extends Controller {
     super.onClose();
   }
 
-  /** Both requests run silently under one overlay; it goes away and paging starts even when one fails. */
+  /**
+   * Both requests run silently under one overlay; it goes away and paging starts even when one fails.
+   * They go out together, and the posts are taken only once the businesses are in, so the first
+   * drawing of posts already carries its sponsored cards; a failed businesses request ends the load.
+   */
   private async firstLoad(): Promise<void> {
     afterNextFrame(() => Loading.show());
     try {
-      await this.apiCallFeatureBusiness();
-      await this.apiCallGetAllPosts();
+      const businesses = this.apiCallFeatureBusiness();
+      await this.loadPosts({}, businesses);
     } finally {
       afterNextFrame(() => SmartOverlay.hide());
       if (!this.isClosed) this.scrollController.addListener(this.onScroll);
@@ -79,9 +85,19 @@ export class HomeController extends Controller {
   }
 
   async apiCallGetAllPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean } = {}): Promise<void> {
+    await this.loadPosts({ isLoadMore, isRefresh });
+  }
+
+  /** One page of posts; with `after`, its answer waits for that to finish before it is taken (or dropped when that fails). */
+  private async loadPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean }, after?: Promise<unknown>): Promise<void> {
     await this.paging.load({
-      request: (page) =>
-        new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson }),
+      request: (page) => {
+        const answer = new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson });
+        if (!after) return answer;
+        // A failure of the posts request while `after` still runs has told the member already.
+        answer.catch(() => {});
+        return after.then(() => answer);
+      },
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage,
       apply: (model, page) => {
@@ -101,22 +117,11 @@ export class HomeController extends Controller {
   }
 
   async apiCallLikeUnlike(header: string, postId: number): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: likeAnswer });
-    if (this.isClosed || res.status !== 200) return;
-    const post = this.findPost(header, postId);
-    if (post) {
-      post.liked = res.liked;
-      post.likesCount = res.likesCount;
-    }
-    this.update();
+    await this.postActions.likeUnlike(postId, (id) => this.findPost(header, id));
   }
 
   async apiCallSaveUnSavePost(header: string, postId: number): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: saveAnswer });
-    if (this.isClosed || res.status !== 200) return;
-    const post = this.findPost(header, postId);
-    if (post) post.savePost = res.saved;
-    this.update();
+    await this.postActions.saveUnSave(postId, (id) => this.findPost(header, id));
   }
 
   /** The post in the first section with that header, as the list holds it when the answer arrives. */

@@ -4,7 +4,8 @@ import { DecodeError } from '../../../../helper/json_reader';
 import { stringifyOrdered } from '../../../../helper/ordered_json';
 import { PostCommentData, PostCommentModel, newCommentAnswer } from '../../saved_post_list/controllers/post_comment_model';
 import { SavedPostData, SavedPostModel } from '../../saved_post/controllers/saved_post_model';
-import { AllPostModel, AllPosts, likeAnswer, PostModel, saveAnswer } from './all_post_model';
+import { likeAnswer, saveAnswer } from '../../../../helper/post_actions';
+import { AllPostModel, AllPosts, PostModel } from './all_post_model';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -31,6 +32,16 @@ describe('AllPosts', () => {
       'id', 'business_id', 'image', 'caption', 'likes_count', 'comment', 'savepost', 'liked', 'created_at', 'business', 'user',
     ]);
     expect(p.toJson()).toEqual(post(7));
+  });
+
+  it.each([
+    ['given', { image_width: 800, image_height: 600 }, 4 / 3],
+    ['absent', {}, undefined],
+    ['not a sound size', { image_width: 0, image_height: 600 }, undefined],
+  ])("the picture's size %s: read when there, written back only when there", (_n, size, ratio) => {
+    const p = AllPosts.fromJson(post(3, size));
+    expect(p.imageRatio).toBe(ratio);
+    expect(p.toJson()).toEqual(post(3, size));
   });
 
   it.each([
