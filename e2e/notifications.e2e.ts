@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { clickNotification, recordNotifications, sendPush, shown, unique } from './notification_support';
-import { DEMO, memberWithBusiness, openProfileTab, registerMember, REVIEWER, screen, signIn, tab } from './support';
+import { DEMO, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, tab } from './support';
 
 test.beforeEach(async ({ context }) => {
   await recordNotifications(context);
@@ -25,6 +25,8 @@ async function postAnnouncement(page: Page, title: string, description: string, 
 async function openAnnouncements(page: Page) {
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(screen(page).getByRole('heading', { name: 'Announcements' })).toBeVisible();
+  // The list has come: what is posted from now on needs a refresh to show.
+  await expect(screen(page).locator('.notification-cell').first()).toBeVisible();
 }
 
 test.describe('a push on the feed', () => {
@@ -107,6 +109,19 @@ test.describe('a push in other states', () => {
     await other.close();
   });
 
+  test('on the Chats tab a message push shows nothing, while other pushes still show', async ({ page, request }) => {
+    const member = await registerMember(request, 'chatstab');
+    await signIn(page, member);
+    await tab(page, 'Chats').click();
+    await expect(tab(page, 'Chats')).toHaveAttribute('aria-current', 'page');
+    const message = unique('Aarav');
+    await sendPush(request, member, message, 'Are you open on Sunday?', { type: 'message', conversation_id: 1 });
+    const after = unique('Review requested');
+    await sendPush(request, member, after, 'Please verify.', { type: 'verifyBusiness' });
+    // Pushes arrive in order: once the second has shown, the first was held back.
+    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual([after]);
+  });
+
   test('a push sent while the network is lost arrives once it is back', async ({ page, context, request }) => {
     const member = await registerMember(request, 'offline');
     await signIn(page, member);
@@ -150,8 +165,9 @@ test.describe('announcements', () => {
     const cells = screen(page).locator('.notification-cell');
     await expect(cells.first()).toBeVisible();
     const title = (await cells.first().locator('.notification-title').textContent()) ?? '';
-    // The folded description is not a control of its own: the whole cell opens the announcement.
-    await cells.first().locator('.notification-text').click();
+    // A tap on the folded description lands on the cell: the description is no control of its own.
+    const text = (await cells.first().locator('.detail-row-text').boundingBox())!;
+    await page.touchscreen.tap(text.x + text.width / 2, text.y + text.height / 2);
     await expect(screen(page).getByRole('heading', { name: 'Details' })).toBeVisible();
     await expect(screen(page).getByText(title, { exact: true })).toBeVisible();
     expect(asked).toHaveLength(0);
@@ -164,15 +180,9 @@ test.describe('announcements', () => {
     await openAnnouncements(page);
     const title = unique('Just posted');
     await postAnnouncement(page, title, 'Fresh news.');
-    const list = screen(page).locator('.notification-list');
-    const box = (await list.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const touch = async (type: string, y: number) =>
-      list.dispatchEvent(type, { touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y }], changedTouches: [{ identifier: 1, clientX: x, clientY: y }] });
-    await touch('touchstart', box.y + 20);
-    for (let y = 40; y <= 260; y += 20) await touch('touchmove', box.y + y);
-    await touch('touchend', box.y + 260);
-    await expect(screen(page).locator('.notification-title').first()).toHaveText(title);
+    await pullDown(page);
+    // Newest first: it is at the top, unless a journey alongside posted one just after.
+    await expect(screen(page).locator('.notification-title', { hasText: title })).toBeVisible();
     await expect(page.locator('.loading-overlay')).toHaveCount(0);
   });
 
@@ -190,8 +200,6 @@ test.describe('announcements', () => {
       await route.fulfill({ response: res, json: body });
     });
     await context.route('https://notices.example.com/**', (route) => route.fulfill({ body: 'the notice', contentType: 'text/plain' }));
-    const opened: string[] = [];
-    context.on('page', (p) => opened.push(p.url()));
     const dialogs: string[] = [];
     page.on('dialog', (d) => void dialogs.push(d.message()));
 
@@ -202,8 +210,11 @@ test.describe('announcements', () => {
     await screen(page).getByRole('button', { name: safe }).click();
     const outside = context.waitForEvent('page');
     await screen(page).getByRole('button', { name: 'View Attachment' }).click();
-    await (await outside).waitForLoadState();
-    expect(opened).toEqual(['https://notices.example.com/agm.pdf']);
+    const notice = await outside;
+    await notice.waitForLoadState();
+    expect(notice.url()).toBe('https://notices.example.com/agm.pdf');
+    // The script address opened no page and ran nothing.
+    expect(context.pages()).toHaveLength(2);
     expect(dialogs).toEqual([]);
   });
 });

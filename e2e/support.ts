@@ -134,3 +134,14 @@ export async function memberWithBusiness(request: APIRequestContext, tag: string
   const business = res.data.businesses.find((b: { company_name: string }) => b.company_name === companyName);
   return { member, companyName, id: business.id as number };
 }
+
+/** A downward drag from the top of the list with real touch events, as a finger pulls to refresh. */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + i * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
