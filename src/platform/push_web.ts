@@ -1,6 +1,6 @@
 import { config } from '../config';
 import type { LocalNotification, LocalNotifications, PushMessaging, PushPermission, PushPlatform, PushSession, ReceivedPush } from './push';
-import { PushStreamClient } from './push_stream';
+import type { PushStreamClient } from './push_stream';
 
 const TAP_MESSAGE = 'orvane:notification-tap';
 const ICON = './assets/icons/icon_192.png';
@@ -22,6 +22,7 @@ function backOnline(): Promise<void> {
 export class WebPushMessaging implements PushMessaging {
   private readonly listeners: ((push: ReceivedPush) => void)[] = [];
   private client: PushStreamClient | undefined;
+  private starting: Promise<void> | undefined;
   private session: PushSession | undefined;
 
   constructor(private readonly deviceToken: () => Promise<string>) {}
@@ -64,18 +65,30 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private async startStream(): Promise<void> {
-    if (this.client || !this.session || this.listeners.length === 0) return;
+    if (this.starting || !this.session || this.listeners.length === 0) return;
     const session = this.session;
-    this.client = new PushStreamClient({
-      url: config.pushStreamUrl,
-      appToken: await this.deviceToken(),
-      session,
-      onPush: (push) => {
-        for (const l of this.listeners) l(push);
-      },
-      online: backOnline,
+    if (!session.accessToken()) {
+      // Signed out: the stream's code waits for a sign-in, which the sign-in screen must not pay for.
+      const stop = session.onChange(() => {
+        stop();
+        void this.startStream();
+      });
+      return;
+    }
+    // The stream's code is not needed for the first screen: it comes in a chunk of its own.
+    this.starting = Promise.all([import('./push_stream'), this.deviceToken()]).then(([{ PushStreamClient }, appToken]) => {
+      this.client = new PushStreamClient({
+        url: config.pushStreamUrl,
+        appToken,
+        session,
+        onPush: (push) => {
+          for (const l of this.listeners) l(push);
+        },
+        online: backOnline,
+      });
+      this.client.start();
     });
-    this.client.start();
+    await this.starting;
   }
 }
 
