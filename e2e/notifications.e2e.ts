@@ -122,6 +122,37 @@ test.describe('a push in other states', () => {
     await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual([after]);
   });
 
+  test('where the page may not show notifications itself (phone browsers), the service worker shows them with their payload', async ({ page, context, request }) => {
+    // As on a phone: the constructor refuses; what the page then hands the worker is recorded.
+    await context.addInitScript(() => {
+      const Real = window.Notification;
+      class PhoneNotification {
+        static get permission() {
+          return Real.permission;
+        }
+        static requestPermission = Real.requestPermission.bind(Real);
+        constructor() {
+          throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: PhoneNotification, configurable: true, writable: true });
+      const handed: unknown[] = [];
+      Object.defineProperty(window, '__handedToWorker', { value: handed });
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+        return show.call(this, title, options).then(() => void handed.push({ title, body: options?.body, data: options?.data }));
+      };
+    });
+    const member = await registerMember(request, 'phone');
+    await signIn(page, member);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const title = unique('Through the worker');
+    await sendPush(request, member, title, 'Please verify.', { type: 'verifyBusiness', business_id: 5 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __handedToWorker: unknown[] }).__handedToWorker))
+      .toEqual([{ title, body: 'Please verify.', data: { payload: '{"type":"verifyBusiness","business_id":"5"}' } }]);
+  });
+
   test('a push sent while the network is lost arrives once it is back', async ({ page, context, request }) => {
     const member = await registerMember(request, 'offline');
     await signIn(page, member);
