@@ -21,6 +21,8 @@ export class AppPages {
     { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
     { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },
+    { name: Routes.CHAT_LIST, load: lazy(() => import('../modules/chat_list/chat_list_route')) },
+    { name: Routes.CHAT_VIEW, load: lazy(() => import('../modules/chat_view/chat_view_route')) },
     { name: Routes.PROFILE, load: lazy(() => import('../modules/profile/profile_route')) },
     { name: Routes.CHANGE_PASSWORD, load: lazy(() => import('../modules/change_password/change_password_route')) },
     { name: Routes.EDIT_PROFILE, load: lazy(() => import('../modules/edit_profile/edit_profile_route')) },

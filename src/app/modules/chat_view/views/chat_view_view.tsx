@@ -1,0 +1,105 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
+import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
+import { CommonAppBar } from '../../../../common_widget/app_bar';
+import { AppImage } from '../../../../common_widget/app_image';
+import { AppTextField } from '../../../../common_widget/app_textfield';
+import { PaperclipIcon, PhoneIcon, SendIcon } from '../../../../common_widget/icons';
+import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
+import { useScrollReport } from '../../../../common_widget/use_scroll_report';
+import { useController } from '../../../../framework/use_controller';
+import { utils } from '../../../../helper/utils';
+import { ChatViewController } from '../controllers/chat_view_controller';
+import { DateChip, MessageCell } from './chat_cells';
+import './chat_view.css';
+
+const Header = observer(function Header({ c }: { c: ChatViewController }) {
+  const online = c.isOtherOnline;
+  const img = c.data?.img ?? '';
+  const name = c.data?.name ?? '';
+  return (
+    <div className="chat-header">
+      {c.isHeaderPicture ? <AppImage url={img} fit="cover" width={40} height={40} radius={20} alt={name} className="chat-header-picture" /> : null}
+      <div className="chat-header-text">
+        <h1 className="chat-header-name">{name}</h1>
+        <div className="chat-presence" data-online={online} aria-live="polite">
+          <span className="chat-presence-dot" aria-hidden="true" />
+          <span>{c.isTyping ? 'Typing...' : online ? 'Online' : 'Offline'}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Taps on the body outside its controls put the keyboard away. */
+function hideKeyboardOnTap(e: MouseEvent) {
+  if (!(e.target as HTMLElement).closest('input, textarea, button')) utils.hideKeyboard();
+}
+
+export const ChatViewView = observer(function ChatViewView() {
+  const c = useController(ChatViewController);
+  const virtuoso = useRef<GroupedVirtuosoHandle>(null);
+  const report = useScrollReport(c.scrollController);
+
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => report(el instanceof HTMLElement ? el : null), [report]);
+
+  useEffect(() => {
+    c.scrollController.attach({
+      scrollTo: (offset, smooth) => virtuoso.current?.scrollTo({ top: offset, behavior: smooth ? 'smooth' : 'auto' }),
+      scrollToIndex: (index) => virtuoso.current?.scrollToIndex({ index, align: 'end' }),
+      scrollToEnd: (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
+    });
+    return () => c.scrollController.attach(undefined);
+  }, [c]);
+
+  const now = utils.now();
+  const sections = c.arrMsg.slice();
+  const counts = sections.map((s) => s.messages.length);
+  const flat = sections.flatMap((s) => s.messages.slice());
+  const first = c.firstItemIndex;
+
+  return (
+    <div className="chat-view">
+      <CommonAppBar
+        titleView={<Header c={c} />}
+        actions={
+          <button type="button" className="icon-button" aria-label="Call" onClick={() => c.btnCallClk()}>
+            <PhoneIcon size={22} />
+          </button>
+        }
+      />
+      <div className="chat-body" onClick={hideKeyboardOnTap}>
+        <div className="chat-messages" data-shown={c.isChatList}>
+          <ListErrorBoundary name="conversation">
+            <GroupedVirtuoso
+              ref={virtuoso}
+              className="chat-scroll"
+              firstItemIndex={first}
+              groupCounts={counts}
+              groupContent={(i) => <DateChip header={sections[i] ? sections[i].header(now) : ''} />}
+              itemContent={(index) => {
+                const message = flat[index - first];
+                return message ? <MessageCell c={c} message={message} /> : null;
+              }}
+              computeItemKey={(index) => flat[index - first]?.id ?? `i${index}`}
+              scrollerRef={scrollerRef}
+              increaseViewportBy={{ top: 400, bottom: 400 }}
+              defaultItemHeight={56}
+            />
+          </ListErrorBoundary>
+        </div>
+        <div className="chat-input">
+          <button type="button" className="icon-button" aria-label="Attach" onClick={() => void c.imagePickerView()}>
+            <PaperclipIcon size={22} />
+          </button>
+          <div className="chat-field">
+            <AppTextField controller={c.txtMsg} hintText="Type Here..." keyboardType="multiline" minLines={1} maxLines={5} onChange={(text) => c.onTextChanged(text)} />
+          </div>
+          <button type="button" className="icon-button chat-send" aria-label="Send" onClick={() => c.btnSendClick()}>
+            <SendIcon size={24} color="var(--accent)" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
