@@ -21,7 +21,7 @@ function pageIsTls(): boolean {
 export const config = {
   apiBaseUrl: setting('VITE_API_BASE_URL', () => `${origin()}/api/v1/`),
   xSignature: setting('VITE_X_SIGNATURE', () => 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS'),
-  pusherKey: setting('VITE_PUSHER_KEY', () => 'orvane-local-key'),
+  pusherKey: setting('VITE_PUSHER_KEY', () => 'dfbd4c368c3b75916c34'),
   pusherCluster: setting('VITE_PUSHER_CLUSTER', () => 'local'),
   pusherHost: setting('VITE_PUSHER_HOST', () => new URL(origin()).hostname),
   pusherPort: Number(setting('VITE_PUSHER_PORT', () => new URL(origin()).port || (pageIsTls() ? '443' : '80'))),

@@ -13,7 +13,7 @@ export const defaults = {
   webDir: path.join(repoRoot, 'dist'),
   /** The request signature the app sends as "x-signature" (65 letters and digits). */
   signature: 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS',
-  pusher: { appId: 'orvane', key: 'orvane-local-key', secret: 'orvane-local-secret' },
+  pusher: { appId: 'orvane', key: 'dfbd4c368c3b75916c34', secret: 'orvane-local-secret' },
   /** Seconds of silence before the realtime socket expects a ping. */
   activityTimeout: 120,
 } as const;

@@ -1,7 +1,14 @@
 // `npm start` (server workspace): the reference server with settings from the environment.
 
-import { accounts, optionsFromEnv } from './config.js';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { accounts, optionsFromEnv, repoRoot } from './config.js';
 import { startServer } from './app.js';
+
+// One .env for both sides: Vite reads it for the app's build, the server here. What the
+// environment already holds wins.
+const dotEnv = path.join(repoRoot, '.env');
+if (existsSync(dotEnv)) process.loadEnvFile(dotEnv);
 
 const options = optionsFromEnv(process.env);
 const server = await startServer(options);

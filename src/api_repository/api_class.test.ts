@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetStorageData } from '../helper/get_storage_data';
 import { asObject } from '../helper/json_reader';
+import { appNavigator } from '../framework/navigator';
 import { smartOverlayManager } from '../loading_overlay/smart_overlay';
 import { overlays } from '../framework/overlays';
 import { ApiFailure, createErrorEntity, ErrorEntity } from './api_class';
@@ -120,6 +121,22 @@ describe('answers below 500', () => {
     await expect(new GetAPIFunction().apiCall('unauthorised')).rejects.toBeInstanceOf(ApiFailure);
     expect(await snackMessages()).toEqual(['red: Unauthenticated.']);
     expect(smartOverlayManager.current).toBeUndefined();
+  });
+
+  it.each([
+    ['signed in: the session ends and the sign-in screen replaces the stack', { token: 'T', user: { id: 1 } }, ['/login']],
+    ['not signed in: nothing else happens', {}, ['/home']],
+  ])('a 401 when %s', async (_name, stored, stack) => {
+    appNavigator.setRoutes([
+      { name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
+      { name: '/home', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
+    ]);
+    appNavigator.offAllNamed('/home');
+    await GetStorageData.useMemory({ xSignature: 'SIG123', fcm: 'F', ...stored });
+    await expect(new GetAPIFunction().apiCall('unauthorised')).rejects.toBeInstanceOf(ApiFailure);
+    expect(await snackMessages()).toEqual(['red: Unauthenticated.']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(stack);
+    expect([GetStorageData.readString('token'), GetStorageData.getUser(), GetStorageData.readString('fcm')]).toEqual([undefined, undefined, 'F']);
   });
 
   it('shows nothing on a 401 without a message', async () => {

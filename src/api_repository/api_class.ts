@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { parseOrderedJson } from '../helper/ordered_json';
+import { endSession } from '../helper/session';
 import { printAction, utils } from '../helper/utils';
 import { SmartOverlay } from '../loading_overlay/smart_overlay';
 import { Loading } from './loading';
@@ -209,6 +210,9 @@ export class HttpUtil {
       if (res.status === 401) {
         const message = messageOf(decoded);
         if (message !== undefined) utils.showSnackBar(message);
+        // A refused session is over on this device too; otherwise every screen, log-out included,
+        // would be refused from now on and the member could never sign in again.
+        if (this.headers.Authorization !== undefined) endSession();
         throw new ApiFailure();
       }
       return decoded;

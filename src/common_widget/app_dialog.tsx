@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import { useBackRule } from '../framework/use_controller';
+import { platform } from '../platform/platform';
 import { overlays } from '../framework/overlays';
 import type { ConfirmRequest, DialogIcon } from '../framework/view_ports';
 import { AppButton } from './app_button';
@@ -12,12 +14,6 @@ const ICONS: Record<DialogIcon, (color: string) => ReactNode> = {
   deleteForever: (c) => <DeleteForeverIcon size={35} color={c} />,
   logout: (c) => <LogoutIcon size={35} color={c} />,
 };
-
-export interface CommonDialogOptions {
-  deleteText?: string;
-  icon?: DialogIcon;
-  iconColor?: string;
-}
 
 /** The confirmation before destructive actions; true once it has closed on the confirming button. */
 export async function confirmDialog({ title, message, confirmText = 'Delete', icon = 'deleteForever', iconColor = '#E53935' }: ConfirmRequest): Promise<boolean> {
@@ -50,14 +46,6 @@ export async function confirmDialog({ title, message, confirmText = 'Delete', ic
   return confirmed === true;
 }
 
-export const CommonDialog = {
-  /** The confirmation dialog; `onConfirm` runs a moment after it has gone. Resolves once it has closed. */
-  async show(message: string, onConfirm: () => void, title: string, opts: CommonDialogOptions = {}): Promise<void> {
-    const { deleteText, icon, iconColor } = opts;
-    if (await confirmDialog({ title, message, confirmText: deleteText, icon, iconColor })) setTimeout(onConfirm, CONFIRM_DELAY_MS);
-  },
-};
-
 /** Asked when back is pressed on a main tab; true when the member chose to exit. */
 export async function exitDialog(): Promise<boolean> {
   const result = await overlays.showDialog<boolean>((close) => (
@@ -80,4 +68,13 @@ export async function exitDialog(): Promise<boolean> {
     </div>
   ));
   return result === true;
+}
+
+/** Back on a main tab never pops it: it asks whether to leave the app, and "exit" ends the app. */
+export function useExitOnBack(): void {
+  const onBack = useCallback(async () => {
+    if (await exitDialog()) platform().exitApp();
+    return true;
+  }, []);
+  useBackRule(onBack);
 }

@@ -28,9 +28,13 @@ export interface AppTextFieldProps {
   id?: string;
 }
 
+/**
+ * The keyboard comes from `inputMode`; the input type stays plain text wherever the browser would
+ * otherwise change what was typed (an "email" input trims it), since texts are sent as typed.
+ */
 const INPUT_MODE: Record<KeyboardType, { type: string; inputMode?: 'email' | 'tel' | 'numeric' | 'text' }> = {
   text: { type: 'text' },
-  emailAddress: { type: 'email', inputMode: 'email' },
+  emailAddress: { type: 'text', inputMode: 'email' },
   phone: { type: 'tel', inputMode: 'tel' },
   multiline: { type: 'text' },
   number: { type: 'text', inputMode: 'numeric' },

@@ -59,10 +59,3 @@ export function optList<T>(json: Json, key: string, fromJson: (j: Json) => T): T
   if (!Array.isArray(v)) fail(key, 'a list', v);
   return v.map((item) => fromJson(asObject(item, key)));
 }
-
-/** Drops nothing: writes every key given, undefined as null, in the order given. */
-export function withNulls(pairs: [string, unknown][]): Json {
-  const out: Json = {};
-  for (const [k, v] of pairs) out[k] = v === undefined ? null : v;
-  return out;
-}

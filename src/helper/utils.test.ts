@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overlays, SNACK_SLIDE_MS, SNACK_VISIBLE_MS } from '../framework/overlays';
+import { overlays } from '../framework/overlays';
 import { Debouncer, parseIsoDateTime, utils } from './utils';
 
 describe('isValidationEmpty', () => {
@@ -140,17 +140,21 @@ describe('snack bar queue', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('is created on a later turn, then shows messages one after the other', () => {
+  it('is created on a later turn, stays 3 seconds, slides out over 1 second, then shows the next', () => {
     utils.showSnackBar('first');
     utils.showSnackBar('second', { isOk: true });
     expect(overlays.snackBar).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(overlays.snackBar).toMatchObject({ message: 'first', isOk: false, phase: 'in' });
-    vi.advanceTimersByTime(SNACK_VISIBLE_MS);
+    vi.advanceTimersByTime(2999);
+    expect(overlays.snackBar).toMatchObject({ message: 'first', phase: 'in' });
+    vi.advanceTimersByTime(1);
     expect(overlays.snackBar).toMatchObject({ message: 'first', phase: 'out' });
-    vi.advanceTimersByTime(SNACK_SLIDE_MS);
+    vi.advanceTimersByTime(999);
+    expect(overlays.snackBar).toMatchObject({ message: 'first', phase: 'out' });
+    vi.advanceTimersByTime(1);
     expect(overlays.snackBar).toMatchObject({ message: 'second', isOk: true, phase: 'in' });
-    vi.advanceTimersByTime(SNACK_VISIBLE_MS + SNACK_SLIDE_MS);
+    vi.advanceTimersByTime(4000);
     expect(overlays.snackBar).toBeUndefined();
   });
 
@@ -159,7 +163,7 @@ describe('snack bar queue', () => {
     utils.showSnackBar('b');
     vi.advanceTimersByTime(0);
     overlays.dismissSnackBar(overlays.snackBar!.key);
-    vi.advanceTimersByTime(SNACK_SLIDE_MS);
+    vi.advanceTimersByTime(1000);
     expect(overlays.snackBar?.message).toBe('b');
   });
 });

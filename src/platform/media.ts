@@ -57,7 +57,11 @@ export async function reencode(file: File): Promise<Blob> {
     const bitmap = await createImageBitmap(file);
     const scale = Math.min(1, REENCODE_MAX_EDGE / Math.max(bitmap.width, bitmap.height));
     const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const ctx = canvas.getContext('2d')!;
+    // JPEG has no transparency: without a white ground, clear pixels would come out black.
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: REENCODE_QUALITY });
   } catch {

@@ -5,7 +5,30 @@ import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { Routes } from './route_names';
 
-const lazy = (load: () => Promise<{ route: RouteModule }>) => () => load().then((m) => m.route);
+/**
+ * A screen's chunk, fetched on its first visit. A browser remembers a failed module fetch for the
+ * life of the page, so a chunk is not even asked for while the device is offline (the retry then
+ * loads it once online), and a retry after a fetch that did fail starts the app afresh.
+ */
+function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteModule> {
+  let loaded: RouteModule | undefined;
+  let failed = false;
+  return () => {
+    if (loaded) return Promise.resolve(loaded);
+    if (failed) {
+      location.reload();
+      return new Promise<never>(() => {});
+    }
+    if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
+    return load().then(
+      (m) => (loaded = m.route),
+      (e: unknown) => {
+        failed = true;
+        throw e;
+      },
+    );
+  };
+}
 
 /**
  * The route table, in its fixed order. The splash and the sign-in screen are part of the start-up

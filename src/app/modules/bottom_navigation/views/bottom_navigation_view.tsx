@@ -1,11 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
-import { exitDialog } from '../../../../common_widget/app_dialog';
+import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { BriefcaseIcon, ChatsIcon, HomeIcon, PersonIcon } from '../../../../common_widget/icons';
 import { appNavigator } from '../../../../framework/navigator';
 import { RouteScreen } from '../../../../framework/route_screen';
-import { platform } from '../../../../platform/platform';
-import { useBackRule, useController } from '../../../../framework/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { BottomNavigationController } from '../controllers/bottom_navigation_controller';
 import { TAB_SCREENS } from './tab_screens';
 import './bottom_navigation.css';
@@ -23,12 +21,7 @@ function EmptyTab({ title }: { title: string }) {
 
 export const BottomNavigationView = observer(function BottomNavigationView() {
   const c = useController(BottomNavigationController);
-  // Back on any tab asks before leaving the app.
-  const onBack = useCallback(async () => {
-    if (await exitDialog()) platform().exitApp();
-    return true;
-  }, []);
-  useBackRule(onBack);
+  useExitOnBack();
   const tab = TAB_SCREENS[c.selectedIndex];
   return (
     <div className="bottom-nav">

@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle, type TopItemListProps } from 'react-virtuoso';
-import { exitDialog } from '../../../../common_widget/app_dialog';
+import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { BellIcon } from '../../../../common_widget/icons';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
-import { platform } from '../../../../platform/platform';
-import { useBackRule, useController } from '../../../../framework/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { DateHeader, FeedRow } from './home_cells';
 import './home.css';
@@ -29,11 +28,7 @@ const PinnedHeader = ({ style, children }: TopItemListProps) => (
 export const HomeView = observer(function HomeView() {
   const c = useController(HomeController);
   const isDark = useIsDark();
-  const onBack = useCallback(async () => {
-    if (await exitDialog()) platform().exitApp();
-    return true;
-  }, []);
-  useBackRule(onBack);
+  useExitOnBack();
 
   const root = useRef<HTMLElement>(null);
   const bar = useRef<HTMLDivElement>(null);

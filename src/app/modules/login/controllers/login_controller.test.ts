@@ -1,5 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpDefaults } from '../../../../api_repository/api_function';
+import { registry } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
 import { overlays } from '../../../../framework/overlays';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { setPlatform, type PlatformServices } from '../../../../platform/platform';
+import { json, serve, settle } from '../../../../test_support/fakes';
 import { LoginController } from './login_controller';
 import { UserModel } from './user_model';
 
@@ -33,6 +39,56 @@ describe('LoginController.isValid', () => {
     expect(c.isShowPassword).toBe(true);
     c.togglePassword();
     expect(c.isShowPassword).toBe(false);
+  });
+});
+
+describe('LoginController.apiCallLogin', () => {
+  const routes = ['/login', '/bottom-navigation'].map((name) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) }));
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    registry.reset();
+    overlays.reset();
+    appNavigator.setRoutes(routes);
+    appNavigator.offAllNamed('/login');
+    setPlatform({ deviceId: async () => 'device-9' } as unknown as PlatformServices);
+    await GetStorageData.useMemory({ xSignature: 'S', fcm: 'push-token' });
+  });
+  afterEach(() => (httpDefaults.send = undefined));
+
+  it('sends the five fields in order, texts as typed, with the stored push token', async () => {
+    const asked = serve({ 'auth/login': json({ status: 200, message: 'Welcome', data: { token: 'T1', user: { id: 4, full_name: 'Asha' } } }) });
+    const c = new LoginController();
+    c.txtEmail.setText(' demo@orvane.app ');
+    c.txtPassword.setText('Demo@1234');
+    await c.apiCallLogin();
+    expect(asked).toHaveLength(1);
+    expect(asked[0].body?.fields).toEqual([
+      { name: 'email', value: ' demo@orvane.app ' },
+      { name: 'password', value: 'Demo@1234' },
+      { name: 'device_id', value: 'device-9' },
+      { name: 'app_token', value: 'push-token' },
+      { name: 'device_type', value: 'android' },
+    ]);
+    expect(GetStorageData.readString(GetStorageData.token)).toBe('T1');
+    expect(GetStorageData.getUser()?.fullName).toBe('Asha');
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/bottom-navigation']);
+    await settle();
+    expect(overlays.snackBar).toMatchObject({ message: 'Welcome', isOk: true });
+  });
+
+  it('sends an empty push token when none is stored, and stays on a refusal', async () => {
+    await GetStorageData.useMemory({ xSignature: 'S' });
+    const asked = serve({ 'auth/login': json({ status: 422, message: 'These credentials do not match our records.' }) });
+    const c = new LoginController();
+    c.txtEmail.setText('demo@orvane.app');
+    c.txtPassword.setText('wrong');
+    await c.apiCallLogin();
+    expect(asked[0].body?.fields.find((f) => f.name === 'app_token')).toEqual({ name: 'app_token', value: '' });
+    await settle();
+    expect(overlays.snackBar).toMatchObject({ message: 'These credentials do not match our records.', isOk: false });
+    expect(GetStorageData.readString(GetStorageData.token)).toBeUndefined();
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
   });
 });
 

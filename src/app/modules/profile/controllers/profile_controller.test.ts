@@ -103,13 +103,18 @@ describe('leaving the account', () => {
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
   });
 
-  it('a refused log-out keeps the member signed in', async () => {
-    await GetStorageData.useMemory({ token: 'T', user: { id: 5 } });
-    answer({ 'user/profile': profileAnswer(1), 'auth/logout': { status: 500, message: 'later' } });
+  it.each([
+    ['a refusal', 200, { status: 422, message: 'no' }],
+    ['a server failure', 500, { message: 'later' }],
+    ['a rejected token', 401, { message: 'Unauthenticated.' }],
+  ])('log-out ends the local session after %s too', async (_name, httpStatus, body) => {
+    await GetStorageData.useMemory({ token: 'T', user: { id: 5 }, xSignature: 'S' });
+    httpDefaults.send = async () => ({ status: httpStatus, headers: '', text: JSON.stringify(body) });
     const c = registry.obtain(ProfileController);
-    await c.apiCallLogout();
-    expect(GetStorageData.readString('token')).toBe('T');
-    expect(appNavigator.stack).toHaveLength(0);
+    await c.apiCallLogout().catch(() => {});
+    expect(GetStorageData.readString('token')).toBeUndefined();
+    expect(GetStorageData.getUser()).toBeUndefined();
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
   });
 
   it.each([

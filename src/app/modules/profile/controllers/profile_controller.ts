@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
@@ -60,7 +60,7 @@ export class ProfileController extends Controller {
     if (user?.role !== REVIEWER_ROLE) this.removeReview();
     this.img = user?.image;
     this.fullName = user?.fullName;
-    void this.apiCallGetProfile();
+    this.apiCallGetProfile().catch(stopOnFailure);
   }
 
   async apiCallGetProfile(): Promise<void> {
@@ -122,10 +122,14 @@ export class ProfileController extends Controller {
     } else await this.apiCallDeleteAccount();
   }
 
+  /** The local session ends whatever the server answers: a member who asked to leave is never kept in. */
   async apiCallLogout(): Promise<void> {
-    const params = new FormBody().append('device_id', await utils.getDeviceId());
-    const res = await new APIFunction().apiCall('auth/logout', { params, decode: envelope });
-    if (res.status === 200) endSession();
+    try {
+      const params = new FormBody().append('device_id', await utils.getDeviceId());
+      await new APIFunction().apiCall('auth/logout', { params, decode: envelope });
+    } finally {
+      endSession();
+    }
   }
 
   async apiCallDeleteAccount(): Promise<void> {

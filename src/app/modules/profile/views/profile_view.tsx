@@ -1,22 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { exitDialog } from '../../../../common_widget/app_dialog';
+import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { AppImage } from '../../../../common_widget/app_image';
 import { ChevronRightIcon, LogoutIcon, PersonFilledIcon } from '../../../../common_widget/icons';
-import { platform } from '../../../../platform/platform';
-import { useBackRule, useController } from '../../../../framework/use_controller';
+import { useController } from '../../../../framework/use_controller';
 import { EnumForMenu, ProfileController } from '../controllers/profile_controller';
 import './profile.css';
 
 export const ProfileView = observer(function ProfileView() {
   const c = useController(ProfileController);
-  // The tab never pops: back asks whether to leave the app.
-  const onBack = useCallback(async () => {
-    if (await exitDialog()) platform().exitApp();
-    return true;
-  }, []);
-  useBackRule(onBack);
+  useExitOnBack();
   return (
     <main className="tab-screen profile">
       <CommonAppBar

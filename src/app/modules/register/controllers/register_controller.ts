@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { APIFunction, GetAPIFunction } from '../../../../api_repository/api_function';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { pickImageWithSheet } from '../../../../helper/image_picker_service';
@@ -39,7 +39,7 @@ export class RegisterController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    void this.apiCallGetSubCast();
+    this.apiCallGetSubCast().catch(stopOnFailure);
   }
 
   togglePass(): void {

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../../config';
+import { registry } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { SplashController } from './splash_controller';
+
+const page = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry.reset();
+  appNavigator.setRoutes([page('/splash'), page('/login'), page('/bottom-navigation')]);
+  appNavigator.offAllNamed('/splash');
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('the splash decision', () => {
+  it.each([
+    ['a stored member without a token', { user: { id: 3 } }, '/bottom-navigation'],
+    ['a stored member with a token', { user: { id: 3 }, token: 'T' }, '/bottom-navigation'],
+    ['a token without a member', { token: 'T' }, '/login'],
+    ['an empty store', {}, '/login'],
+  ])('%s opens %s after 1 second, replacing the stack', async (_name, stored, route) => {
+    await GetStorageData.useMemory(stored);
+    registry.obtain(SplashController);
+    vi.advanceTimersByTime(999);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/splash']);
+    vi.advanceTimersByTime(1);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual([route]);
+  });
+
+  it('stores the build signature at every start, over an older one', async () => {
+    await GetStorageData.useMemory({ xSignature: 'older' });
+    registry.obtain(SplashController);
+    expect(GetStorageData.readString(GetStorageData.xSignature)).toBe(config.xSignature);
+  });
+
+  it('decides nothing once closed before the second is over', async () => {
+    await GetStorageData.useMemory({ user: { id: 3 } });
+    registry.obtain(SplashController);
+    registry.reset();
+    vi.advanceTimersByTime(2000);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/splash']);
+  });
+});
