@@ -2,14 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { exitDialog } from '../../../../common_widget/app_dialog';
+import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { AppImage } from '../../../../common_widget/app_image';
 import { PlusIcon } from '../../../../common_widget/icons';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { useScrollReport } from '../../../../common_widget/use_scroll_report';
-import { useBackRule, useController } from '../../../../framework/use_controller';
-import { platform } from '../../../../platform/platform';
+import { useController } from '../../../../framework/use_controller';
 import type { ChatList } from '../controllers/chat_list_model';
 import { ChatListController } from '../controllers/chat_list_controller';
 import './chat_list.css';
@@ -49,11 +48,7 @@ const ListEnd = observer(function ListEnd({ context: c }: { context?: ChatListCo
 
 export const ChatListView = observer(function ChatListView() {
   const c = useController(ChatListController);
-  const onBack = useCallback(async () => {
-    if (await exitDialog()) platform().exitApp();
-    return true;
-  }, []);
-  useBackRule(onBack);
+  useExitOnBack();
   const scroller = useRef<HTMLElement | null>(null);
   const report = useScrollReport(c.scrollController);
   const scrollerRef = useCallback(
