@@ -1,29 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, registerMember, screen, SIGNATURE, signIn } from './support';
-
-/** A member's token, for arranging data over the API. */
-async function tokenOf(request: APIRequestContext, who: { email: string; password: string }): Promise<string> {
-  const res = await request.post('/api/v1/auth/login', {
-    headers: { 'x-signature': SIGNATURE },
-    multipart: { email: who.email, password: who.password, device_id: 'e2e-feed', fcm_token: '' },
-  });
-  const body = await res.json();
-  expect(body.status, JSON.stringify(body)).toBe(200);
-  return body.data.token as string;
-}
-
-function api(request: APIRequestContext, token: string) {
-  const headers = { 'x-signature': SIGNATURE, Authorization: `Bearer ${token}` };
-  return {
-    async get(path: string) {
-      return (await (await request.get(`/api/v1/${path}`, { headers })).json()) as any;
-    },
-    async post(path: string, multipart: Record<string, any> = {}) {
-      return (await (await request.post(`/api/v1/${path}`, { headers, multipart })).json()) as any;
-    },
-  };
-}
+import { api, DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, registerMember, screen, signIn, tokenOf } from './support';
 
 /** The feed's scrolling list. */
 const feedList = (page: Page) => screen(page).locator('.home-list');

@@ -42,12 +42,12 @@ export const PHOTO = 'public/assets/images/ic_edit.png';
 let counter = 0;
 
 /** A fresh member made over the API, so journeys that change an account never disturb each other. */
-export async function registerMember(request: APIRequestContext, tag: string) {
+export async function registerMember(request: APIRequestContext, tag: string, firstName = 'Mira') {
   const stamp = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const member = {
     email: `${tag}.${stamp}@orvane.test`,
     password: 'Start@1234',
-    firstName: 'Mira',
+    firstName,
     lastName: 'Kulkarni',
     surname: 'Devi',
   };
@@ -67,6 +67,29 @@ export async function registerMember(request: APIRequestContext, tag: string) {
   });
   expect(res.status(), await res.text()).toBe(200);
   return member;
+}
+
+/** A member's token, for arranging data over the API. */
+export async function tokenOf(request: APIRequestContext, who: { email: string; password: string }): Promise<string> {
+  const res = await request.post('/api/v1/auth/login', {
+    headers: { 'x-signature': SIGNATURE },
+    multipart: { email: who.email, password: who.password, device_id: 'e2e', fcm_token: '' },
+  });
+  const body = await res.json();
+  expect(body.status, JSON.stringify(body)).toBe(200);
+  return body.data.token as string;
+}
+
+export function api(request: APIRequestContext, token: string) {
+  const headers = { 'x-signature': SIGNATURE, Authorization: `Bearer ${token}` };
+  return {
+    async get(path: string) {
+      return (await (await request.get(`/api/v1/${path}`, { headers })).json()) as any;
+    },
+    async post(path: string, multipart: Record<string, any> = {}) {
+      return (await (await request.post(`/api/v1/${path}`, { headers, multipart })).json()) as any;
+    },
+  };
 }
 
 /** Fills the sign-in form and presses LOGIN. */
