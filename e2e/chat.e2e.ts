@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { bubbles, chatPair, chatRows, conversation, cuttableSocket, newMember, onChats, openChatWith, presence, send, startConversation } from './chat_support';
+import { bubbles, chatPair, chatRows, conversation, newMember, onChats, openChatWith, presence, send, startConversation } from './chat_support';
+import { routedSocket } from './routed_socket';
 import { expectSnack, PHOTO, screen } from './support';
 
 // Every journey has members of its own, so journeys running side by side never see each other's chats.
@@ -134,9 +135,9 @@ test.describe('chat between two members', () => {
 test.describe('chat across connection drops', () => {
   test('a message sent while the receiver is offline shows once when it is back', async ({ browser, request }) => {
     const { owner, guest } = await chatPair(request, 'drop');
-    let socket!: Awaited<ReturnType<typeof cuttableSocket>>;
+    let socket!: Awaited<ReturnType<typeof routedSocket>>;
     const ownerPage = await onChats(browser, owner, async (page) => {
-      socket = await cuttableSocket(page);
+      socket = await routedSocket(page);
     });
     await openChatWith(ownerPage, 'Anika');
     const guestPage = await onChats(browser, guest);
@@ -158,9 +159,9 @@ test.describe('chat across connection drops', () => {
 
   test('a text sent without a connection stays in the input with a red message, and goes once the connection is back', async ({ browser, request }) => {
     const { guest } = await chatPair(request, 'keep');
-    let socket!: Awaited<ReturnType<typeof cuttableSocket>>;
+    let socket!: Awaited<ReturnType<typeof routedSocket>>;
     const page = await onChats(browser, guest, async (p) => {
-      socket = await cuttableSocket(p);
+      socket = await routedSocket(p);
     });
     await openChatWith(page, 'Rohan');
     await socket.cut();

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { api, PHOTO, registerMember, screen, signIn, tab, tokenOf } from './support';
 
@@ -88,45 +88,4 @@ export const bubbles = (page: Page, text: string | RegExp) => conversation(page)
 export async function send(page: Page, text: string) {
   await conversation(page).getByPlaceholder('Type Here...').fill(text);
   await conversation(page).getByRole('button', { name: 'Send' }).click();
-}
-
-/**
- * The member's channel socket, routed through the test so it can be cut: the open socket is closed
- * and new ones hang without an answer (an unreachable service), until it is restored.
- */
-export async function cuttableSocket(page: Page) {
-  let up = true;
-  const open = new Map<WebSocketRoute, WebSocketRoute>();
-  await page.routeWebSocket(/\/app\//, (ws) => {
-    if (!up) return;
-    const server = ws.connectToServer();
-    open.set(ws, server);
-    // With a handler of its own, closing one side no longer closes the other by itself.
-    ws.onClose((code, reason) => {
-      open.delete(ws);
-      void server.close({ code, reason });
-    });
-    server.onClose((code, reason) => {
-      open.delete(ws);
-      void ws.close({ code, reason });
-    });
-  });
-  return {
-    async cut() {
-      up = false;
-      await page.context().setOffline(true);
-      for (const [ws, server] of [...open]) {
-        open.delete(ws);
-        await server.close({ code: 1001, reason: 'cut by the test' });
-        await ws.close({ code: 1001, reason: 'cut by the test' });
-      }
-    },
-    async restore() {
-      up = true;
-      await page.context().setOffline(false);
-    },
-    get openCount() {
-      return open.size;
-    },
-  };
 }

@@ -1,17 +1,21 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { ScrollController } from '../framework/scroll_controller';
 
 /**
- * Reports a scrolling element's position to its controller once a frame, however many scroll events
- * came. Returns the function to hand the element to (and null when it goes).
+ * Reports a list's scrolling element to its controller once a frame, however many scroll events
+ * came. Returns the callback to hand the list (it gives the element, and null when it goes) and the
+ * element itself for the view's own use.
  */
-export function useScrollReport(controller: ScrollController): (el: HTMLElement | null) => void {
+export function useScrollReport(controller: ScrollController): [(el: HTMLElement | Window | null) => void, RefObject<HTMLElement | null>] {
+  const element = useRef<HTMLElement | null>(null);
   const detach = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => detach.current?.(), []);
-  return useCallback(
-    (el: HTMLElement | null) => {
+  const ref = useCallback(
+    (target: HTMLElement | Window | null) => {
       detach.current?.();
       detach.current = undefined;
+      const el = target instanceof HTMLElement ? target : null;
+      element.current = el;
       if (!el) return;
       let frame = 0;
       const onFrame = () => {
@@ -29,4 +33,5 @@ export function useScrollReport(controller: ScrollController): (el: HTMLElement 
     },
     [controller],
   );
+  return [ref, element];
 }

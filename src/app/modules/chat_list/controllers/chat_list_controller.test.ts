@@ -86,16 +86,14 @@ describe('ChatListController', () => {
     expect(client().calls.filter((x) => x === 'connect')).toHaveLength(1);
   });
 
-  it('live updates move the conversation to the top with the server\'s count; the list redraws', async () => {
+  it('live updates move the conversation to the top with the server\'s count', async () => {
     serve({ conversations: () => listPage([1, 2, 3]) });
     const c = await open();
     client().open();
     await settle(10);
-    const revision = c.revision;
     client().emit('conversation.updated', { ...entry(3), iid: '103', last_message: 'See you', unread_count: 4 }, 'private-conversations.7');
     expect(shown(c)).toEqual([3, 1, 2]);
     expect(c.arrChatList[0]).toMatchObject({ lastMessage: 'See you', unreadCount: 4, iid: 103 });
-    expect(c.revision).toBeGreaterThan(revision);
   });
 
   it('reaching the end loads the next page only while there is one; a page bringing a listed conversation again adds it once', async () => {

@@ -46,17 +46,18 @@ export class ChatListController extends Controller {
     makeObservable(this, { currentPage: observable, totalPage: observable, isMainLoadMore: observable });
   }
 
-  private get channel(): string | undefined {
-    return channelName(EnumForChannel.chatListUnreadCount, { userId: GetStorageData.getUser()?.id });
-  }
+  /** The member's conversation channel, named once: the member does not change while the list is open. */
+  private channel: string | undefined = undefined;
 
   override onInit(): void {
     super.onInit();
     const pusher = PusherService.instance;
     if (!pusher.isConnected) pusher.connectWithPusher();
     pusher.channelChatListUnreadCount();
+    this.channel = channelName(EnumForChannel.chatListUnreadCount, { userId: GetStorageData.getUser()?.id });
+    const channels = this.channel ? [this.channel] : [];
     this.removeListener = pusher.addListener({
-      channels: () => (this.channel ? [this.channel] : []),
+      channels: () => channels,
       conversationUpdated: (entry) => this.onConversationUpdated(entry),
       onSubscribed: () => this.catchUp(),
     });
@@ -103,10 +104,10 @@ export class ChatListController extends Controller {
     });
   }
 
+  /** The list is observable: the rows that read the changed entries redraw, nothing else. */
   onConversationUpdated(entry: ChatList): void {
     if (this.isClosed) return;
     applyConversationUpdate(this.arrChatList, entry);
-    this.update();
   }
 
   /**
@@ -123,8 +124,9 @@ export class ChatListController extends Controller {
     return name ? PusherService.instance.subscriptionCount(name) : 0;
   }
 
-  /** Pull to refresh. */
+  /** Pull to refresh; a connection whose attempts ran out is tried again too. */
   refresh(): Promise<void> {
+    PusherService.instance.retryNow();
     return this.apiCallChatList({ isLoader: false, isRefresh: true }).catch(stopOnFailure);
   }
 

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { useExitOnBack } from '../../../../common_widget/app_dialog';
@@ -49,15 +48,7 @@ const ListEnd = observer(function ListEnd({ context: c }: { context?: ChatListCo
 export const ChatListView = observer(function ChatListView() {
   const c = useController(ChatListController);
   useExitOnBack();
-  const scroller = useRef<HTMLElement | null>(null);
-  const report = useScrollReport(c.scrollController);
-  const scrollerRef = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current = el instanceof HTMLElement ? el : null;
-      report(scroller.current);
-    },
-    [report],
-  );
+  const [scrollerRef, scroller] = useScrollReport(c.scrollController);
   return (
     <main className="tab-screen chat-list">
       <CommonAppBar titleTxt="Chats" />

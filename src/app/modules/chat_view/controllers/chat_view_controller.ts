@@ -163,8 +163,8 @@ export class ChatViewController extends Controller {
     return iid !== undefined && this.onlineUsers.includes(iid);
   }
 
-  /** The channels this conversation takes events from. */
-  private channels(): string[] {
+  /** The channels this conversation takes events from; the conversation and the member stay the same while it is open. */
+  private channelNames(): string[] {
     const pusher = PusherService.instance;
     const names = [PRESENCE_CHANNEL];
     const conversation = pusher.conversationChannel(undefined, this.conversationId, EnumForChannel.chatConversation);
@@ -185,8 +185,10 @@ export class ChatViewController extends Controller {
     const pusher = PusherService.instance;
     // Every opener connects first; one that could not (or a page opened some other way) is covered here.
     if (!pusher.pusherClient) pusher.connectWithPusher();
+    else pusher.retryNow();
+    const channels = this.channelNames();
     this.removeListener = pusher.addListener({
-      channels: () => this.channels(),
+      channels: () => channels,
       completionMsg: (m) => this.completionMsg(m),
       onlineUsersCallback: (kind, ids) => this.onlineUsersCallback(kind, ids),
       typingUserCallback: (d) => this.typingUserCallback(d),
@@ -388,7 +390,8 @@ export class ChatViewController extends Controller {
     const wasEmpty = this.arrMsg.length === 0;
     if (!this.place(message)) return;
     if (message.senderId !== this.currentUserID) this.unreadLive = true;
-    if (!wasEmpty) this.scrollToBottom();
+    // At the end already, the list follows a new message by itself, without a second scroll.
+    if (!wasEmpty && !this.scrollController.atEnd) this.scrollToBottom();
   }
 
   onlineUsersCallback(kind: PresenceKind, ids: number[]): void {

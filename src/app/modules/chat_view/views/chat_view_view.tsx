@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { AppImage } from '../../../../common_widget/app_image';
@@ -9,6 +9,8 @@ import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary
 import { useScrollReport } from '../../../../common_widget/use_scroll_report';
 import { useController } from '../../../../framework/use_controller';
 import { utils } from '../../../../helper/utils';
+import type { Messages } from '../controllers/chat_message_model';
+import type { ChatSection } from '../controllers/chat_sections';
 import { ChatViewController } from '../controllers/chat_view_controller';
 import { DateChip, MessageCell } from './chat_cells';
 import './chat_view.css';
@@ -36,12 +38,26 @@ function hideKeyboardOnTap(e: MouseEvent) {
   if (!(e.target as HTMLElement).closest('input, textarea, button')) utils.hideKeyboard();
 }
 
-export const ChatViewView = observer(function ChatViewView() {
-  const c = useController(ChatViewController);
-  const virtuoso = useRef<GroupedVirtuosoHandle>(null);
-  const report = useScrollReport(c.scrollController);
+interface ListContext {
+  c: ChatViewController;
+  sections: ChatSection[];
+  flat: Messages[];
+  first: number;
+  now: Date;
+}
 
-  const scrollerRef = useCallback((el: HTMLElement | Window | null) => report(el instanceof HTMLElement ? el : null), [report]);
+// Given once to the list: what changes reaches them through the list's context.
+const groupContent = (i: number, { sections, now }: ListContext) => <DateChip header={sections[i] ? sections[i].header(now) : ''} />;
+const itemContent = (index: number, _group: number, _data: unknown, { c, flat, first }: ListContext) => {
+  const message = flat[index - first];
+  return message ? <MessageCell c={c} message={message} /> : null;
+};
+const itemKey = (index: number, _data: unknown, { flat, first }: ListContext) => flat[index - first]?.id ?? `i${index}`;
+
+/** The messages in their date sections; a new message redraws this list alone, not the header or the input. */
+const MessageList = observer(function MessageList({ c }: { c: ChatViewController }) {
+  const virtuoso = useRef<GroupedVirtuosoHandle>(null);
+  const [scrollerRef] = useScrollReport(c.scrollController);
 
   useEffect(() => {
     c.scrollController.attach({
@@ -52,12 +68,33 @@ export const ChatViewView = observer(function ChatViewView() {
     return () => c.scrollController.attach(undefined);
   }, [c]);
 
-  const now = utils.now();
   const sections = c.arrMsg.slice();
-  const counts = sections.map((s) => s.messages.length);
-  const flat = sections.flatMap((s) => s.messages.slice());
-  const first = c.firstItemIndex;
+  const context: ListContext = { c, sections, flat: sections.flatMap((s) => s.messages.slice()), first: c.firstItemIndex, now: utils.now() };
+  return (
+    <div className="chat-messages" data-shown={c.isChatList}>
+      <ListErrorBoundary name="conversation">
+        <GroupedVirtuoso
+          ref={virtuoso}
+          className="chat-scroll"
+          context={context}
+          firstItemIndex={context.first}
+          groupCounts={sections.map((s) => s.messages.length)}
+          groupContent={groupContent}
+          itemContent={itemContent}
+          computeItemKey={itemKey}
+          scrollerRef={scrollerRef}
+          // At the end already, the list follows a new message by itself.
+          followOutput="auto"
+          increaseViewportBy={{ top: 300, bottom: 300 }}
+          defaultItemHeight={56}
+        />
+      </ListErrorBoundary>
+    </div>
+  );
+});
 
+export const ChatViewView = observer(function ChatViewView() {
+  const c = useController(ChatViewController);
   return (
     <div className="chat-view">
       <CommonAppBar
@@ -69,25 +106,7 @@ export const ChatViewView = observer(function ChatViewView() {
         }
       />
       <div className="chat-body" onClick={hideKeyboardOnTap}>
-        <div className="chat-messages" data-shown={c.isChatList}>
-          <ListErrorBoundary name="conversation">
-            <GroupedVirtuoso
-              ref={virtuoso}
-              className="chat-scroll"
-              firstItemIndex={first}
-              groupCounts={counts}
-              groupContent={(i) => <DateChip header={sections[i] ? sections[i].header(now) : ''} />}
-              itemContent={(index) => {
-                const message = flat[index - first];
-                return message ? <MessageCell c={c} message={message} /> : null;
-              }}
-              computeItemKey={(index) => flat[index - first]?.id ?? `i${index}`}
-              scrollerRef={scrollerRef}
-              increaseViewportBy={{ top: 400, bottom: 400 }}
-              defaultItemHeight={56}
-            />
-          </ListErrorBoundary>
-        </div>
+        <MessageList c={c} />
         <div className="chat-input">
           <button type="button" className="icon-button" aria-label="Attach" onClick={() => void c.imagePickerView()}>
             <PaperclipIcon size={22} />
