@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { routedSocket } from '../e2e/routed_socket.ts';
-import { arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startReferenceServer, stopServer } from './support.mjs';
+import { arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'chat');
 const MESSAGES = Math.min(arg('messages', 5000), 20000);
@@ -433,7 +433,7 @@ async function main() {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => {});
-    await stopServer(server);
+    if (server) await stopReferenceServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

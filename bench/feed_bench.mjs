@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startReferenceServer, stopServer } from './support.mjs';
+import { arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, pagedAnswers, root, srcPath, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'feed');
 const POSTS = Math.min(arg('posts', 1000), 5000);
@@ -100,32 +100,11 @@ async function countImages(cdp) {
 
 /** The virtualised feed: pages are loaded the way a member loads them, by reaching the end of the list. */
 async function loadAppFeed(page, base) {
-  let answered = 0;
-  let totalPage = Infinity;
-  let posts = 0;
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/api/v1/posts')) return;
-    try {
-      const body = await r.json();
-      totalPage = body.data.total_page;
-      posts += Object.values(body.data.posts).reduce((n, list) => n + list.length, 0);
-      answered++;
-    } catch {}
-  });
+  const feed = pagedAnswers(page, 'posts', (body) => Object.values(body.data.posts).reduce((n, list) => n + list.length, 0));
   await signIn(page, base);
-  const list = page.locator('.home-list');
-  const started = Date.now();
-  while (answered < totalPage && Date.now() - started < 240_000) {
-    const before = answered;
-    const until = Date.now() + 5000;
-    // The list settles its row heights after the jump, so it is taken to the end until the next page comes.
-    while (answered === before && Date.now() < until) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
-      await page.waitForTimeout(60);
-    }
-  }
+  const { rows, pages } = await feed.untilLastPage(page.locator('.home-list'));
   await page.waitForTimeout(1500);
-  return { posts, pages: answered };
+  return { posts: rows, pages };
 }
 
 async function loadPlainFeed(page, base, pages) {
@@ -394,7 +373,7 @@ async function main() {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => {});
-    await stopServer(server);
+    if (server) await stopReferenceServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -28,7 +28,8 @@ const guard = setTimeout(() => {
 }, 120_000);
 
 const server = http.createServer((_req, res) => res.writeHead(404).end());
-const hub = new RealtimeHub({ appKey: KEY, appSecret: 'bench-secret' });
+// Every subscriber comes from this one address.
+const hub = new RealtimeHub({ appKey: KEY, appSecret: 'bench-secret', socketsPerAddress: clients });
 hub.attach(server);
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const url = `ws://127.0.0.1:${server.address().port}/app/${KEY}?protocol=7`;

@@ -1,7 +1,9 @@
-// What the benchmarks share: the command line, a free loopback port, Debian's Chromium, the
-// reference server started on a data directory of its own, and the app built beside a plain page.
+// What the benchmarks share: the command line, a free loopback port, Debian's Chromium, the reference
+// server started on a data directory of its own, a client that loads it with concurrent requests, and
+// the app built beside a plain page.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +32,7 @@ export function freePort() {
 }
 
 /** Starts the reference server on loopback and resolves once it listens, with the time that took. */
-export async function startReferenceServer({ port, dataDir, webDir, seedPosts, timeoutMs = 60_000 }) {
+export async function startReferenceServer({ port, dataDir, webDir, seedPosts, env = {}, timeoutMs = 60_000 }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -42,12 +44,16 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, t
       ORVANE_SEED_POSTS: String(seedPosts),
       ORVANE_LOG: '0',
       ORVANE_TEST_CONTROLS: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const started = Date.now();
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start within ${timeoutMs / 1000} s`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     child.stdout.on('data', (chunk) => {
       if (String(chunk).includes('reference server on')) {
@@ -116,16 +122,6 @@ export async function heapAfterGc(context, page) {
   return usedSize / 1048576;
 }
 
-/** Stops a server started by `startReferenceServer`, waiting a little for it to go. */
-export async function stopServer(child) {
-  if (!child) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => {
-    const t = setTimeout(r, 5000);
-    child.once('exit', () => (clearTimeout(t), r()));
-  });
-}
-
 /** Ends the process when a benchmark runs past its time: nothing here may run for ever. */
 export function boundInTime(name, minutes) {
   const guard = setTimeout(() => {
@@ -134,4 +130,161 @@ export function boundInTime(name, minutes) {
   }, minutes * 60_000);
   guard.unref();
   return () => clearTimeout(guard);
+}
+
+/**
+ * Watches the answers to `apiPath` (a paged list) from now on: `untilLastPage(list)` takes the list to
+ * its end again and again, as a member scrolls, until the last page has come (at most four minutes).
+ * `count(body)` is how many rows one answer holds.
+ */
+export function pagedAnswers(page, apiPath, count) {
+  const seen = { pages: 0, rows: 0, totalPage: Infinity };
+  page.on('response', async (r) => {
+    if (!r.url().endsWith(`/api/v1/${apiPath}`)) return;
+    try {
+      const body = await r.json();
+      seen.totalPage = body.data.total_page;
+      seen.rows += count(body);
+      seen.pages++;
+    } catch {}
+  });
+  async function untilLastPage(list) {
+    const started = Date.now();
+    while (seen.pages < seen.totalPage && Date.now() - started < 240_000) {
+      const before = seen.pages;
+      const until = Date.now() + 5000;
+      // The list settles its row heights after the jump, so it is taken to the end until the next page comes.
+      while (seen.pages === before && Date.now() < until) {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+        await page.waitForTimeout(50);
+      }
+    }
+    return { pages: seen.pages, rows: seen.rows, complete: seen.pages >= seen.totalPage };
+  }
+  return { untilLastPage };
+}
+
+/** Stops a server started above and waits (at most 5 s) until it has gone. */
+export async function stopReferenceServer(child) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => {
+    const t = setTimeout(resolve, 5000);
+    child.once('exit', () => (clearTimeout(t), resolve()));
+  });
+}
+
+export const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
+
+/** A multipart form, as the app sends every POST with fields. */
+export function multipart(fields) {
+  const boundary = `----orvane${Math.random().toString(16).slice(2)}`;
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return {
+    body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/**
+ * One API call the app's way (signature, bearer token, a multipart form for POST) over node:http, which
+ * keeps a pool that queues evenly; resolves with the time it took, the HTTP status and the envelope.
+ */
+export function apiCall(base, { agent, token, path: p, fields, method = fields ? 'POST' : 'GET', headers = {} }) {
+  const form = fields ? multipart(fields) : undefined;
+  const url = new URL(`${base}/api/v1/${p}`);
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        agent,
+        headers: {
+          'x-signature': SIGNATURE,
+          ...(form ? { 'content-type': form.type, 'content-length': form.body.length } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const ms = performance.now() - t0;
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            body = { status: res.statusCode, message: text.slice(0, 200) };
+          }
+          resolve({ ms, http: res.statusCode, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(form?.body);
+  });
+}
+
+/** Runs `count` requests at `concurrency`; `makeRequest(i)` resolves with `{ ms }`. */
+export async function latencies(count, concurrency, makeRequest) {
+  const times = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) {
+        const i = next++;
+        times.push((await makeRequest(i)).ms);
+      }
+    }),
+  );
+  const wall = performance.now() - t0;
+  times.sort((a, b) => a - b);
+  return {
+    n: times.length,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    max: times[times.length - 1],
+    rps: (times.length / wall) * 1000,
+  };
+}
+
+/** The q-quantile of ascending times. */
+export function quantile(sorted, q) {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** A keep-alive pool of `concurrency` sockets with the calls the load benches make through it. */
+export function loadClient(concurrency) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+
+  /** One POST; resolves with its time and the answer, rejects on any status but 200. */
+  async function call(base, token, p, fields) {
+    const answer = await apiCall(base, { agent, token, path: p, fields });
+    if (answer.body.status !== 200) throw new Error(`${p}: ${answer.body.status} ${answer.body.message}`);
+    return answer;
+  }
+
+  /** `requests` calls, `concurrency` at a time; their latencies and the throughput. */
+  async function load(label, requests, makeRequest) {
+    return { label, ...(await latencies(requests, concurrency, makeRequest)) };
+  }
+
+  return { call, load, close: () => agent.destroy() };
+}
+
+/** A table of `load` results. */
+export function printLatencies(rows) {
+  console.log('endpoint                                  requests   p50 ms   p99 ms   max ms   req/s');
+  for (const r of rows) {
+    console.log(
+      `${r.label.padEnd(42)}${String(r.n).padStart(8)}${r.p50.toFixed(1).padStart(9)}${r.p99.toFixed(1).padStart(9)}${r.max.toFixed(1).padStart(9)}${r.rps.toFixed(0).padStart(8)}`,
+    );
+  }
 }

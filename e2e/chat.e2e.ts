@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { bubbles, chatPair, chatRows, conversation, newMember, onChats, openChatWith, presence, send, startConversation } from './chat_support';
+import { bubbles, chatPair, chatRows, conversation, createBusiness, newMember, onChats, openChatWith, presence, send, startConversation } from './chat_support';
 import { routedSocket } from './routed_socket';
-import { expectSnack, PHOTO, screen } from './support';
+import { expectSnack, PHOTO, screen, tab } from './support';
 
 // Every journey has members of its own, so journeys running side by side never see each other's chats.
 
@@ -129,6 +129,45 @@ test.describe('chat between two members', () => {
     await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     await expect(bubbles(ownerPage, /^Numbered message 1$/)).toHaveCount(1);
     await expect(conversation(ownerPage).locator('.chat-bubble').filter({ hasText: /^Hello from older$/ })).toHaveCount(1);
+  });
+});
+
+test.describe('starting a chat', () => {
+  test("from another member's business: the first message makes the conversation, and it shows in both lists", async ({ browser, request }) => {
+    const owner = await newMember(request, 'start-owner', 'Rohan');
+    const guest = await newMember(request, 'start-guest', 'Anika');
+    const companyName = `Corner Prints ${Date.now().toString(36)}`;
+    await createBusiness(request, owner, companyName);
+    const ownerPage = await onChats(browser, owner);
+    await expect(chatRows(ownerPage)).toHaveCount(0);
+
+    const guestPage = await onChats(browser, guest);
+    await tab(guestPage, 'Businesses').click();
+    await screen(guestPage).getByPlaceholder('Search Business').fill(companyName);
+    await screen(guestPage).getByRole('button', { name: companyName }).click();
+    await expect(screen(guestPage).getByRole('heading', { name: companyName })).toBeVisible();
+    await screen(guestPage).getByRole('button', { name: 'Chat' }).click();
+    // A new chat: the business's name and logo, nothing loaded, no list until the first message.
+    await expect(conversation(guestPage).getByRole('heading', { name: companyName })).toBeVisible();
+    await expect(conversation(guestPage).locator('.chat-messages')).toHaveAttribute('data-shown', 'false');
+    await send(guestPage, 'Hello, do you print wedding cards?');
+    await expect(bubbles(guestPage, 'Hello, do you print wedding cards?')).toHaveCount(1);
+    await send(guestPage, 'About 300 of them.');
+    await expect(bubbles(guestPage, 'About 300 of them.')).toHaveCount(1);
+
+    // The owner's list, live: the new conversation comes in with the last message and its count.
+    const row = chatRows(ownerPage).filter({ hasText: 'Anika' });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('About 300 of them.');
+    await expect(row.locator('.chat-row-badge')).toHaveText('2');
+    await openChatWith(ownerPage, 'Anika');
+    await expect(bubbles(ownerPage, 'Hello, do you print wedding cards?')).toHaveCount(1);
+
+    // Back on the guest's Chats tab the conversation is there too.
+    await screen(guestPage).getByRole('button', { name: 'Back' }).click();
+    await screen(guestPage).getByRole('button', { name: 'Back' }).click();
+    await tab(guestPage, 'Chats').click();
+    await expect(chatRows(guestPage).filter({ hasText: 'Rohan' })).toContainText('About 300 of them.');
   });
 });
 

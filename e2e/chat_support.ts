@@ -13,10 +13,10 @@ export interface Member {
 
 async function member(request: APIRequestContext, tag: string, firstName: string): Promise<Member> {
   const m = await registerMember(request, tag, firstName);
-  return { ...m, firstName, token: await tokenOf(request, m) };
+  return { ...m, firstName, token: await tokenOf(request, m, 'e2e-chat') };
 }
 
-/** A business of its own for the owner, approved or not: chats do not depend on the review. */
+/** A business of its own for the owner, approved (a business still in review is not reached by its id). */
 export async function createBusiness(request: APIRequestContext, owner: Member, companyName: string): Promise<number> {
   const body = await api(request, owner.token).post('user/business/store', {
     representative_type: 'Owner',
@@ -37,7 +37,10 @@ export async function createBusiness(request: APIRequestContext, owner: Member, 
   });
   expect(body.status, JSON.stringify(body)).toBe(200);
   const own = await api(request, owner.token).post('user/business');
-  return (own.data.businesses as { id: number; company_name: string }[]).find((b) => b.company_name === companyName)!.id;
+  const id = (own.data.businesses as { id: number; company_name: string }[]).find((b) => b.company_name === companyName)!.id;
+  const approved = await request.post('/api/test/business-status', { data: { business_id: id, status: 1 } });
+  expect(approved.status(), await approved.text()).toBe(200);
+  return id;
 }
 
 /** The member writes to the business over REST (an attachment with a caption), which starts the conversation. */

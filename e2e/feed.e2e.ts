@@ -52,9 +52,11 @@ test.describe('home feed', () => {
 
   test('the end of the list loads the next page exactly once, and a pull restarts at page 1', async ({ page }) => {
     const pages = feedRequests(page);
-    // Page 2 answers slowly, so the end is reached again while it loads.
+    // Page 2 answers only once the end has been reached again several times while it loads.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/v1/posts', async (route) => {
-      if (/name="page"\r\n\r\n2\r\n/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 1200));
+      if (/name="page"\r\n\r\n2\r\n/.test(route.request().postData() ?? '')) await held;
       await route.continue();
     });
     await signIn(page, DEMO);
@@ -67,6 +69,7 @@ test.describe('home feed', () => {
       await feedList(page).evaluate((el) => el.scrollBy(0, -40));
       await scrollToEnd(page);
     }
+    release();
     await answered;
     await expect.poll(() => pages).toEqual(['1', '2']);
     await page.waitForTimeout(1500);

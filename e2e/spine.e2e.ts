@@ -72,15 +72,26 @@ test.describe('a screen closes itself, never the page below', () => {
     const box = (await update.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    let answered = false;
-    page.on('response', (r) => {
-      if (r.url().endsWith('/api/v1/user/profile/update')) answered = true;
-    });
+    // The second tap of the double tap lands 50 ms after the form has closed, wherever the page
+    // below has a control under the finger; the browser's own hit test decides what it reaches.
+    const secondTap = page.evaluate(
+      ([px, py]) =>
+        new Promise<string>((resolve) => {
+          const form = document.querySelector('.nav-page[data-route="/edit-profile"]');
+          new MutationObserver((_m, observer) => {
+            if (form?.isConnected) return;
+            observer.disconnect();
+            setTimeout(() => {
+              const target = document.elementFromPoint(px, py) as HTMLElement | null;
+              target?.click();
+              resolve(target?.closest('button')?.textContent ?? '');
+            }, 50);
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+      [x, y],
+    );
     await page.touchscreen.tap(x, y);
-    // The second tap of a quick double tap lands just after the answer has closed the form.
-    await expect.poll(() => answered, { timeout: 5000, intervals: [10] }).toBe(true);
-    await page.waitForTimeout(50);
-    await page.touchscreen.tap(x, y);
+    expect(await secondTap).toBe('');
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
     await page.waitForTimeout(600);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -123,6 +134,8 @@ test('a rejected session ends on the device: the sign-in screen, and signing in 
   const stale = await browser.newContext();
   const page = await stale.newPage();
   await signIn(page, member);
+  // The feed's first requests are answered before the password changes elsewhere.
+  await expect(page.locator('.post-cell').first()).toBeVisible();
 
   // The password changes on another device, which signs this one out on the server.
   const login = await request.post('/api/v1/auth/login', {

@@ -69,11 +69,23 @@ export async function registerMember(request: APIRequestContext, tag: string, fi
   return member;
 }
 
-/** A member's token, for arranging data over the API. */
-export async function tokenOf(request: APIRequestContext, who: { email: string; password: string }): Promise<string> {
+/** Fills the sign-in form and presses LOGIN. */
+export async function submitLogin(page: Page, who: { email: string; password: string }) {
+  await screen(page).getByPlaceholder('Email Address').fill(who.email);
+  await screen(page).getByPlaceholder('Password').fill(who.password);
+  await screen(page).getByRole('button', { name: 'LOGIN' }).click();
+}
+
+export async function openProfileTab(page: Page) {
+  await tab(page, 'Profile').click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+}
+
+/** A member's token, for arranging data over the API; `device` tells the sign-ins of parallel journeys apart. */
+export async function tokenOf(request: APIRequestContext, who: { email: string; password: string }, device = 'e2e-feed'): Promise<string> {
   const res = await request.post('/api/v1/auth/login', {
     headers: { 'x-signature': SIGNATURE },
-    multipart: { email: who.email, password: who.password, device_id: 'e2e', fcm_token: '' },
+    multipart: { email: who.email, password: who.password, device_id: device, fcm_token: '' },
   });
   const body = await res.json();
   expect(body.status, JSON.stringify(body)).toBe(200);
@@ -90,16 +102,4 @@ export function api(request: APIRequestContext, token: string) {
       return (await (await request.post(`/api/v1/${path}`, { headers, multipart })).json()) as any;
     },
   };
-}
-
-/** Fills the sign-in form and presses LOGIN. */
-export async function submitLogin(page: Page, who: { email: string; password: string }) {
-  await screen(page).getByPlaceholder('Email Address').fill(who.email);
-  await screen(page).getByPlaceholder('Password').fill(who.password);
-  await screen(page).getByRole('button', { name: 'LOGIN' }).click();
-}
-
-export async function openProfileTab(page: Page) {
-  await tab(page, 'Profile').click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 }

@@ -8,9 +8,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
-import { bearerToken, findMember, requestOrigin, type Deps } from './http/context.js';
+import { clientAddress, trustedProxies } from './http/address.js';
+import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
-import { formOf } from './http/forms.js';
+import { formOf, settleUnreadBody } from './http/forms.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
 import { registerPushStream } from './push/push.js';
@@ -40,6 +41,10 @@ export const DATABASE_FILE = 'orvane.db';
 /** Statuses a client caused; they keep their code, everything else is reported as a server fault. */
 function clientError(err: FastifyError): ApiError | undefined {
   switch (err.code) {
+    case 'FST_ERR_BAD_URL':
+      return new ApiError(422, 'This address is not valid.');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return new ApiError(414, 'This address is too long.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
       return new ApiError(422, 'The request is too large.');
@@ -67,6 +72,25 @@ function clientError(err: FastifyError): ApiError | undefined {
   return undefined;
 }
 
+/**
+ * The policy of the app's pages, sent as a header: the page's own meta tag, so the two never disagree
+ * (both apply), plus what only a header can carry.
+ */
+function pagePolicy(indexFile: string): string {
+  const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)?.[1];
+  const policy = (meta ?? "default-src 'self'; object-src 'none'; base-uri 'self'").trim().replace(/;$/, '');
+  return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
+}
+
+/** Every failed request answers in the envelope; only faults of the server itself are a 500. */
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const known = err instanceof ApiError ? err : clientError(err);
+  if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
+  req.log.error({ err }, 'request failed');
+  return reply.code(500).send(envelope(500, 'Internal server error', null));
+}
+
 function parseUrlEncoded(body: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [key, value] of new URLSearchParams(body)) {
@@ -82,7 +106,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
-      reply
+      return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept')
         .header('Access-Control-Max-Age', '600')
@@ -99,13 +123,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
   if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
 
+  const trust = trustedProxies(settings.trustProxy);
   const app = Fastify({
+    trustProxy: trust ?? false,
     logger: settings.log
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-signature"]'] }
+      ? {
+          level: 'info',
+          stream: settings.logStream,
+          redact: ['req.headers.authorization', 'req.headers["x-signature"]'],
+          // Addresses without their query: some clients put what is theirs alone there (device tokens).
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+        }
       : false,
     bodyLimit: limits.maxJsonBodyBytes,
     // The app's record of a request never needs a trailing slash to matter.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Addresses the router cannot read (bad escapes, overlong ids) are answered like any other error.
+    frameworkErrors: answerError,
   });
 
   app.removeContentTypeParser('application/json');
@@ -122,8 +158,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseUrlEncoded(body as string)),
   );
-  await app.register(multipart, {
-    limits: { fileSize: Math.max(limits.maxImageBytes, limits.maxVideoBytes), files: limits.maxFilesPerRequest },
+  // Each endpoint reads its form with limits of its own; these hold wherever none were given.
+  await app.register(multipart, { limits: { files: 0, fileSize: 0, fields: 40, fieldSize: limits.maxFieldBytes } });
+  app.addHook('onSend', async (req, reply, payload) => {
+    settleUnreadBody(req, reply);
+    return payload;
   });
   allowCrossOrigin(app);
 
@@ -131,9 +170,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     appKey: settings.pusher.key,
     appSecret: settings.pusher.secret,
     activityTimeout: defaults.activityTimeout,
+    socketsPerAddress: settings.guards.socketsPerAddress,
+    subscribeWithinMs: settings.guards.subscribeWithinMs,
+    addressOf: (req) => clientAddress(req, trust),
   });
   hub.attach(app.server);
-  const push = registerPushStream(app);
+  const push = registerPushStream(app, {
+    authenticate: (req) => {
+      const member = findMember(db, bearerToken(req));
+      return member && { userId: member.id, tokenId: member.tokenId };
+    },
+    ownsDevice: (userId, appToken) =>
+      db.prepare(`SELECT 1 FROM access_tokens WHERE user_id = ? AND app_token = ?`).get(userId, appToken) !== undefined,
+    streamsPerMember: settings.guards.pushStreamsPerMember,
+    streamsPerAddress: settings.guards.pushStreamsPerAddress,
+  });
   const notifier = new Notifier(db, push);
 
   const deps: Deps = {
@@ -142,10 +193,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     notifier,
     broadcaster: hub,
+    push,
+    sessions: {
+      endTokens: (ids) => {
+        hub.endSessions({ sessions: ids.map(String) });
+        push.endTokens(ids);
+      },
+      endMember: (userId) => {
+        hub.endSessions({ userId });
+        push.endMember(userId);
+      },
+    },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
     baseUrl: '',
-    origins: new Map(),
   };
   deps.chat = new ChatService(deps);
   hub.onClientEvent = (e) => deps.chat.handleClientEvent(e);
@@ -154,18 +215,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authenticate: async (req) => {
       const member = findMember(db, bearerToken(req));
       if (!member) return null;
-      const origin = requestOrigin(req, settings, deps.baseUrl);
-      return { id: member.id, info: { name: fullName(member.row), image: uploads.url(origin, member.row.image) } };
+      return {
+        id: member.id,
+        info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },
+        session: String(member.tokenId),
+      };
     },
     canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),
   });
 
-  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    const known = err instanceof ApiError ? err : clientError(err);
-    if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send(envelope(500, 'Internal server error', null));
-  });
+  app.setErrorHandler(answerError);
 
   // Temporary upload files of a request go once it has been answered, whatever the outcome.
   app.addHook('onResponse', async (req) => formOf(req)?.cleanup());
@@ -203,7 +262,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     resetting = (async () => {
       clearDatabase(db);
       for (const entry of fs.readdirSync(uploads.dir)) fs.rmSync(path.join(uploads.dir, entry), { force: true });
-      deps.origins.clear();
       await seedDatabase(db, uploads, { posts: settings.seedPosts });
     })();
     try {
@@ -230,6 +288,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const indexFile = path.join(settings.webDir, 'index.html');
+  const policy = pagePolicy(indexFile);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    return payload;
+  });
   if (fs.existsSync(settings.webDir)) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'], wildcard: true });
   }

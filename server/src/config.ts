@@ -2,6 +2,7 @@
 
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { MAX_FEATURED_IMAGES } from '../../shared/input_rules.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -21,15 +22,35 @@ export const defaults = {
 export const limits = {
   maxImageBytes: 10 * 1024 * 1024,
   maxVideoBytes: 40 * 1024 * 1024,
-  /** logo, banner, ten featured images and a little slack */
-  maxFilesPerRequest: 14,
-  maxFields: 200,
   maxFieldBytes: 64 * 1024,
   maxJsonBodyBytes: 256 * 1024,
-  maxFeaturedImages: 10,
+  maxFeaturedImages: MAX_FEATURED_IMAGES,
   pageSize: { posts: 10, businesses: 10, businessPosts: 10, reviews: 10, conversations: 20, messages: 30 },
   maxNotificationList: 200,
 } as const;
+
+/**
+ * What one client may try or hold before it is refused. Tests lower them through `ServerOptions.guards`
+ * to show each refusal with a handful of requests.
+ */
+export const guards = {
+  /** Wrong sign-ins (any e-mail) from one address, and for one e-mail from one address, per window. */
+  signInFailuresPerAddress: 30,
+  signInFailuresPerEmail: 10,
+  signInWindowMs: 15 * 60 * 1000,
+  /** Password recovery requests from one address per window, and for one e-mail per window. */
+  recoveryPerAddress: 20,
+  recoveryPerEmail: 5,
+  recoveryWindowMs: 60 * 60 * 1000,
+  /** Realtime sockets one address may hold; a socket must subscribe to a member's channel within this time. */
+  socketsPerAddress: 100,
+  subscribeWithinMs: 30_000,
+  /** Push streams one member, and one address, may hold. */
+  pushStreamsPerMember: 8,
+  pushStreamsPerAddress: 32,
+};
+
+export type Guards = typeof guards;
 
 export const accounts = {
   demo: { email: 'demo@orvane.app', password: 'Demo@1234' },
@@ -48,10 +69,18 @@ export interface ServerOptions {
   signature?: string;
   pusher?: { appId: string; key: string; secret: string };
   log?: boolean;
-  /** Absolute origin used in file addresses when requests do not tell it (e.g. https://orvane.example). */
+  /** Where the request log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
+  /** Absolute origin of every file address (e.g. https://orvane.example); the listening address when unset. */
   publicUrl?: string;
   /** Number of feed posts to seed; the default gives a few hundred. */
   seedPosts?: number;
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the proxies in front of the server, whose
+   * X-Forwarded-For names the client. Unset: the connecting address is the client.
+   */
+  trustProxy?: string;
+  guards?: Partial<Guards>;
 }
 
 export interface Settings {
@@ -63,8 +92,11 @@ export interface Settings {
   signature: string;
   pusher: { appId: string; key: string; secret: string };
   log: boolean;
+  logStream: NodeJS.WritableStream | undefined;
   publicUrl: string | undefined;
   seedPosts: number | undefined;
+  trustProxy: string | undefined;
+  guards: Guards;
 }
 
 export function resolveSettings(opts: ServerOptions): Settings {
@@ -77,8 +109,11 @@ export function resolveSettings(opts: ServerOptions): Settings {
     signature: opts.signature ?? defaults.signature,
     pusher: opts.pusher ?? { ...defaults.pusher },
     log: opts.log ?? false,
+    logStream: opts.logStream,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     seedPosts: opts.seedPosts,
+    trustProxy: opts.trustProxy?.trim() || undefined,
+    guards: { ...guards, ...opts.guards },
   };
 }
 
@@ -99,6 +134,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     testControls: env.ORVANE_TEST_CONTROLS === '1',
     log: env.ORVANE_LOG === '1',
     publicUrl: env.ORVANE_PUBLIC_URL || undefined,
+    trustProxy: env.ORVANE_TRUST_PROXY || undefined,
     seedPosts: seedPosts !== undefined && Number.isInteger(seedPosts) && seedPosts >= 0 ? seedPosts : undefined,
   };
 }

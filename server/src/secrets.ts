@@ -1,11 +1,14 @@
 // Passwords (scrypt) and access tokens (random, kept only as SHA-256).
 
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { PasswordPool } from './password_pool.js';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
+/** One pool for the process: its threads are the machine's, however many servers run in it. */
+const pool = new PasswordPool();
 
 function encode(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
@@ -16,25 +19,22 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
 }
 
-export function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }, (err, key) =>
-      err ? reject(err) : resolve(encode(salt, key)),
-    );
-  });
+  return encode(salt, await pool.scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }));
 }
 
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return Promise.resolve(false);
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const salt = Buffer.from(saltText, 'base64url');
   const expected = Buffer.from(keyText, 'base64url');
-  return new Promise((resolve) => {
-    scrypt(password, salt, expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, key) => {
-      resolve(!err && key.length === expected.length && timingSafeEqual(key, expected));
-    });
-  });
+  try {
+    const key = await pool.scrypt(password, salt, expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  } catch {
+    return false;
+  }
 }
 
 export function newAccessToken(): string {

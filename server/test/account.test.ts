@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accounts } from '../src/config.js';
 import {
   Client,
+  PushStream,
+  Socket,
   type Fields,
   expectShape,
   fakeImage,
@@ -37,8 +39,12 @@ describe('request signature and session', () => {
     refused(await new Client(t.url, 'not-a-token').get('user/profile'), 401);
   });
 
-  it('answers unknown API paths with a 404 envelope', async () => {
-    refused(await new Client(t.url).get('no/such/thing'), 404);
+  it.each([
+    ['an unknown path', 'no/such/thing', 404],
+    ['a path with a broken escape', 'business/%ff', 422],
+    ['an id of 120 digits', `business/${'1'.repeat(120)}`, 414],
+  ])('answers %s in the envelope', async (_, path, status) => {
+    refused(await new Client(t.url).get(path), status);
   });
 });
 
@@ -85,6 +91,37 @@ describe('sign-in', () => {
   it('accepts the bodiless JSON content type the app sends on empty POSTs', async () => {
     const c = await signIn(t.url, 'demo');
     expect(ok(await c.post('user/business')).businesses.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the web push stream', () => {
+  const streamStatus = async (appToken: string, accessToken?: string) => {
+    const res = await fetch(`${t.url}/push/stream?app_token=${appToken}`, {
+      headers: accessToken ? { authorization: `Bearer ${accessToken}` } : {},
+    });
+    await res.body?.cancel();
+    return res.status;
+  };
+
+  it("is refused without the member's access token, and for another member's device", async () => {
+    const friend = await signIn(t.url, 'friend', 'friend-browser-0001');
+    const demo = await signIn(t.url, 'demo', 'demo-browser-0001');
+    expect(await streamStatus('friend-browser-0001')).toBe(401);
+    expect(await streamStatus('friend-browser-0001', demo.token)).toBe(403);
+    expect(await streamStatus('friend-browser-0001', friend.token)).toBe(200);
+  });
+
+  it('ends with its sign-in, and when another member signs in on the device', async () => {
+    const friend = await signIn(t.url, 'friend', 'shared-browser-0001');
+    const first = await PushStream.open(t.url, 'shared-browser-0001', friend.token!);
+    await signIn(t.url, 'demo', 'shared-browser-0001');
+    await first.end;
+    expect(await streamStatus('shared-browser-0001', friend.token)).toBe(403);
+
+    const demo = await signIn(t.url, 'demo', 'demo-browser-0002');
+    const second = await PushStream.open(t.url, 'demo-browser-0002', demo.token!);
+    ok(await demo.post('auth/logout'));
+    await second.end;
   });
 });
 
@@ -194,11 +231,14 @@ describe('password recovery and change', () => {
     await new Client(t.url).login(accounts.friend.email, accounts.friend.password);
   });
 
-  it('changes the password, keeps this session and ends the others', async () => {
-    const c = await new Client(t.url);
+  it('changes the password, keeps this session and ends the others, with their sockets', async () => {
+    const c = new Client(t.url);
     await c.login('meera.joshi@example.org', 'Meera@2024');
     const other = new Client(t.url);
     await other.login('meera.joshi@example.org', 'Meera@2024');
+    const [here, there] = await Promise.all([Socket.open(t.url, c.token!), Socket.open(t.url, other.token!)]);
+    await here.subscribe('presence-online');
+    await there.subscribe('presence-online');
     ok(
       await c.post('user/profile/update', {
         form_type: 'password',
@@ -209,6 +249,8 @@ describe('password recovery and change', () => {
     );
     ok(await c.get('user/profile'));
     refused(await other.get('user/profile'), 401);
+    expect(await there.closed).toBe(4009);
+    here.close();
     refused(
       await new Client(t.url).post('auth/login', { email: 'meera.joshi@example.org', password: 'Meera@2024' }),
       422,
@@ -299,11 +341,37 @@ describe('log-out and account deletion', () => {
     ok(await b.get('user/profile'));
   });
 
+  it('log-out closes the realtime sockets opened with that token, and only those', async () => {
+    const [a, b] = [await signIn(t.url, 'reviewer'), await signIn(t.url, 'reviewer')];
+    const me = ok(await a.get('user/profile')).user.id;
+    const [onA, onB] = await Promise.all([Socket.open(t.url, a.token!), Socket.open(t.url, b.token!)]);
+    try {
+      await onA.subscribe(`private-conversations.${me}`);
+      await onB.subscribe(`private-conversations.${me}`);
+      ok(await a.post('auth/logout'));
+      expect(await onA.closed).toBe(4009);
+      await onB.subscribe('presence-online');
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  });
+
   it('deleting the account signs out everywhere and removes what the member owned', async () => {
     const c = new Client(t.url);
     await c.login('meera.joshi@example.org', 'Meera#2025');
-    const photo = ok(await c.get('user/profile')).user.image;
+    const other = new Client(t.url);
+    await other.login('meera.joshi@example.org', 'Meera#2025');
+    const { id, image: photo } = ok(await c.get('user/profile')).user;
+    const watcher = await Socket.open(t.url, (await signIn(t.url, 'demo')).token!);
+    const sockets = await Promise.all([Socket.open(t.url, c.token!), Socket.open(t.url, other.token!)]);
+    await watcher.subscribe('presence-online');
+    for (const s of sockets) await s.subscribe('presence-online');
     ok(await c.post('auth/delete', { device_id: 'TEST.1' }));
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([4009, 4009]);
+    const left = await watcher.next((f) => f.event === 'pusher_internal:member_removed');
+    expect(left.data).toEqual({ user_id: String(id) });
+    watcher.close();
     refused(await c.get('user/profile'), 401);
     refused(
       await new Client(t.url).post('auth/login', { email: 'meera.joshi@example.org', password: 'Meera#2025' }),

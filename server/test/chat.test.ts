@@ -136,7 +136,7 @@ describe('messages over the realtime connection', () => {
     await mine.subscribe(`private-chat.${ids.conversation}`);
     await mine.subscribe(`private-conversations.${ids.demo}`);
     await theirs.subscribe(`private-conversations.${ids.friend}`);
-    const pushes = await PushStream.open(t.url, 'friend-device-token');
+    const pushes = await PushStream.open(t.url, 'friend-device-token', friend.token!);
     open.push(pushes);
 
     mine.clientEvent(`private-chat.${ids.conversation}`, 'client-send-message', {
@@ -240,6 +240,39 @@ describe('messages over the realtime connection', () => {
   });
 });
 
+describe('a business still in review', () => {
+  let bakery: number;
+  beforeAll(async () => {
+    bakery = ok(await demo.post('user/business')).businesses.find((b: any) => b.status === 0).id;
+  });
+  const counts = () =>
+    query(t.dataDir, `SELECT (SELECT COUNT(*) FROM conversations) AS c, (SELECT COUNT(*) FROM messages) AS m`);
+
+  it('cannot be reached by its id to start a chat, as it cannot be opened', async () => {
+    const before = counts();
+    refused(await friend.get(`business/${bakery}`), 404);
+    const attempt = await friend.post('messages/store', [
+      ['business_id', String(bakery)],
+      ['attachment', png()],
+    ]);
+    expect(refused(attempt, 404)).toBe('This business is not available.');
+    const s = await socketOf(friend);
+    expect((await s.authorize(`private-chat.${ids.friend}.${bakery}`)).http).toBe(403);
+    expect(counts()).toEqual(before);
+  });
+
+  it('is reached by a reviewer, who may open it', async () => {
+    ok(await reviewer.get(`business/${bakery}`));
+    const sent = ok(
+      await reviewer.post('messages/store', [
+        ['business_id', String(bakery)],
+        ['attachment', png()],
+      ]),
+    );
+    expect(sent.sender_id).toBe(ids.reviewer);
+  });
+});
+
 describe('attachments', () => {
   it('uploads a picture and a video into a conversation and broadcasts them as messages', async () => {
     const s = await socketOf(demo);
@@ -265,6 +298,24 @@ describe('attachments', () => {
     );
     expect(video).toMatchObject({ attachment_type: 'video' });
     expect(video.attachment).toMatch(/\.mp4$/);
+  });
+
+  it("builds the delivered attachment's address from the server's own address, whatever Host the sender gave", async () => {
+    const s = await socketOf(demo);
+    await s.subscribe(`private-chat.${ids.conversation}`);
+    const sent = ok(
+      await friend.postWithHeaders(
+        `messages/store/${ids.conversation}`,
+        [
+          ['type', 'file'],
+          ['attachment', png()],
+        ],
+        { host: 'evil.example' },
+      ),
+    );
+    const delivered = (await s.next((f) => f.event === 'message.receive' && f.data.id === sent.id)).data;
+    expect(delivered.attachment).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f]{32}\\.png$`));
+    expect(sent.attachment).toBe(delivered.attachment);
   });
 
   it('starts a conversation when the first message is an attachment', async () => {

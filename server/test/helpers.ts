@@ -3,13 +3,14 @@
 // exact JSON shapes.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../src/app.js';
-import { accounts, defaults } from '../src/config.js';
+import { accounts, defaults, type ServerOptions } from '../src/config.js';
 
 export const SIGNATURE = defaults.signature;
 
@@ -20,9 +21,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { webDir?: string; testControls?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Pick<ServerOptions, 'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const server = await startServer({
+    ...options,
     port: 0,
     dataDir,
     webDir: options.webDir ?? path.join(dataDir, 'no-web'),
@@ -104,6 +108,22 @@ export class Client {
 
   get(p: string): Promise<Answer> {
     return this.send('GET', p);
+  }
+
+  /** A POST over node:http, which sends headers fetch would replace (Host, for one). */
+  async postWithHeaders(p: string, fields: Fields, extra: Record<string, string>): Promise<Answer> {
+    const encoded = new Response(formOf(fields));
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const headers = { ...this.headers(extra), 'content-type': encoded.headers.get('content-type') as string };
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${this.base}/api/v1/${p}`, { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ http: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   }
 
   del(p: string): Promise<Answer> {
@@ -316,6 +336,8 @@ export interface Frame {
 /** A protocol-7 socket as the app's channel client opens it, with helpers to subscribe and wait for events. */
 export class Socket {
   readonly frames: Frame[] = [];
+  /** The close code, once the server has closed the socket. */
+  readonly closed: Promise<number>;
   private waiters: Array<{ test: (f: Frame) => boolean; resolve: (f: Frame) => void }> = [];
   socketId = '';
 
@@ -324,6 +346,7 @@ export class Socket {
     private readonly base: string,
     private readonly token: string,
   ) {
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
     ws.on('message', (raw) => {
       const f = JSON.parse(String(raw)) as Frame;
       if (typeof f.data === 'string') {
@@ -401,18 +424,22 @@ export class Socket {
   }
 }
 
-/** Reads a member's web push stream; `next` waits for the next push. */
+/** Reads a member's web push stream (their access token, one of their devices); `next` waits for the next push. */
 export class PushStream {
   private buffer = '';
   private readonly pushes: any[] = [];
   private waiters: Array<(p: any) => void> = [];
   private readonly abort = new AbortController();
+  private ended!: () => void;
+  /** Settles once the server has ended the stream. */
+  readonly end = new Promise<void>((resolve) => (this.ended = resolve));
 
   private constructor() {}
 
-  static async open(base: string, appToken: string): Promise<PushStream> {
+  static async open(base: string, appToken: string, accessToken: string): Promise<PushStream> {
     const s = new PushStream();
     const res = await fetch(`${base}/push/stream?app_token=${encodeURIComponent(appToken)}`, {
+      headers: { authorization: `Bearer ${accessToken}` },
       signal: s.abort.signal,
     });
     expect(res.status).toBe(200);
@@ -422,7 +449,7 @@ export class PushStream {
       try {
         for (;;) {
           const { value, done } = await reader.read();
-          if (done) return;
+          if (done) return s.ended();
           s.buffer += decoder.decode(value, { stream: true });
           let cut: number;
           while ((cut = s.buffer.indexOf('\n\n')) >= 0) {

@@ -1,33 +1,65 @@
-// The web push channel: server-sent events per app token, over real HTTP.
+// The web push channel: server-sent events per app token, for its signed-in member, over real HTTP.
 
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { pushLimits, registerPushStream, type PushMessage, type PushSender } from '../src/push/push.js';
+import {
+  pushLimits,
+  registerPushStream,
+  type PushMessage,
+  type PushStreamOptions,
+  type PushStreams,
+} from '../src/push/push.js';
+
+/** Access tokens of three members; Ana has two sign-ins. Devices whose app token names "ben" are Ben's. */
+const sessions: Record<string, { userId: number; tokenId: number }> = {
+  'access-ana': { userId: 1, tokenId: 11 },
+  'access-ana-2': { userId: 1, tokenId: 12 },
+  'access-ben': { userId: 2, tokenId: 21 },
+  'access-cy': { userId: 3, tokenId: 31 },
+};
+const ownerOf = (appToken: string) => (appToken.includes('ben') ? 2 : appToken.includes('cy') ? 3 : 1);
+
+async function startStreams(limits: Partial<PushStreamOptions> = {}) {
+  const app = Fastify({ logger: false });
+  const sender = registerPushStream(app, {
+    authenticate: (req) => sessions[(req.headers.authorization ?? '').replace(/^Bearer /, '')] ?? null,
+    ownsDevice: (userId, appToken) => ownerOf(appToken) === userId,
+    ...limits,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, sender, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
+}
 
 let app: FastifyInstance;
-let sender: PushSender;
+let sender: PushStreams;
 let base: string;
 
 beforeAll(async () => {
-  app = Fastify({ logger: false });
-  sender = registerPushStream(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  ({ app, sender, base } = await startStreams());
 });
 
 afterAll(async () => {
   await app.close();
 });
 
+function request(token: string, access: string | undefined, at = base) {
+  return new Promise<http.IncomingMessage>((resolve, reject) => {
+    http
+      .get(`${at}/push/stream?app_token=${encodeURIComponent(token)}`, {
+        headers: access ? { authorization: `Bearer ${access}` } : {},
+      })
+      .on('response', resolve)
+      .on('error', reject);
+  });
+}
+
 /**
  * An open stream that hands out the JSON of each "data:" event as it arrives. Plain node:http, so
  * closing it really closes the connection (an aborted fetch leaves a socket behind for seconds).
  */
-async function openStream(token: string) {
-  const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
-    http.get(`${base}/push/stream?app_token=${encodeURIComponent(token)}`, resolve).on('error', reject);
-  });
+async function openStream(token: string, access = `access-${['ana', 'ben', 'cy'][ownerOf(token) - 1]}`, at = base) {
+  const res = await request(token, access, at);
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
   res.setEncoding('utf8');
@@ -50,9 +82,11 @@ async function openStream(token: string) {
       else events.push(event);
     }
   });
+  const ended = new Promise<void>((resolve) => res.on('end', () => resolve()));
   return {
     next: (): Promise<unknown> =>
       events.length ? Promise.resolve(events.shift()) : new Promise((resolve) => waiting.push(resolve)),
+    ended,
     close: () => res.destroy(),
   };
 }
@@ -138,13 +172,53 @@ describe('push stream', () => {
     }
   });
 
-  it.each([
-    ['missing', ''],
-    ['too short', '?app_token=abc'],
-    ['with odd characters', '?app_token=abc%20def%3Cghi'],
-  ])('refuses a %s token', async (_name, query) => {
-    const res = await fetch(`${base}/push/stream${query}`);
-    expect(res.status).toBe(422);
-    expect(await res.json()).toMatchObject({ status: 422 });
+  it.each<[string, string, string | undefined, number]>([
+    ['without an access token', 'token-phone-0001', undefined, 401],
+    ['with an access token nobody holds', 'token-phone-0001', 'access-nobody', 401],
+    ["for another member's device", 'token-ben-0001', 'access-ana', 403],
+    ['for a token too short', 'abc', 'access-ana', 422],
+    ['for a token with odd characters', 'abc def<ghi', 'access-ana', 422],
+  ])('refuses a stream %s', async (_name, token, access, status) => {
+    const res = await request(token, access);
+    const body = await new Promise<string>((resolve) => {
+      let text = '';
+      res.on('data', (c) => (text += c)).on('end', () => resolve(text));
+    });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(body)).toMatchObject({ status });
+  });
+
+  it('refuses a stream beyond the limits of its member and of its address', async () => {
+    const small = await startStreams({ streamsPerMember: 2, streamsPerAddress: 3 });
+    try {
+      const ana = [
+        await openStream('token-phone-0002', 'access-ana', small.base),
+        await openStream('token-tab-0002', 'access-ana-2', small.base),
+      ];
+      expect((await request('token-laptop-0002', 'access-ana', small.base)).statusCode).toBe(429);
+      const ben = await openStream('token-ben-0002', 'access-ben', small.base);
+      expect((await request('token-cy-0002', 'access-cy', small.base)).statusCode).toBe(429);
+      for (const s of [...ana, ben]) s.close();
+    } finally {
+      await small.app.close();
+    }
+  });
+
+  it('ends the streams of a session, of a member, and of a device that changed hands', async () => {
+    const [phone, tablet, laptop, bens] = [
+      await openStream('token-phone-0003', 'access-ana'),
+      await openStream('token-tablet-0003', 'access-ana-2'),
+      await openStream('token-laptop-0003', 'access-ana-2'),
+      await openStream('token-ben-0003', 'access-ben'),
+    ];
+    sender.endTokens([11]);
+    await phone.ended;
+    sender.release('token-tablet-0003');
+    await tablet.ended;
+    sender.endMember(1);
+    await laptop.ended;
+    sender.send(['token-ben-0003'], message(8));
+    expect(await bens.next()).toEqual(message(8));
+    bens.close();
   });
 });

@@ -415,4 +415,16 @@ describe('the auth endpoint', () => {
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ status, message: expect.any(String) });
   });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    [
+      'with a field named like a prototype property',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\n1\r\n--XYZ--\r\n',
+    ],
+  ])('refuses a multipart body %s with 422', async (_name, type, body) => {
+    const res = await authRequest(body, { Authorization: 'Bearer token-ana', 'Content-Type': type });
+    expect(res).toMatchObject({ status: 422, json: { status: 422 } });
+  });
 });

@@ -2,9 +2,10 @@
 // hostile frames and signatures the official client would never send.
 
 import http from 'node:http';
+import type net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { RealtimeHub, hubLimits, type ClientEvent } from '../src/realtime/hub.js';
+import { RealtimeHub, hubLimits, type ClientEvent, type HubOptions } from '../src/realtime/hub.js';
 import { sign } from '../src/realtime/protocol.js';
 
 const KEY = 'proto-key';
@@ -51,8 +52,8 @@ class RawClient {
     });
   }
 
-  static async open(url: string): Promise<RawClient> {
-    const client = new RawClient(new WebSocket(url));
+  static async open(url: string, headers?: Record<string, string>): Promise<RawClient> {
+    const client = new RawClient(new WebSocket(url, { headers }));
     const first = await client.next((f) => f.event === 'pusher:connection_established' || f.event === 'pusher:error');
     client.handshake = first;
     if (first.event === 'pusher:connection_established')
@@ -98,13 +99,11 @@ let base: string;
 const clientEvents: ClientEvent[] = [];
 const open: RawClient[] = [];
 
-async function startHub(activityTimeout?: number): Promise<{ server: http.Server; hub: RealtimeHub; base: string }> {
+async function startHub(
+  options: Partial<HubOptions> = {},
+): Promise<{ server: http.Server; hub: RealtimeHub; base: string }> {
   const s = http.createServer((_req, res) => res.writeHead(404).end());
-  const h = new RealtimeHub({
-    appKey: KEY,
-    appSecret: SECRET,
-    activityTimeout,
-  });
+  const h = new RealtimeHub({ appKey: KEY, appSecret: SECRET, ...options });
   h.attach(s);
   await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
   return {
@@ -359,7 +358,7 @@ describe('client events', () => {
 
 describe('heartbeat and shutdown', () => {
   it('pings an idle client and closes it with 4201 when no pong comes', async () => {
-    const quick = await startHub(0.15);
+    const quick = await startHub({ activityTimeout: 0.15 });
     try {
       const [silent, lively] = await Promise.all([
         connect('?protocol=7', quick.base),
@@ -380,5 +379,59 @@ describe('heartbeat and shutdown', () => {
     const client = await connect('?protocol=7', other.base);
     await stopHub(other.hub, other.server);
     expect((await client.closed).code).toBe(4200);
+  });
+});
+
+describe("one client's share of the service", () => {
+  // Addresses come from a header here, so one test process can be several clients.
+  const byHeader = { addressOf: (req: http.IncomingMessage) => String(req.headers['x-client']) };
+  const from = (at: string, client: string) => RawClient.open(`${at}/app/${KEY}?protocol=7`, { 'x-client': client });
+
+  it('refuses sockets past the limit of an address with 4100, while other addresses connect', async () => {
+    const small = await startHub({ ...byHeader, socketsPerAddress: 2 });
+    try {
+      const [a] = await Promise.all([from(small.base, 'one'), from(small.base, 'one')]);
+      const third = await from(small.base, 'one');
+      expect(third.handshake).toMatchObject({ event: 'pusher:error', data: { code: 4100 } });
+      expect((await third.closed).code).toBe(4100);
+      expect((await from(small.base, 'two')).handshake?.event).toBe('pusher:connection_established');
+
+      a!.ws.close();
+      await expect.poll(() => small.hub.isConnected(a!.socketId)).toBe(false);
+      expect((await from(small.base, 'one')).handshake?.event).toBe('pusher:connection_established');
+    } finally {
+      await stopHub(small.hub, small.server);
+    }
+  });
+
+  it("closes a socket that joins no member's channel in time with 4009, and keeps one that did", async () => {
+    const quick = await startHub({ ...byHeader, subscribeWithinMs: 200 });
+    try {
+      const [idle, onlyPublic, member] = await Promise.all([
+        from(quick.base, 'a'),
+        from(quick.base, 'b'),
+        from(quick.base, 'c'),
+      ]);
+      await onlyPublic.subscribe('news');
+      await member.subscribe('private-chat.1', quick.hub.authorize(member.socketId, 'private-chat.1', 7).auth);
+      expect((await idle.closed).code).toBe(4009);
+      expect((await onlyPublic.closed).code).toBe(4009);
+      await member.sync();
+      expect(quick.hub.isConnected(member.socketId)).toBe(true);
+      member.ws.terminate();
+    } finally {
+      await stopHub(quick.hub, quick.server);
+    }
+  });
+
+  it('drops a socket that stops reading once the frames waiting for it pass the bound', async () => {
+    const [slow, other] = await Promise.all([connect(), connect()]);
+    await slow.subscribe('news');
+    (slow.ws as unknown as { _socket: net.Socket })._socket.pause();
+    const big = 'x'.repeat(30 * 1024);
+    // Enough to fill the kernel's buffers on both ends and then the bound.
+    for (let i = 0; i < 1000; i++) hub.trigger(['news'], 'big', big);
+    await expect.poll(() => hub.isConnected(slow.socketId)).toBe(false);
+    await other.sync();
   });
 });

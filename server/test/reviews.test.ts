@@ -66,7 +66,7 @@ describe('review requests', () => {
   });
 
   it("approving sets the business live with the reviewer's name and tells its owner", async () => {
-    const pushes = await PushStream.open(t.url, 'demo-push-token');
+    const pushes = await PushStream.open(t.url, 'demo-push-token', demo.token!);
     try {
       const request = (await allRequests(reviewer)).find((r) => r.business.company_name === 'Mehta Home Bakes');
       const decided = ok(await reviewer.post(`user/businessreview/update/${request.id}`, { status: 'approved' }));
@@ -122,7 +122,7 @@ describe('review requests', () => {
   });
 
   it('a newly registered business reaches every reviewer as a request and a push', async () => {
-    const pushes = await PushStream.open(t.url, 'reviewer-push-token');
+    const pushes = await PushStream.open(t.url, 'reviewer-push-token', reviewer.token!);
     try {
       const friend = await signIn(t.url, 'friend');
       const form: Array<[string, any]> = [

@@ -1,21 +1,32 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushStream, ok, query, signIn, startTestServer, type TestServer } from './helpers.js';
 
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https:";
 let web: TestServer;
 let bare: TestServer;
 let webDir: string;
+/** The request log of the bare server. */
+const logged: string[] = [];
 
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-web-'));
   fs.mkdirSync(path.join(webDir, 'assets'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Orvane</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>Orvane</title><div id="root"></div>`,
+  );
   fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("app")');
   [web, bare] = await Promise.all([
     startTestServer({ webDir, testControls: true }),
-    startTestServer({ testControls: false }),
+    startTestServer({
+      testControls: false,
+      log: true,
+      logStream: new PassThrough().on('data', (c) => logged.push(String(c))),
+    }),
   ]);
 });
 afterAll(async () => {
@@ -36,6 +47,22 @@ describe('one origin for the app, the API and the files', () => {
     expect(await res.text()).toContain(text);
   });
 
+  it.each(['/', '/chat-view?x=1'])(
+    'serves the page %s with its own policy as a header, which also forbids framing',
+    async (p) => {
+      const res = await fetch(web.url + p);
+      expect(res.headers.get('content-security-policy')).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
+  it('serves scripts with nosniff and without the page policy', async () => {
+    const res = await fetch(`${web.url}/assets/app.js`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBeNull();
+  });
+
   it('answers API and upload addresses that do not exist as such, not with the app', async () => {
     const api = await fetch(`${web.url}/api/v1/nothing-here`);
     expect(api.status).toBe(404);
@@ -43,6 +70,15 @@ describe('one origin for the app, the API and the files', () => {
     const file = await fetch(`${web.url}/uploads/0123456789abcdef0123456789abcdef.png`);
     expect(file.status).toBe(404);
     expect(await file.text()).not.toContain('<div id="root">');
+  });
+
+  it('logs request addresses without their query strings', async () => {
+    const res = await fetch(`${bare.url}/push/stream?app_token=secret-device-token-1`, {
+      headers: { authorization: 'Bearer secret-access-token' },
+    });
+    expect(res.status).toBe(401);
+    await expect.poll(() => logged.join('')).toContain('"url":"/push/stream"');
+    expect(logged.join('')).not.toMatch(/secret/);
   });
 
   it('says how to build the app when there is none to serve', async () => {
@@ -79,8 +115,8 @@ describe('test controls', () => {
     }).then(async (r) => ({ http: r.status, body: (await r.json()) as any }));
 
   it("send a push to a member's devices", async () => {
-    await signIn(web.url, 'friend', 'friend-web-token');
-    const pushes = await PushStream.open(web.url, 'friend-web-token');
+    const friend = await signIn(web.url, 'friend', 'friend-web-token');
+    const pushes = await PushStream.open(web.url, 'friend-web-token', friend.token!);
     try {
       const sent = await control('push', {
         email: 'friend@orvane.app',
@@ -101,7 +137,7 @@ describe('test controls', () => {
 
   it('post an announcement that members see and are pushed', async () => {
     const demo = await signIn(web.url, 'demo', 'demo-web-token');
-    const pushes = await PushStream.open(web.url, 'demo-web-token');
+    const pushes = await PushStream.open(web.url, 'demo-web-token', demo.token!);
     try {
       const posted = await control('announcement', {
         title: 'Hall closed',
@@ -120,7 +156,7 @@ describe('test controls', () => {
 
   it("change a business's review state, telling its owner", async () => {
     const demo = await signIn(web.url, 'demo', 'demo-state-token');
-    const pushes = await PushStream.open(web.url, 'demo-state-token');
+    const pushes = await PushStream.open(web.url, 'demo-state-token', demo.token!);
     try {
       const bakery = ok(await demo.post('user/business')).businesses.find((b: any) => b.status === 0);
       expect((await control('business-status', { business_id: bakery.id, status: 1, by: 'Committee' })).http).toBe(200);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { reaction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetStorageData } from '../helper/get_storage_data';
 import { asObject } from '../helper/json_reader';
@@ -79,7 +80,8 @@ afterAll(() => {
 beforeEach(async () => {
   await GetStorageData.useMemory({ xSignature: 'SIG123' });
   httpDefaults.apiUrl = base;
-  httpDefaults.idleTimeoutMs = 400;
+  // Long enough for any answer on a busy machine; the hang case shortens it.
+  httpDefaults.idleTimeoutMs = 5000;
   overlays.reset();
   smartOverlayManager.hide();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {}) as unknown as typeof debug;
@@ -162,6 +164,7 @@ describe('failures', () => {
   ];
 
   it.each(cases)('%s shows "%s" and logs code %i', async (path, snack, code, message) => {
+    if (path === 'hang') httpDefaults.idleTimeoutMs = 400;
     const call = new APIFunction().apiCall(path, { params: new FormBody().append('a', '1') });
     await expect(call).rejects.toMatchObject({ entity: { code, message } });
     expect(smartOverlayManager.current).toBeUndefined();
@@ -217,6 +220,34 @@ describe('headers and body', () => {
     const names = [...res.data.body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
     expect(names).toEqual(['email', 'password', 'page']);
     expect(res.data.body).toContain(' a@b.co ');
+  });
+
+  it('sends every text field before the first file, each kind in the order added', async () => {
+    const params = new FormBody()
+      .append('company_name', 'Mehta')
+      .appendFile('logo', new Blob(['L']), 'logo.jpg')
+      .append('logo', 'file')
+      .appendFile('featured_image[file][0]', new Blob(['I']), 'a.jpg')
+      .append('featured_image[file][0]', 'file');
+    const res = (await new APIFunction().apiCall('echo', { params, isLoading: false })) as { data: { body: string } };
+    const parts = [...res.data.body.matchAll(/name="([^"]+)"(; filename="[^"]+")?/g)].map((m) => (m[2] ? `${m[1]} (file)` : m[1]));
+    expect(parts).toEqual(['company_name', 'logo', 'featured_image[file][0]', 'logo (file)', 'featured_image[file][0] (file)']);
+  });
+
+  it.each([
+    ['with a file', true],
+    ['of text alone', false],
+  ])('the overlay of a body %s shows how much of it has been sent', async (_n, withFile) => {
+    const params = new FormBody().append('caption', 'x'.repeat(2000));
+    if (withFile) params.appendFile('image', new Blob([new Uint8Array(300_000)]), 'photo.jpg');
+    const seen: (number | undefined)[] = [];
+    const stop = reaction(() => smartOverlayManager.progress, (p) => seen.push(p));
+    await new APIFunction().apiCall('echo', { params });
+    stop();
+    // Up to every byte while the overlay shows, then gone with it.
+    if (withFile) expect(seen.slice(-2)).toEqual([1, undefined]);
+    else expect(seen).toEqual([]);
+    expect(smartOverlayManager.current).toBeUndefined();
   });
 
   it('never logs the password or the token', async () => {

@@ -124,7 +124,7 @@ export function describeAnswer(decoded: unknown): string {
 /** A loggable description of a form body; secrets never reach the log. */
 export function describeBody(body: FormBody | undefined): string {
   if (!body) return '{}';
-  const parts = body.fields.map((f) => {
+  const parts = body.encoded().map((f) => {
     if (typeof f.value !== 'string') return `${f.name}: <file ${f.filename ?? ''} ${f.value.size} bytes>`;
     return `${f.name}: ${SECRET_FIELD.test(f.name) ? '<redacted>' : f.value}`;
   });
@@ -196,6 +196,8 @@ export class HttpUtil {
         body,
         idleTimeoutMs: this.idleTimeoutMs,
         signal: this.cancelToken.signal,
+        // A body with files takes a while on a phone network: the overlay shows how far it has got.
+        onUploadProgress: body?.hasFiles ? (sent, total) => SmartOverlay.progress(sent / total) : undefined,
       });
     } catch (e) {
       const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', String(e));

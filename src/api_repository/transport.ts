@@ -1,4 +1,4 @@
-/** A form body: text fields and file parts, sent in the order they were added. */
+/** A form body: text fields and file parts. On the wire all text fields come first, then the file parts, each in the order added. */
 export class FormBody {
   readonly fields: { name: string; value: string | Blob; filename?: string }[] = [];
 
@@ -15,6 +15,15 @@ export class FormBody {
   get(name: string): string | Blob | undefined {
     return this.fields.find((f) => f.name === name)?.value;
   }
+
+  /** The parts in the order they are encoded. */
+  encoded(): FormBody['fields'] {
+    return [...this.fields.filter((f) => typeof f.value === 'string'), ...this.fields.filter((f) => typeof f.value !== 'string')];
+  }
+
+  get hasFiles(): boolean {
+    return this.fields.some((f) => typeof f.value !== 'string');
+  }
 }
 
 export interface TransportRequest {
@@ -26,6 +35,8 @@ export interface TransportRequest {
   idleTimeoutMs: number;
   /** Aborting it cancels the request. */
   signal?: AbortSignal;
+  /** Told the bytes of the body sent so far, as the upload moves. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface TransportResponse {
@@ -79,7 +90,10 @@ export function xhrSend(req: TransportRequest): Promise<TransportResponse> {
     xhr.open(req.method, req.url, true);
     xhr.withCredentials = false;
     for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
-    xhr.upload.onprogress = arm;
+    xhr.upload.onprogress = (e) => {
+      arm();
+      if (e.lengthComputable && e.total > 0) req.onUploadProgress?.(e.loaded, e.total);
+    };
     xhr.onreadystatechange = () => {
       // Headers arrived: the server answers; the rest of the body is not subject to the idle limit.
       if (xhr.readyState >= 2) clearTimeout(idle);
@@ -93,7 +107,7 @@ export function xhrSend(req: TransportRequest): Promise<TransportResponse> {
     let body: FormData | undefined;
     if (req.body) {
       body = new FormData();
-      for (const f of req.body.fields) {
+      for (const f of req.body.encoded()) {
         if (typeof f.value === 'string') body.append(f.name, f.value);
         else body.append(f.name, f.value, f.filename);
       }

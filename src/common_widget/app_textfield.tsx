@@ -26,6 +26,8 @@ export interface AppTextFieldProps {
   onTapOutSide?: () => void;
   readOnly?: boolean;
   id?: string;
+  /** The longest text the field takes. */
+  maxLength?: number;
 }
 
 /**
@@ -58,6 +60,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     onTap,
     onTapOutSide,
     readOnly,
+    maxLength,
   } = props;
   const autoId = useId();
   const id = props.id ?? autoId;
@@ -86,6 +89,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     'aria-label': label ?? hintText,
     value,
     readOnly,
+    maxLength,
     onClick: onTap,
   };
   return (

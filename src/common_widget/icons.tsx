@@ -156,6 +156,8 @@ export const ReportIcon = (p: IconProps) =>
 
 export const CloseIcon = (p: IconProps) => svg(<path d="M6 6l12 12M18 6 6 18" />, p, false);
 
+export const CheckIcon = (p: IconProps) => svg(<path d="m5 12.5 4.5 4.5L19 7.5" />, p, false);
+
 export const ArrowForwardIcon = (p: IconProps) => svg(<path d="M4 12h15m-6-7 7 7-7 7" />, p, false);
 
 export const ArrowBackIcon = (p: IconProps) => svg(<path d="M20 12H5m6-7-7 7 7 7" />, p, false);
@@ -171,7 +173,59 @@ export const PauseIcon = (p: IconProps) =>
     p,
   );
 
-export const PlusIcon = (p: IconProps) => svg(<path d="M12 5v14M5 12h14" />, p, false);
+/** A filled disc with the plus cut out of it. */
+export const AddCircleIcon = (p: IconProps) =>
+  svg(<path fillRule="evenodd" d="M12 2a10 10 0 1 0 0 20 10 10 0 1 0 0-20zm-1 5h2v4h4v2h-4v4h-2v-4H7v-2h4z" />, p);
+
+/** A picture: a frame with a mountain and a sun. */
+export const ImageIcon = (p: IconProps) =>
+  svg(
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <circle cx="8.5" cy="9.5" r="1.6" />
+      <path d="m21 16-5-5-9 9" />
+    </>,
+    p,
+    false,
+  );
+
+/** A shop front with its awning. */
+export const BusinessIcon = (p: IconProps) =>
+  svg(
+    <>
+      <path d="M4 10v10h16V10" />
+      <path d="M3 5.5 4.5 3h15L21 5.5V8a2.5 2.5 0 0 1-4.5 1.5 2.5 2.5 0 0 1-4.5 0 2.5 2.5 0 0 1-4.5 0A2.5 2.5 0 0 1 3 8z" />
+      <path d="M10 20v-5h4v5" />
+    </>,
+    p,
+    false,
+  );
+
+export const SearchIcon = (p: IconProps) =>
+  svg(
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="m15.5 15.5 5 5" />
+    </>,
+    p,
+    false,
+  );
+
+export const FilterIcon = (p: IconProps) => svg(<path d="M3.5 5h17l-6.5 7.6V19l-4 1.8v-8.2z" />, p, false);
+
+export const AddIcon = (p: IconProps) => svg(<path d="M12 5v14M5 12h14" />, p, false);
+
+/** An address book: a card with a person and the tabs of its pages. */
+export const ContactsIcon = (p: IconProps) =>
+  svg(
+    <>
+      <rect x="4" y="3" width="14" height="18" rx="2" />
+      <circle cx="11" cy="10" r="2.6" />
+      <path d="M7 17c.6-2.2 2.1-3.3 4-3.3s3.4 1.1 4 3.3M20.5 7v2.5m0 3v2.5" />
+    </>,
+    p,
+    false,
+  );
 
 export const PhoneIcon = (p: IconProps) =>
   svg(

@@ -1,6 +1,9 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppImage } from './app_image';
+import type { PostState } from '../helper/post_actions';
 import { utils } from '../helper/utils';
+import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon } from './icons';
 import { openImageViewer } from './open_image_viewer';
 
 /** Learned shapes of post pictures, so a row that comes back into view is laid out at its final height at once. */
@@ -22,10 +25,10 @@ export function timeAgo(text: string | undefined, short = false): string {
   }
 }
 
-/** The business logo, its name and below it the publishing member; opens the business when it can. */
-export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: string; companyName?: string; fullName?: string; onTap: () => void }) {
-  return (
-    <button type="button" className="post-head" onClick={onTap}>
+/** The business logo, its name and below it the publishing member; opens the business when given a tap, else opens nothing. */
+export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: string; companyName?: string; fullName?: string; onTap?: () => void }) {
+  const content = (
+    <>
       <span className="post-logo">
         {logo ? <AppImage url={logo} fit="cover" width={50} height={50} radius={25} alt={companyName ?? ''} /> : null}
       </span>
@@ -33,6 +36,12 @@ export function PostHeaderLine({ logo, companyName, fullName, onTap }: { logo?: 
         <span className="post-company">{companyName ?? ''}</span>
         <span className="post-member">{fullName ?? ''}</span>
       </span>
+    </>
+  );
+  if (!onTap) return <div className="post-head post-head-static">{content}</div>;
+  return (
+    <button type="button" className="post-head" onClick={onTap}>
+      {content}
     </button>
   );
 }
@@ -70,3 +79,31 @@ export function ActionButton({ label, pressed, onTap, children }: { label: strin
     </button>
   );
 }
+
+/**
+ * The heart and the count of a post. It reads the post's observable values itself, so a confirmed
+ * like draws this heart again and nothing else on screen.
+ */
+export const LikeAction = observer(function LikeAction({ post, outline, onTap }: { post?: PostState; outline?: string; onTap: () => void }) {
+  const liked = post?.liked === true;
+  return (
+    <>
+      <ActionButton label="Like" pressed={liked} onTap={onTap}>
+        {liked ? <HeartFilledIcon size={24} color="#E53935" /> : <HeartIcon size={24} color={outline} />}
+      </ActionButton>
+      <span className="post-count" data-testid="likes-count">
+        {post?.likesCount ?? 0}
+      </span>
+    </>
+  );
+});
+
+/** The bookmark of a post; like the heart, it draws again on its own. */
+export const SaveAction = observer(function SaveAction({ post, onTap }: { post?: PostState; onTap: () => void }) {
+  const saved = post?.savePost === true;
+  return (
+    <ActionButton label="Save" pressed={saved} onTap={onTap}>
+      {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
+    </ActionButton>
+  );
+});

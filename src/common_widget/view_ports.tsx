@@ -2,6 +2,7 @@ import { installViewPorts } from '../framework/view_ports';
 import { delay } from '../helper/utils';
 import { CONFIRM_DELAY_MS, confirmDialog } from './app_dialog';
 import { actionSheet, cameraPermissionDialog } from './media_dialogs';
+import { openCropper } from './open_cropper';
 
 /** The app's real dialogs behind the ports that controllers and helpers ask through. */
 export function installAppViewPorts(): void {
@@ -14,5 +15,6 @@ export function installAppViewPorts(): void {
     },
     chooseAction: actionSheet,
     cameraPermission: cameraPermissionDialog,
+    cropImage: openCropper,
   });
 }

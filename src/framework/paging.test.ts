@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagingHelper, type PagedOwner } from './paging';
+import { ScrollController } from './scroll_controller';
 
 interface Page {
   status: number;
@@ -124,5 +125,31 @@ describe('the paging helper', () => {
     await l.answer(1, ok(3, 'a'));
     await expect(load).resolves.toBe(false);
     expect(l.owner).toMatchObject({ currentPage: 1, totalPage: 0, items: [] });
+  });
+});
+
+describe('starting a paged list', () => {
+  it('watches the end of the list after the first page, even a failed one, and asks for more only while there is more', async () => {
+    const { owner, helper } = pagedList();
+    const scroll = new ScrollController();
+    let more = 0;
+    await expect(helper.start(() => Promise.reject(new Error('down')), scroll, () => more++)).rejects.toThrow('down');
+    scroll.report(100, 100);
+    expect(more).toBe(0);
+    owner.totalPage = 3;
+    scroll.report(40, 100);
+    expect(more).toBe(0);
+    scroll.report(100, 100);
+    expect(more).toBe(1);
+  });
+
+  it('a list closed while its first page loads never watches its end', async () => {
+    const { owner, helper } = pagedList();
+    const scroll = new ScrollController();
+    let more = 0;
+    owner.totalPage = 3;
+    await helper.start(async () => void (owner.isClosed = true), scroll, () => more++);
+    scroll.report(100, 100);
+    expect(more).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import type { ScrollController } from './scroll_controller';
 
 /** The fields a paged list's controller keeps under these names; the helper moves them. */
 export interface PagedOwner {
@@ -53,6 +54,19 @@ export class PagingHelper {
   /** Whether the end of the list may ask for another page. */
   get hasMore(): boolean {
     return this.owner.totalPage >= this.owner.currentPage;
+  }
+
+  /**
+   * A paged list's start: its first page, then the end of the list asks for the next page while
+   * there is one. The end is watched even when the first page failed (a pull or a search can still
+   * fill the list), but never for an owner that has closed meanwhile.
+   */
+  async start(first: () => Promise<unknown>, scroll: ScrollController, more: () => void): Promise<void> {
+    try {
+      await first();
+    } finally {
+      if (!this.owner.isClosed) scroll.addListener(() => scroll.atEnd && this.hasMore && more());
+    }
   }
 
   /** Runs one load; true when its answer was taken, false when it was held back, dropped or refused. */

@@ -16,6 +16,8 @@ const END_SLACK_PX = 1;
 export class ScrollController {
   pixels = 0;
   maxScrollExtent = 0;
+  /** The visible length along the scrolling direction (a pager's page width). */
+  viewportDimension = 0;
   private readonly listeners = new Set<() => void>();
   private target: ScrollTarget | undefined;
 
@@ -28,9 +30,10 @@ export class ScrollController {
   }
 
   /** Called by the view on each scroll event. */
-  report(pixels: number, maxScrollExtent: number): void {
+  report(pixels: number, maxScrollExtent: number, viewportDimension = this.viewportDimension): void {
     this.pixels = pixels;
     this.maxScrollExtent = maxScrollExtent;
+    this.viewportDimension = viewportDimension;
     for (const l of [...this.listeners]) l();
   }
 

@@ -11,6 +11,7 @@ function fakeMedia(permission: CameraPermission) {
   const media: MediaPlatform = {
     requestCameraPermission: async () => (calls.push('ask'), permission),
     pickImage: async (source) => (calls.push(`pick ${source}`), photo),
+    pickImages: async () => (calls.push('pick several'), [photo, photo]),
     pickVideo: async () => (calls.push('video'), photo),
     openAppSettings: async () => void calls.push('settings'),
   };
@@ -46,10 +47,11 @@ describe('ImagePickerService', () => {
     expect(ports).toEqual([{ port: 'cameraPermission' }]);
   });
 
-  it('picks from the gallery without asking for the camera', async () => {
+  it('picks from the gallery, one image or several, without asking for the camera', async () => {
     const calls = fakeMedia('permanentlyDenied');
     await expect(ImagePickerService.pickFromGallery()).resolves.toBe(photo);
-    expect(calls).toEqual(['pick gallery']);
+    await expect(ImagePickerService.pickMultiImage()).resolves.toEqual([photo, photo]);
+    expect(calls).toEqual(['pick gallery', 'pick several']);
   });
 });
 

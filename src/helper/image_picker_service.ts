@@ -15,6 +15,11 @@ export class ImagePickerService {
     return platform().media.pickImage('camera');
   }
 
+  /** Several images from the gallery, in the order picked; none when cancelled. */
+  static pickMultiImage(): Promise<PickedFile[]> {
+    return platform().media.pickImages();
+  }
+
   static pickVideo(): Promise<PickedFile | undefined> {
     return platform().media.pickVideo();
   }

@@ -26,6 +26,9 @@ describe('emailValidator', () => {
     ['two..dots@example.com', false],
     ['a@-bad_label.com', false],
     [' a@b.co', false],
+    // The server's length limit holds in the app too.
+    [`${'a'.repeat(180)}@example.com`, false],
+    [`${'a'.repeat(179)}@example.com`, true],
   ])('%j -> %s', (text, ok) => expect(utils.emailValidator(text)).toBe(ok));
 });
 
@@ -40,6 +43,8 @@ describe('passwordValidator', () => {
     ['Abcdefg!', false],
     ['Abc~ef1 xyz', true],
     ['Abcdef1!\nx', false],
+    [`Abcdef1!${'x'.repeat(120)}`, true],
+    [`Abcdef1!${'x'.repeat(121)}`, false],
   ])('%j -> %s', (text, ok) => expect(utils.passwordValidator(text)).toBe(ok));
 });
 

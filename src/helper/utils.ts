@@ -1,10 +1,8 @@
 import { config } from '../config';
 import { overlays } from '../framework/overlays';
 import { platform } from '../platform/platform';
+import { isStrongPassword, isValidEmail } from '../../shared/input_rules';
 
-const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
 
 interface WallClock {
   year: number;
@@ -99,12 +97,13 @@ export class Utils {
     return problem === undefined;
   }
 
+  /** Tested as typed: the server's rule, without the trimming the server does. */
   emailValidator(text: string): boolean {
-    return EMAIL_PATTERN.test(text);
+    return isValidEmail(text);
   }
 
   passwordValidator(text: string): boolean {
-    return PASSWORD_PATTERN.test(text);
+    return isStrongPassword(text);
   }
 
   /** Empty, "null" or "NULL"; no trimming, so spaces are not empty. */

@@ -26,11 +26,13 @@ export interface OverlayEntry {
 /** The one loading overlay of the app: at most one entry, above every route, dialog and sheet. */
 export class SmartOverlayManager {
   current: OverlayEntry | undefined = undefined;
+  /** How much of an upload has been sent while the overlay shows (0 to 1), or none. */
+  progress: number | undefined = undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextKey = 1;
 
   constructor() {
-    makeObservable(this, { current: observableRef, show: action, hide: action });
+    makeObservable(this, { current: observableRef, progress: observableRef, show: action, hide: action, setProgress: action });
   }
 
   show(options: OverlayOptions): void {
@@ -42,6 +44,12 @@ export class SmartOverlayManager {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.current = undefined;
+    this.progress = undefined;
+  }
+
+  /** Progress counts only while an overlay shows; a new overlay starts without any. */
+  setProgress(fraction: number): void {
+    if (this.current) this.progress = Math.min(1, Math.max(0, fraction));
   }
 }
 
@@ -53,5 +61,8 @@ export const SmartOverlay = {
   },
   hide(): void {
     smartOverlayManager.hide();
+  },
+  progress(fraction: number): void {
+    smartOverlayManager.setProgress(fraction);
   },
 };

@@ -14,6 +14,8 @@ export interface MediaPlatform {
   requestCameraPermission(): Promise<CameraPermission>;
   /** One image; re-encoded at quality 50. Undefined when the member cancels. */
   pickImage(source: 'camera' | 'gallery'): Promise<PickedFile | undefined>;
+  /** Any number of images from the gallery, in the order picked, each re-encoded at quality 50. None when the member cancels. */
+  pickImages(): Promise<PickedFile[]>;
   /** One video from the gallery, as the picker returns it. */
   pickVideo(): Promise<PickedFile | undefined>;
   openAppSettings(): Promise<void>;
@@ -28,23 +30,29 @@ export function toPicked(blob: Blob, name: string): PickedFile {
   return { blob, name: fileName(name), previewUrl: URL.createObjectURL(blob) };
 }
 
-/** Asks the browser for one file through a hidden file input; resolves with nothing on cancel. */
-export function chooseFile(accept: string, capture?: 'environment'): Promise<File | undefined> {
+/** Asks the browser for files through a hidden file input; resolves with none on cancel. */
+export function chooseFiles(accept: string, { capture, multiple = false }: { capture?: 'environment'; multiple?: boolean } = {}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     document.body.appendChild(input);
-    const done = (file: File | undefined) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     input.click();
   });
+}
+
+/** One file through a hidden file input; nothing on cancel. */
+export async function chooseFile(accept: string, capture?: 'environment'): Promise<File | undefined> {
+  return (await chooseFiles(accept, { capture }))[0];
 }
 
 const REENCODE_QUALITY = 0.5;
@@ -73,6 +81,12 @@ function jpegName(name: string): string {
   return name.replace(/\.[^./]+$/, '') + '.jpg';
 }
 
+/** A picked image as the app keeps it: re-encoded, named after the original. */
+async function pickedImage(file: File): Promise<PickedFile> {
+  const blob = await reencode(file);
+  return toPicked(blob, blob === file ? file.name : jpegName(file.name));
+}
+
 export const webMedia: MediaPlatform = {
   async requestCameraPermission(): Promise<CameraPermission> {
     // The browser's camera input asks by itself; only a standing refusal is reported.
@@ -84,9 +98,11 @@ export const webMedia: MediaPlatform = {
   },
   async pickImage(source) {
     const file = await chooseFile('image/*', source === 'camera' && hasCamera() ? 'environment' : undefined);
-    if (!file) return undefined;
-    const blob = await reencode(file);
-    return toPicked(blob, blob === file ? file.name : jpegName(file.name));
+    return file ? pickedImage(file) : undefined;
+  },
+  async pickImages() {
+    const files = await chooseFiles('image/*', { multiple: true });
+    return Promise.all(files.map(pickedImage));
   },
   async pickVideo() {
     const file = await chooseFile('video/*');

@@ -35,6 +35,11 @@ export const capacitorMedia: MediaPlatform = {
     const r = await orNothing(Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 50 }));
     return toFile(r?.results[0], 'image.jpg');
   },
+  async pickImages() {
+    const r = await orNothing(Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, quality: 50 }));
+    const files = await Promise.all((r?.results ?? []).map((m, i) => toFile(m, `image_${i}.jpg`)));
+    return files.filter((f) => f !== undefined);
+  },
   async pickVideo() {
     const r = await orNothing(Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video }));
     return toFile(r?.results[0], 'video.mp4');

@@ -1,29 +1,5 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
-
-/** What a new address-book entry is filled with; empty or missing values are left out. */
-export interface NewContact {
-  /** Stored as the contact's name. */
-  name: string;
-  /** Labelled mobile. */
-  phone?: string;
-  /** Labelled work. */
-  email?: string;
-  /** Labelled home page. */
-  website?: string;
-  /** Each stored as a web address under the label "Instagram", "Facebook" or "Whatsapp". */
-  instagram?: string;
-  facebook?: string;
-  whatsapp?: string;
-}
-
-export interface AddContactResult {
-  /** False when the member refused access to the address book; nothing was opened then. */
-  granted: boolean;
-  /** True when the member saved the contact in the editor. */
-  saved: boolean;
-  /** The saved contact's identifier, when the editor returned one. */
-  id?: string;
-}
+import type { AddContactResult, NewContact } from './contacts';
 
 export interface CallNumberResult {
   /**
@@ -45,6 +21,8 @@ export interface OrvaneNativePlugin {
   callNumber(options: { number: string }): Promise<CallNumberResult>;
   /** Asks for address-book access when needed, then opens the system's new-contact editor pre-filled. */
   addContact(options: NewContact): Promise<AddContactResult>;
+  /** Opens an http, https, tel or mailto address with the app the system chooses; `completed` is false when none could. */
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
   /** Opens this app's page in the system settings. */
   openAppSettings(): Promise<void>;
   checkPermissions(): Promise<OrvaneNativePermissions>;

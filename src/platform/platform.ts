@@ -1,3 +1,4 @@
+import type { AddContactResult, NewContact } from './contacts';
 import type { KeyValueBackend } from './kv_store';
 import type { MediaPlatform } from './media';
 
@@ -10,8 +11,15 @@ export interface PlatformServices {
   exitApp(): void;
   /** Installs the one system back handler (Android's back button, the browser's back). */
   onBack(handler: () => Promise<'handled' | 'exit'>): void;
-  /** Opens an outside address (http, https, tel, mailto, WhatsApp) outside the app. */
-  openUrl(url: string): void;
+  /**
+   * Opens an outside address with the device's default handler (browser or app). Only the schemes of
+   * `isSafeOutsideUrl` are opened; false when the address was refused or nothing could open it.
+   */
+  openUrl(url: string): Promise<boolean>;
+  /** Calls the number straight away where the device can (Android), else hands it to the dialler. */
+  callNumber(number: string): Promise<void>;
+  /** The system's new-contact editor, filled in; on the web the contact is downloaded as a vCard. */
+  addContact(contact: NewContact): Promise<AddContactResult>;
   readonly media: MediaPlatform;
 }
 
@@ -24,9 +32,12 @@ export function isNativePlatform(): boolean {
   return Boolean(cap?.isNativePlatform?.());
 }
 
-const SAFE_SCHEMES = /^(https?:|tel:|mailto:|whatsapp:)/i;
+const SAFE_SCHEMES = /^(https?:|tel:|mailto:)/i;
 
-/** Server-supplied addresses open only for the schemes a member expects. */
+/**
+ * Server-supplied addresses open only for the schemes a member expects (the WhatsApp click-to-chat
+ * link is https); javascript:, data:, file:, intent: and the rest are refused.
+ */
 export function isSafeOutsideUrl(url: string): boolean {
   return SAFE_SCHEMES.test(url.trim());
 }

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from './kv_store';
 import { capacitorMedia } from './media_capacitor';
+import { OrvaneNative } from './native_plugin';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
 import { capacitorSecureStore } from './secure_store_capacitor';
 
@@ -59,7 +60,27 @@ export const capacitorPlatform: PlatformServices = {
       });
     });
   },
-  openUrl(url: string): void {
-    if (isSafeOutsideUrl(url)) window.open(url, '_system');
+  async openUrl(url: string): Promise<boolean> {
+    if (!isSafeOutsideUrl(url)) return false;
+    try {
+      return (await OrvaneNative.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  },
+  async callNumber(number: string): Promise<void> {
+    try {
+      await OrvaneNative.callNumber({ number });
+    } catch {
+      // A device without telephony: there is nothing to call with.
+    }
+  },
+  async addContact(contact) {
+    try {
+      return await OrvaneNative.addContact(contact);
+    } catch {
+      // No contacts app to open.
+      return { granted: true, saved: false };
+    }
   },
 };

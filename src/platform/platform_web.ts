@@ -1,3 +1,5 @@
+import { downloadVCard } from './contacts';
+import { followLink, telHref } from './web_links';
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
 import { webMedia } from './media';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
@@ -43,7 +45,18 @@ export const webPlatform: PlatformServices = {
     // A web page has no process to end.
   },
   onBack: installBackGuard,
-  openUrl(url: string): void {
-    if (isSafeOutsideUrl(url)) window.open(url, '_blank', 'noopener,noreferrer');
+  async openUrl(url: string): Promise<boolean> {
+    if (!isSafeOutsideUrl(url)) return false;
+    // With noopener the browser gives no window back, so a blocked tab cannot be told from an opened one.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+  async callNumber(number: string): Promise<void> {
+    // A browser cannot place a call: the tel: link hands the number to the device's dialler.
+    followLink(telHref(number));
+  },
+  async addContact(contact) {
+    downloadVCard(contact);
+    return { granted: true, saved: false };
   },
 };

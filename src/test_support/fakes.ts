@@ -1,6 +1,14 @@
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { httpDefaults } from '../api_repository/api_function';
 import type { TransportRequest } from '../api_repository/transport';
 import { installViewPorts, type ViewPorts } from '../framework/view_ports';
+import type { PickedFile } from '../platform/media';
+import { registry } from '../framework/controller';
+import { appNavigator, type GetPage } from '../framework/navigator';
+import { overlays } from '../framework/overlays';
+import { GetStorageData } from '../helper/get_storage_data';
+import { utils } from '../helper/utils';
+import { smartOverlayManager } from '../loading_overlay/smart_overlay';
 
 export type Answer = { status?: number; body?: unknown; raw?: string };
 export type Reply = Answer | Promise<Answer>;
@@ -39,7 +47,12 @@ export interface PortCall {
 }
 
 /** View ports that answer from queues (false, or nothing, once a queue is empty) and record what was asked. */
-export function fakeViewPorts(answers: { confirm?: boolean[]; chooseAction?: (string | undefined)[]; cameraPermission?: boolean[] } = {}): PortCall[] {
+/** What the fake cropper gives for a confirmed crop: the picture under a name of its own. */
+export const cropped = (file: PickedFile): PickedFile => ({ ...file, name: `cropped_${file.name}`, previewUrl: `${file.previewUrl}#cropped` });
+
+export function fakeViewPorts(
+  answers: { confirm?: boolean[]; chooseAction?: (string | undefined)[]; cameraPermission?: boolean[]; cropImage?: boolean[] } = {},
+): PortCall[] {
   const asked: PortCall[] = [];
   installViewPorts({
     confirm: async (request) => (asked.push({ port: 'confirm', request }), answers.confirm?.shift() ?? false),
@@ -47,6 +60,34 @@ export function fakeViewPorts(answers: { confirm?: boolean[]; chooseAction?: (st
       asked.push({ port: 'chooseAction', request }), answers.chooseAction?.shift() as T | undefined
     ),
     cameraPermission: async () => (asked.push({ port: 'cameraPermission' }), answers.cameraPermission?.shift() ?? false),
+    cropImage: async (request) => (asked.push({ port: 'cropImage', request }), answers.cropImage?.shift() ? cropped(request.file) : undefined),
   });
   return asked;
+}
+
+/** A route whose screen draws nothing, for controllers tested without their views. */
+export const blankRoute = (name: string): GetPage => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
+
+/**
+ * Before each test of the file: a signed-in app with no controllers, dialogs, overlay or pages, the
+ * given routes, and snack bars recorded instead of shown (read `snacks()`). After each: real
+ * transport and timers again.
+ */
+export function signedInAppPerTest(routes: readonly string[]): { snacks: () => unknown[][] } {
+  let snack: MockInstance<typeof utils.showSnackBar>;
+  beforeEach(async () => {
+    registry.reset();
+    overlays.reset();
+    smartOverlayManager.hide();
+    appNavigator.reset();
+    appNavigator.setRoutes(routes.map(blankRoute));
+    await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
+    snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    httpDefaults.send = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return { snacks: () => snack.mock.calls };
 }

@@ -7,11 +7,13 @@ import { Records, type UserRow } from '../records.js';
 import { sha256 } from '../secrets.js';
 import type { Notifier } from '../services/notify.js';
 import type { Broadcaster } from '../services/broadcaster.js';
+import type { SessionSockets } from '../services/sessions.js';
+import type { PushStreams } from '../push/push.js';
 import type { ChatService } from '../services/chat.js';
 import type { ReviewService } from '../services/reviews.js';
 import type { Uploads } from '../uploads.js';
 import { envelope, unauthenticated } from './errors.js';
-import { readForm, type Form } from './forms.js';
+import { allowBody, largestBody, readForm, type Form, type FormRules } from './forms.js';
 
 export interface Member {
   id: number;
@@ -26,17 +28,20 @@ export interface Deps {
   settings: Settings;
   notifier: Notifier;
   broadcaster: Broadcaster;
+  push: PushStreams;
+  sessions: SessionSockets;
   reviews: ReviewService;
   chat: ChatService;
   /** The address the server listens on, known once it listens. */
   baseUrl: string;
-  /** The last origin each member reached us on; realtime events built outside a request use it. */
-  origins: Map<number, string>;
 }
 
-/** Origin for file addresses in events sent outside a request. */
-export function originFor(deps: Deps, userId: number): string {
-  return deps.settings.publicUrl ?? deps.origins.get(userId) ?? deps.baseUrl;
+/**
+ * The origin of every file address we hand out. Never a request's Host header: an address built from
+ * it would reach other members in events and pushes, pointing wherever the sender said.
+ */
+export function publicOrigin(deps: Deps): string {
+  return deps.settings.publicUrl ?? deps.baseUrl;
 }
 
 export interface Ctx {
@@ -56,16 +61,6 @@ export interface MemberCtx extends Ctx {
 export interface Answer {
   message: string;
   data: unknown;
-}
-
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin a client reached us on, so the file addresses we hand out work for that client. */
-export function requestOrigin(req: FastifyRequest, settings: Settings, fallback: string): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = req.headers.host;
-  if (!host || !HOST_PATTERN.test(host)) return fallback;
-  return `${req.protocol}://${host}`;
 }
 
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -93,6 +88,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 export interface RouteOptions {
   /** Routes reachable without signing in. */
   public?: boolean;
+  /** What the endpoint's form may carry; without it, a few text fields and no files. */
+  form?: FormRules;
 }
 
 /** Registers one endpoint whose handler answers with a message and a payload inside the envelope. */
@@ -124,14 +121,14 @@ export function endpoint(
     method,
     url,
     handler: async (req, reply) => {
+      allowBody(req, largestBody(options.form));
       const member = findMember(deps.db, bearerToken(req));
       if (!member && !options.public) throw unauthenticated();
       // When a device was last seen only needs minute precision; a write per request would not.
       if (member && Date.now() - member.lastUsedAt > 60_000) {
         deps.db.prepare(`UPDATE access_tokens SET last_used_at = ? WHERE id = ?`).run(Date.now(), member.tokenId);
       }
-      const origin = requestOrigin(req, deps.settings, deps.baseUrl);
-      if (member) deps.origins.set(member.id, origin);
+      const origin = publicOrigin(deps);
       const ctx: Ctx = {
         req,
         reply,
@@ -139,7 +136,7 @@ export function endpoint(
         member,
         origin,
         records: new Records(deps.db, deps.uploads, origin),
-        form: () => readForm(req, deps.uploads),
+        form: () => readForm(req, deps.uploads, options.form),
       };
       const answer = await (handler as (c: Ctx) => Promise<Answer> | Answer)(ctx);
       return reply.code(200).send(envelope(200, answer.message, answer.data));

@@ -10,14 +10,23 @@ const KIND_TEXT: Record<MediaKind, string> = {
   video: 'an MP4, WebM or QuickTime video',
 };
 
+export function maxBytesOf(kind: MediaKind): number {
+  return kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
+}
+
+export function kindRefusal(accepted: readonly MediaKind[], what: string): string {
+  return `The ${what} must be ${accepted.map((k) => KIND_TEXT[k]).join(' or ')}.`;
+}
+
+export function sizeRefusal(kind: MediaKind, what: string): string {
+  return `The ${what} is too large (at most ${Math.round(maxBytesOf(kind) / 1024 / 1024)} MB).`;
+}
+
 /** Checks that a file is one of the accepted kinds and within its size limit. */
 export function checkMedia(file: FormFile, accepted: readonly MediaKind[], what: string): MediaKind {
   const media = file.media;
-  if (!media || !accepted.includes(media.kind)) {
-    throw invalid(`The ${what} must be ${accepted.map((k) => KIND_TEXT[k]).join(' or ')}.`);
-  }
-  const max = media.kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
-  if (file.size > max) throw invalid(`The ${what} is too large (at most ${Math.round(max / 1024 / 1024)} MB).`);
+  if (!media || !accepted.includes(media.kind)) throw invalid(kindRefusal(accepted, what));
+  if (file.size > maxBytesOf(media.kind)) throw invalid(sizeRefusal(media.kind, what));
   return media.kind;
 }
 

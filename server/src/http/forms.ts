@@ -1,11 +1,45 @@
 // Request bodies as one list of fields and files, whatever the encoding: the app sends multipart forms,
-// other clients may send JSON or URL-encoded bodies. Files are streamed to temporary files with size limits.
+// other clients may send JSON or URL-encoded bodies. Each endpoint says what its form may carry; files
+// are streamed to temporary files, and reading stops at the first part that breaks the endpoint's rules.
 
 import fs from 'node:fs';
-import type { FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { limits } from '../config.js';
-import { sniffMedia, type Media, type Uploads } from '../uploads.js';
+import { sniffMedia, type MediaKind, type Media, type Uploads } from '../uploads.js';
 import { ApiError, invalid } from './errors.js';
+import { kindRefusal, maxBytesOf, sizeRefusal } from './files.js';
+
+/** A file field of a form: its name (or a pattern of names), what it accepts and what messages call it. */
+export interface FileField {
+  name: string | RegExp;
+  accepts: readonly MediaKind[];
+  what: string;
+}
+
+/** What one endpoint's form may carry. Without files, a form takes none. */
+export interface FormRules {
+  files?: readonly FileField[];
+  /** Files in all; one per named field unless said otherwise. */
+  maxFiles?: number;
+  maxFields?: number;
+  maxFieldBytes?: number;
+}
+
+const DEFAULT_FIELDS = 40;
+/** Enough of a file's start to tell its type. */
+const HEAD_BYTES = 16;
+
+function resolve(rules: FormRules) {
+  const files = rules.files ?? [];
+  return {
+    files,
+    maxFiles: rules.maxFiles ?? files.length,
+    maxFields: rules.maxFields ?? DEFAULT_FIELDS,
+    maxFieldBytes: rules.maxFieldBytes ?? limits.maxFieldBytes,
+    largestFile: Math.max(0, ...files.flatMap((f) => f.accepts.map(maxBytesOf))),
+  };
+}
 
 export interface FormFile {
   field: string;
@@ -37,9 +71,10 @@ export class Form {
     return this.files.find((f) => f.field === name);
   }
 
+  /** Removes the temporary files nobody adopted; at once, so a refused form leaves nothing behind. */
   cleanup(): void {
     for (const f of this.files) {
-      if (!f.adopted) fs.rm(f.tmpPath, { force: true }, () => {});
+      if (!f.adopted) fs.rmSync(f.tmpPath, { force: true });
     }
   }
 }
@@ -51,22 +86,26 @@ function fieldText(value: unknown): string | undefined {
 }
 
 const forms = new WeakMap<FastifyRequest, Form>();
+const allowances = new WeakMap<FastifyRequest, number>();
 
 /** Reads (once) the body of a request; later calls return the same form. */
-export async function readForm(req: FastifyRequest, uploads: Uploads): Promise<Form> {
+export async function readForm(req: FastifyRequest, uploads: Uploads, rules: FormRules = {}): Promise<Form> {
   const existing = forms.get(req);
   if (existing) return existing;
   const form = new Form();
   forms.set(req, form);
 
   if (req.isMultipart()) {
+    const r = resolve(rules);
     try {
       for await (const part of req.parts({
         limits: {
-          fileSize: Math.max(limits.maxImageBytes, limits.maxVideoBytes),
-          files: limits.maxFilesPerRequest,
-          fields: limits.maxFields,
-          fieldSize: limits.maxFieldBytes,
+          // One byte over the largest file lets the size check below name the file and its limit.
+          fileSize: r.largestFile + 1,
+          files: r.maxFiles,
+          fields: r.maxFields,
+          fieldSize: r.maxFieldBytes,
+          parts: r.maxFiles + r.maxFields,
         },
       })) {
         if (part.type === 'field') {
@@ -75,6 +114,10 @@ export async function readForm(req: FastifyRequest, uploads: Uploads): Promise<F
           if (text !== undefined) form.fields.push([part.fieldname, text]);
           continue;
         }
+        const field = r.files.find((f) =>
+          typeof f.name === 'string' ? f.name === part.fieldname : f.name.test(part.fieldname),
+        );
+        if (!field) throw invalid(`This form takes no file named "${part.fieldname}".`);
         const file: FormFile = {
           field: part.fieldname,
           tmpPath: uploads.newTmpPath(),
@@ -83,19 +126,7 @@ export async function readForm(req: FastifyRequest, uploads: Uploads): Promise<F
           adopted: false,
         };
         form.files.push(file);
-        const out = fs.createWriteStream(file.tmpPath);
-        let head = Buffer.alloc(0);
-        try {
-          for await (const chunk of part.file as AsyncIterable<Buffer>) {
-            if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-            file.size += chunk.length;
-            if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-          }
-        } finally {
-          await new Promise<void>((resolve) => out.end(() => resolve()));
-        }
-        if (part.file.truncated) throw invalid('The file is too large.');
-        file.media = file.size > 0 ? sniffMedia(head) : null;
+        await receive(part.file, file, field);
       }
     } catch (err) {
       form.cleanup();
@@ -122,6 +153,68 @@ export async function readForm(req: FastifyRequest, uploads: Uploads): Promise<F
     }
   }
   return form;
+}
+
+/**
+ * Streams one file part to its temporary file. Its type is read from its first bytes and refused at
+ * once when the field does not accept it; its size is refused as soon as it passes its kind's limit.
+ */
+async function receive(stream: Readable & { truncated?: boolean }, file: FormFile, field: FileField): Promise<void> {
+  const out = fs.createWriteStream(file.tmpPath);
+  let head = Buffer.alloc(0);
+  let max = Infinity;
+  const admit = () => {
+    const media = sniffMedia(head);
+    if (!media || !field.accepts.includes(media.kind)) throw invalid(kindRefusal(field.accepts, field.what));
+    file.media = media;
+    max = maxBytesOf(media.kind);
+  };
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (!file.media) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        if (head.length >= HEAD_BYTES) admit();
+      }
+      file.size += chunk.length;
+      if (file.media && file.size > max) throw invalid(sizeRefusal(file.media.kind, field.what));
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+    }
+    if (stream.truncated) throw invalid('The file is too large.');
+    // A file shorter than the head is judged by what there is; an empty one is left to the endpoint.
+    if (!file.media && file.size > 0) admit();
+  } finally {
+    await new Promise<void>((resolve) => out.end(() => resolve()));
+  }
+}
+
+/** How many body bytes an endpoint's form can legitimately carry, fields and files together. */
+export function largestBody(rules: FormRules = {}): number {
+  const r = resolve(rules);
+  return r.maxFiles * r.largestFile + r.maxFields * r.maxFieldBytes;
+}
+
+/** Remembers how much of a refused body is worth reading to its end (see `settleUnreadBody`). */
+export function allowBody(req: FastifyRequest, bytes: number): void {
+  allowances.set(req, bytes);
+}
+
+/** Bodies of requests answered outside the endpoints (unknown paths, for one) are small. */
+const DEFAULT_ALLOWANCE = 1024 * 1024;
+
+/**
+ * An answer sent before its request's body was read to the end (a refusal): the connection must not
+ * stall on the rest. A body no larger than twice what the endpoint takes is read and thrown away, so the
+ * client gets its answer and the connection serves the next request; a larger or unbounded one closes
+ * the connection after the answer.
+ */
+export function settleUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
+  const raw = req.raw;
+  if (raw.complete) return;
+  const declared = Number(raw.headers['content-length']);
+  const allowance = 2 * Math.max(allowances.get(req) ?? 0, DEFAULT_ALLOWANCE);
+  if (!(declared <= allowance)) reply.header('Connection', 'close');
+  raw.unpipe();
+  raw.resume();
 }
 
 export function formOf(req: FastifyRequest): Form | undefined {

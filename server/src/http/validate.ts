@@ -2,10 +2,10 @@
 
 import { invalid } from './errors.js';
 import type { Form } from './forms.js';
+import { EMAIL_PATTERN, TEXT_LIMITS } from '../../../shared/input_rules.js';
 
-export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-export const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
+// The patterns and limits are the app's too; only the messages here are the server's own.
+export { EMAIL_PATTERN, PASSWORD_PATTERN, TEXT_LIMITS, isStrongPassword } from '../../../shared/input_rules.js';
 export const PASSWORD_RULE =
   'Password must be at least 8 characters and contain uppercase, lowercase, number, and special character.';
 
@@ -32,7 +32,7 @@ export function optionalText(form: Form, name: string, max = 255): string | unde
 }
 
 export function requireEmail(form: Form, name: string): string {
-  const email = requireText(form, name, 'Please enter email', 191);
+  const email = requireText(form, name, 'Please enter email', TEXT_LIMITS.email);
   if (!EMAIL_PATTERN.test(email)) throw invalid('Please enter valid email');
   return email;
 }

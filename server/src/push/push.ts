@@ -1,13 +1,17 @@
 // The web build's push channel. A browser cannot reach the device push service, so the app opens
-// a server-sent event stream named by its own random app token, and every push for that token is
-// written to it as the push service would deliver it: the notification part and the data part.
+// a server-sent event stream for its own random app token, and every push for that token is written
+// to it as the push service would deliver it: the notification part and the data part.
+//
+// The stream is the signed-in member's: the request carries the access token (Authorization: Bearer,
+// never in the address) and names one of that member's signed-in devices in "app_token". Knowing a
+// device's app token alone reads nothing.
 //
 // A push for a token that is not connected waits in a small queue (a few messages, a minute at
 // most) so that one sent while the page reloads still arrives; older or surplus ones are dropped,
 // as the push service drops messages for a device that is gone.
 
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -16,6 +20,23 @@ export interface PushMessage {
 
 export interface PushSender {
   send(appTokens: string[], msg: PushMessage): void;
+}
+
+/** The open streams of sign-ins that end, and of devices that change hands, are closed. */
+export interface PushStreams extends PushSender {
+  endTokens(tokenIds: readonly number[]): void;
+  endMember(userId: number): void;
+  /** A device's app token now belongs to whoever signed in on it last; streams opened before go. */
+  release(appToken: string): void;
+}
+
+export interface PushStreamOptions {
+  /** The member and sign-in session of the request's access token, or null. */
+  authenticate(req: FastifyRequest): { userId: number; tokenId: number } | null;
+  /** Whether one of the member's signed-in devices has this app token. */
+  ownsDevice(userId: number, appToken: string): boolean;
+  streamsPerMember?: number;
+  streamsPerAddress?: number;
 }
 
 export const pushLimits = {
@@ -27,6 +48,9 @@ export const pushLimits = {
   maxQueuedTokens: 1_000,
   /** Open streams per token (several tabs of one browser); the oldest is closed first. */
   maxStreamsPerToken: 4,
+  /** Beyond these a new stream is refused (429). */
+  maxStreamsPerMember: 8,
+  maxStreamsPerAddress: 32,
   maxStreams: 5_000,
 } as const;
 
@@ -38,16 +62,33 @@ interface Queued {
   at: number;
 }
 
-export function registerPushStream(app: FastifyInstance): PushSender {
-  const streams = new Map<string, Set<ServerResponse>>();
+interface Stream {
+  res: ServerResponse;
+  appToken: string;
+  userId: number;
+  tokenId: number;
+  address: string;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ status, message });
+}
+
+export function registerPushStream(app: FastifyInstance, options: PushStreamOptions): PushStreams {
+  const perMember = options.streamsPerMember ?? pushLimits.maxStreamsPerMember;
+  const perAddress = options.streamsPerAddress ?? pushLimits.maxStreamsPerAddress;
+  /** Open streams by app token, in the order they opened. */
+  const streams = new Map<string, Set<Stream>>();
   const queues = new Map<string, Queued[]>();
   let streamCount = 0;
+  const all = () => [...streams.values()].flatMap((set) => [...set]);
+  const count = (match: (s: Stream) => boolean) => all().filter(match).length;
 
   const frameOf = (msg: PushMessage) =>
     `data: ${JSON.stringify({ notification: msg.notification, data: msg.data })}\n\n`;
 
   const keepAlive = setInterval(() => {
-    for (const set of streams.values()) for (const res of set) res.write(': keep-alive\n\n');
+    for (const set of streams.values()) for (const s of set) s.res.write(': keep-alive\n\n');
     const cutoff = Date.now() - pushLimits.queueTtlMs;
     for (const [token, queue] of queues) {
       const fresh = queue.filter((q) => q.at >= cutoff);
@@ -57,21 +98,31 @@ export function registerPushStream(app: FastifyInstance): PushSender {
   }, pushLimits.keepAliveMs);
   keepAlive.unref();
 
-  const detach = (token: string, res: ServerResponse) => {
-    const set = streams.get(token);
-    if (!set?.delete(res)) return;
+  const detach = (stream: Stream) => {
+    const set = streams.get(stream.appToken);
+    if (!set?.delete(stream)) return;
     streamCount--;
-    if (set.size === 0) streams.delete(token);
+    if (set.size === 0) streams.delete(stream.appToken);
+  };
+  const end = (stream: Stream) => {
+    detach(stream);
+    stream.res.end();
   };
 
   app.get('/push/stream', async (req, reply) => {
+    const member = options.authenticate(req);
+    if (!member) return refuse(reply, 401, 'Please sign in to receive notifications.');
     const token = (req.query as Record<string, unknown> | undefined)?.app_token;
     if (typeof token !== 'string' || !tokenPattern.test(token)) {
-      return reply.code(422).send({ status: 422, message: 'A valid app_token is required.' });
+      return refuse(reply, 422, 'A valid app_token is required.');
     }
-    if (streamCount >= pushLimits.maxStreams) {
-      return reply.code(503).send({ status: 503, message: 'Too many open push streams.' });
+    if (!options.ownsDevice(member.userId, token)) {
+      return refuse(reply, 403, 'This device is not signed in to your account.');
     }
+    if (count((s) => s.userId === member.userId) >= perMember || count((s) => s.address === req.ip) >= perAddress) {
+      return refuse(reply, 429, 'Too many open notification streams. Close one and try again.');
+    }
+    if (streamCount >= pushLimits.maxStreams) return refuse(reply, 503, 'Too many open push streams.');
 
     reply.hijack();
     const res = reply.raw;
@@ -88,14 +139,12 @@ export function registerPushStream(app: FastifyInstance): PushSender {
     if (!set) streams.set(token, (set = new Set()));
     if (set.size >= pushLimits.maxStreamsPerToken) {
       const oldest = set.values().next().value;
-      if (oldest) {
-        detach(token, oldest);
-        oldest.end();
-      }
+      if (oldest) end(oldest);
     }
-    set.add(res);
+    const stream: Stream = { res, appToken: token, userId: member.userId, tokenId: member.tokenId, address: req.ip };
+    set.add(stream);
     streamCount++;
-    res.on('close', () => detach(token, res));
+    res.on('close', () => detach(stream));
 
     const waiting = queues.get(token);
     if (waiting) {
@@ -109,7 +158,7 @@ export function registerPushStream(app: FastifyInstance): PushSender {
   // connections are closed too, as they are no longer idle when the server looks for idle ones.
   app.addHook('preClose', async () => {
     clearInterval(keepAlive);
-    for (const set of streams.values()) for (const res of set) res.end(() => res.destroy());
+    for (const set of streams.values()) for (const { res } of set) res.end(() => res.destroy());
     streams.clear();
     queues.clear();
     streamCount = 0;
@@ -122,11 +171,22 @@ export function registerPushStream(app: FastifyInstance): PushSender {
         if (typeof token !== 'string' || token === '') continue;
         const set = streams.get(token);
         if (set && set.size > 0) {
-          for (const res of set) res.write(frame);
+          for (const { res } of set) res.write(frame);
           continue;
         }
         enqueue(token, frame);
       }
+    },
+    endTokens(tokenIds) {
+      for (const s of all()) if (tokenIds.includes(s.tokenId)) end(s);
+    },
+    endMember(userId) {
+      for (const s of all()) if (s.userId === userId) end(s);
+    },
+    release(appToken) {
+      for (const s of [...(streams.get(appToken) ?? [])]) end(s);
+      // What waited for the device's previous owner is not for the new one.
+      queues.delete(appToken);
     },
   };
 

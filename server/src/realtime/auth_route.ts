@@ -6,7 +6,8 @@ import { ChannelAuthError, type RealtimeHub } from './hub.js';
 import { channelKind, isValidChannelName, isValidSocketId } from './protocol.js';
 
 export interface ChannelAuthDeps {
-  authenticate(req: FastifyRequest): Promise<{ id: number; info: Record<string, unknown> } | null>;
+  /** The signed-in member, and the sign-in session whose end must close the sockets it authorised. */
+  authenticate(req: FastifyRequest): Promise<{ id: number; info: Record<string, unknown>; session?: string } | null>;
   canJoin(userId: number, channel: string): boolean;
 }
 
@@ -27,7 +28,14 @@ export function registerChannelAuth(app: FastifyInstance, hub: RealtimeHub, deps
       const member = await deps.authenticate(req);
       if (!member) return deny(reply, 401, 'Unauthenticated.');
 
-      const { socketId, channel } = await readFields(req);
+      let fields: { socketId: unknown; channel: unknown };
+      try {
+        fields = await readFields(req);
+      } catch {
+        // A broken or oversized multipart body is the client's fault like any other bad field.
+        fields = { socketId: undefined, channel: undefined };
+      }
+      const { socketId, channel } = fields;
       if (!isValidSocketId(socketId) || !isValidChannelName(channel) || channelKind(channel) === 'public') {
         return deny(reply, 422, 'A socket id and a private or presence channel name are required.');
       }
@@ -35,7 +43,7 @@ export function registerChannelAuth(app: FastifyInstance, hub: RealtimeHub, deps
 
       try {
         const info = channelKind(channel) === 'presence' ? member.info : undefined;
-        return reply.code(200).send(hub.authorize(socketId, channel, member.id, info));
+        return reply.code(200).send(hub.authorize(socketId, channel, member.id, info, member.session));
       } catch (err) {
         if (err instanceof ChannelAuthError) return deny(reply, err.status, err.message);
         throw err;
@@ -63,7 +71,7 @@ async function readFields(req: FastifyRequest): Promise<{ socketId: unknown; cha
   }
   const multipart = req as FastifyRequest & {
     isMultipart?: () => boolean;
-    parts?: () => AsyncIterableIterator<{
+    parts?: (options?: { limits: Record<string, number> }) => AsyncIterableIterator<{
       type: string;
       fieldname: string;
       value?: unknown;
@@ -72,11 +80,8 @@ async function readFields(req: FastifyRequest): Promise<{ socketId: unknown; cha
   };
   if (typeof multipart.isMultipart === 'function' && multipart.isMultipart() && typeof multipart.parts === 'function') {
     const found: Record<string, unknown> = {};
-    let seen = 0;
-    for await (const part of multipart.parts()) {
-      if (++seen > 10) break;
-      if (part.type === 'file') part.file?.resume();
-      else found[part.fieldname] = part.value;
+    for await (const part of multipart.parts({ limits: { files: 0, fields: 10, parts: 10, fieldSize: bodyLimit } })) {
+      if (part.type === 'field') found[part.fieldname] = part.value;
     }
     return { socketId: found.socket_id, channel: found.channel_name };
   }

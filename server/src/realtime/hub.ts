@@ -54,9 +54,27 @@ export const hubLimits = {
   /** Signatures issued but not yet used, per connection; the oldest is forgotten first. */
   maxPendingGrants: 32,
   maxConnections: 10_000,
+  /** Sockets one address may hold, so that one client cannot take every place. */
+  socketsPerAddress: 100,
+  /** A socket that has joined no member's channel by then is closed: it serves nobody. */
+  subscribeWithinMs: 30_000,
+  /** Frames waiting to be sent to a client that does not read them; past this the socket goes. */
+  maxBufferedBytes: 1024 * 1024,
   /** How long a pinged client has to answer, at most. */
   pongTimeoutMs: 30_000,
 } as const;
+
+export interface HubOptions {
+  appKey: string;
+  appSecret: string;
+  /** Seconds, as the handshake states it (default 120). */
+  activityTimeout?: number;
+  socketsPerAddress?: number;
+  subscribeWithinMs?: number;
+  maxBufferedBytes?: number;
+  /** The client's address; the connecting address unless a trusted proxy names another. */
+  addressOf?: (req: IncomingMessage) => string;
+}
 
 interface Grant {
   auth: string;
@@ -73,9 +91,15 @@ interface Subscription {
 interface Connection {
   id: string;
   ws: WebSocket;
+  address: string;
+  /** Closes the socket unless it joins a member's channel first. */
+  deadline: NodeJS.Timeout | undefined;
   subscriptions: Map<string, Subscription>;
   /** Issued signatures by channel, each good for one subscription of this connection. */
   grants: Map<string, Grant>;
+  /** Members and sign-in sessions that signatures were issued for; their end closes the socket. */
+  members: Set<number>;
+  sessions: Set<string>;
   lastSeen: number;
   pinged: boolean;
   timer: NodeJS.Timeout | undefined;
@@ -102,19 +126,27 @@ export class RealtimeHub {
   private readonly activityMs: number;
   private readonly activitySeconds: number;
   private readonly wss: WebSocketServer;
+  private readonly socketsPerAddress: number;
+  private readonly subscribeWithinMs: number;
+  private readonly maxBufferedBytes: number;
+  private readonly addressOf: (req: IncomingMessage) => string;
   private readonly connections = new Map<string, Connection>();
+  private readonly perAddress = new Map<string, number>();
   private readonly channels = new Map<string, ChannelState>();
   private attached: Server | undefined;
   private closed = false;
 
-  /** `activityTimeout` is in seconds, as the handshake states it (default 120). */
-  constructor(opts: { appKey: string; appSecret: string; activityTimeout?: number }) {
+  constructor(opts: HubOptions) {
     if (!opts.appKey || !opts.appSecret) throw new Error('RealtimeHub needs an application key and secret');
     this.appKey = opts.appKey;
     this.appSecret = opts.appSecret;
     this.activitySeconds = opts.activityTimeout ?? 120;
     if (!(this.activitySeconds > 0)) throw new Error('activityTimeout must be a positive number of seconds');
     this.activityMs = this.activitySeconds * 1000;
+    this.socketsPerAddress = opts.socketsPerAddress ?? hubLimits.socketsPerAddress;
+    this.subscribeWithinMs = opts.subscribeWithinMs ?? hubLimits.subscribeWithinMs;
+    this.maxBufferedBytes = opts.maxBufferedBytes ?? hubLimits.maxBufferedBytes;
+    this.addressOf = opts.addressOf ?? ((req) => req.socket.remoteAddress ?? '');
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: hubLimits.maxFrameBytes,
@@ -151,6 +183,7 @@ export class RealtimeHub {
     channel: string,
     userId: number,
     userInfo?: Record<string, unknown>,
+    session?: string,
   ): ChannelAuthorization {
     if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
     if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
@@ -170,6 +203,8 @@ export class RealtimeHub {
     }
     const auth = `${this.appKey}:${sign(this.appSecret, signedText(socketId, channel, channelData))}`;
 
+    conn.members.add(userId);
+    if (session !== undefined) conn.sessions.add(session);
     conn.grants.delete(channel);
     conn.grants.set(channel, { auth, userId });
     if (conn.grants.size > hubLimits.maxPendingGrants) {
@@ -177,6 +212,21 @@ export class RealtimeHub {
       if (oldest !== undefined) conn.grants.delete(oldest);
     }
     return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+  }
+
+  /**
+   * Closes at once every socket that signatures were issued to under one of `sessions` (a log-out), or
+   * for `userId` (an account gone), so they neither post nor listen any longer.
+   */
+  endSessions(which: { sessions?: readonly string[]; userId?: number }): void {
+    for (const conn of [...this.connections.values()]) {
+      const ended =
+        (which.userId !== undefined && conn.members.has(which.userId)) ||
+        (which.sessions ?? []).some((s) => conn.sessions.has(s));
+      if (!ended) continue;
+      this.drop(conn);
+      conn.ws.close(ErrorCode.unauthorized, 'Signed out');
+    }
   }
 
   /** True while the connection with this socket id is open. */
@@ -225,12 +275,13 @@ export class RealtimeHub {
     } catch {
       key = '';
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, key, url.searchParams));
+    const address = this.addressOf(req);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, key, url.searchParams, address));
   };
 
-  private open(ws: WebSocket, key: string, query: URLSearchParams): void {
+  private open(ws: WebSocket, key: string, query: URLSearchParams, address: string): void {
     ws.on('error', () => ws.terminate());
-    const refusal = this.refusal(key, query);
+    const refusal = this.refusal(key, query, address);
     if (refusal) {
       ws.send(
         encodeFrame('pusher:error', {
@@ -245,8 +296,12 @@ export class RealtimeHub {
     const conn: Connection = {
       id: this.newSocketId(),
       ws,
+      address,
+      deadline: undefined,
       subscriptions: new Map(),
       grants: new Map(),
+      members: new Set(),
+      sessions: new Set(),
       lastSeen: Date.now(),
       pinged: false,
       timer: undefined,
@@ -254,6 +309,13 @@ export class RealtimeHub {
       eventsInWindow: 0,
     };
     this.connections.set(conn.id, conn);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    // 4009 (unauthorised): the client library does not reconnect by itself.
+    conn.deadline = setTimeout(
+      () => ws.close(ErrorCode.unauthorized, 'No channel joined in time'),
+      this.subscribeWithinMs,
+    );
+    conn.deadline.unref();
     ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
     ws.on('close', () => this.drop(conn));
     this.scheduleIdleCheck(conn, this.activityMs);
@@ -263,7 +325,7 @@ export class RealtimeHub {
     });
   }
 
-  private refusal(key: string, query: URLSearchParams): { code: number; message: string } | undefined {
+  private refusal(key: string, query: URLSearchParams, address: string): { code: number; message: string } | undefined {
     if (key !== this.appKey)
       return {
         code: ErrorCode.appNotFound,
@@ -290,6 +352,9 @@ export class RealtimeHub {
     if (this.connections.size >= hubLimits.maxConnections) {
       return { code: ErrorCode.overCapacity, message: 'Over capacity' };
     }
+    if ((this.perAddress.get(address) ?? 0) >= this.socketsPerAddress) {
+      return { code: ErrorCode.overCapacity, message: 'Too many connections from this address' };
+    }
     return undefined;
   }
 
@@ -304,6 +369,10 @@ export class RealtimeHub {
     if (this.connections.get(conn.id) !== conn) return;
     this.connections.delete(conn.id);
     clearTimeout(conn.timer);
+    clearTimeout(conn.deadline);
+    const held = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (held > 0) this.perAddress.set(conn.address, held);
+    else this.perAddress.delete(conn.address);
     for (const name of [...conn.subscriptions.keys()]) this.leave(conn, name);
     conn.grants.clear();
   }
@@ -337,6 +406,8 @@ export class RealtimeHub {
   // --- incoming frames ------------------------------------------------------------------------
 
   private receive(conn: Connection, raw: RawData, isBinary: boolean): void {
+    // Frames still arriving on a socket we have let go of (it is closing) do nothing.
+    if (this.connections.get(conn.id) !== conn) return;
     conn.lastSeen = Date.now();
     conn.pinged = false;
     if (isBinary) return;
@@ -428,6 +499,8 @@ export class RealtimeHub {
     }
     state.sockets.add(conn);
     conn.subscriptions.set(name, subscription);
+    // Public channels need no member; a socket that holds only those does not count as anyone's.
+    if (subscription.userId !== undefined) clearTimeout(conn.deadline);
 
     if (!state.members || subscription.presenceId === undefined) {
       this.send(conn, 'pusher_internal:subscription_succeeded', {}, name);
@@ -552,6 +625,8 @@ export class RealtimeHub {
   private sendRaw(conn: Connection, frame: string | Buffer): void {
     if (conn.ws.readyState !== WebSocket.OPEN) return;
     conn.ws.send(frame, { binary: false });
+    // A client that stops reading would make us hold every frame for it; it can reconnect when it reads.
+    if (conn.ws.bufferedAmount > this.maxBufferedBytes) conn.ws.terminate();
   }
 }
 

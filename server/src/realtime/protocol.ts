@@ -8,6 +8,7 @@ export const ErrorCode = {
   invalidVersionFormat: 4006,
   unsupportedProtocol: 4007,
   noProtocolVersion: 4008,
+  unauthorized: 4009,
   overCapacity: 4100,
   reconnect: 4200,
   pongNotReceived: 4201,

@@ -6,8 +6,13 @@ import { limits } from '../config.js';
 import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { invalid } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
+import type { FormRules } from '../http/forms.js';
 import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { fullName, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
+
+const ATTACHMENT_FORM: FormRules = {
+  files: [{ name: 'attachment', accepts: ['image', 'video'], what: 'attachment' }],
+};
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads, chat } = deps;
@@ -98,8 +103,8 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Attachment sent.', data: ctx.records.message(row) };
   }
 
-  endpoint(app, deps, 'POST', '/messages/store', {}, (ctx) => storeAttachment(ctx, undefined));
-  endpoint(app, deps, 'POST', '/messages/store/:id', {}, (ctx) =>
+  endpoint(app, deps, 'POST', '/messages/store', { form: ATTACHMENT_FORM }, (ctx) => storeAttachment(ctx, undefined));
+  endpoint(app, deps, 'POST', '/messages/store/:id', { form: ATTACHMENT_FORM }, (ctx) =>
     storeAttachment(ctx, pathId((ctx.req.params as { id: string }).id, 'conversation')),
   );
 }

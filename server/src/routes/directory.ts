@@ -6,14 +6,25 @@ import { limits } from '../config.js';
 import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
-import type { Form, FormFile } from '../http/forms.js';
-import { EMAIL_PATTERN, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import type { Form, FormFile, FormRules } from '../http/forms.js';
+import { EMAIL_PATTERN, TEXT_LIMITS, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import { MAX_SERVICES } from '../../../shared/input_rules.js';
 import { fullName, type BusinessRow } from '../records.js';
-import { BusinessStatus, REVIEWER_ROLE } from '../services/reviews.js';
 import { isoTime } from '../time.js';
 
 const REPRESENTATIVE_TYPES = ['Owner', 'Sales Agent'];
-const MAX_SERVICES = 30;
+const FEATURED_FILE = /^featured_image\[file\]\[(\d{1,3})\]$/;
+
+/** Logo, banner and the product images; categories and image entries make the form long. */
+const BUSINESS_FORM: FormRules = {
+  files: [
+    { name: 'logo', accepts: ['image'], what: 'business image' },
+    { name: 'banner', accepts: ['image'], what: 'banner image' },
+    { name: FEATURED_FILE, accepts: ['image'], what: 'product image' },
+  ],
+  maxFiles: 2 + limits.maxFeaturedImages,
+  maxFields: 200,
+};
 
 type ImageEntry = { position: number; file: FormFile } | { position: number; name: string };
 
@@ -72,7 +83,7 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
     input.representativeType = value;
   }
 
-  input.companyName = text('company_name', 'Please enter your business name', 120);
+  input.companyName = text('company_name', 'Please enter your business name', TEXT_LIMITS.companyName);
 
   const categoryValues = [...form.all('category_ids[]'), ...form.all('category_ids')].filter((v) => v.trim() !== '');
   if (categoryValues.length > 0 || adding) {
@@ -101,7 +112,8 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
       if (typeof value !== 'string') throw invalid('The services could not be read. Please enter them again.');
       const t = value.trim();
       if (t === '') continue;
-      if (t.length > 60) throw invalid('Each service can be at most 60 characters.');
+      if (t.length > TEXT_LIMITS.service)
+        throw invalid(`Each service can be at most ${TEXT_LIMITS.service} characters.`);
       services.add(t);
     }
     if (services.size > MAX_SERVICES) throw invalid(`Please enter at most ${MAX_SERVICES} services.`);
@@ -111,25 +123,26 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
     input.services = [];
   }
 
-  input.contactName = text('contact_name', 'Please enter your contact name', 120);
-  input.contactPhone = text('contact_phone', 'Please enter your phone number', 20);
+  input.contactName = text('contact_name', 'Please enter your contact name', TEXT_LIMITS.contactName);
+  input.contactPhone = text('contact_phone', 'Please enter your phone number', TEXT_LIMITS.phone);
   if (input.contactPhone !== undefined && !/^[0-9+()\-\s]{6,20}$/.test(input.contactPhone)) {
     throw invalid('Please enter a valid phone number');
   }
-  input.contactEmail = text('contact_email', 'Please enter your email address', 191);
+  input.contactEmail = text('contact_email', 'Please enter your email address', TEXT_LIMITS.email);
   if (input.contactEmail !== undefined && !EMAIL_PATTERN.test(input.contactEmail))
     throw invalid('Please enter valid email');
-  input.about = text('about', 'Please enter your about', 5000);
-  input.addressLine1 = text('address_line_1', 'Please enter your address', 200);
+  input.about = text('about', 'Please enter your about', TEXT_LIMITS.about);
+  input.addressLine1 = text('address_line_1', 'Please enter your address', TEXT_LIMITS.addressLine);
   const line2 = form.get('address_line_2');
   if (line2 !== undefined) {
-    if (line2.trim().length > 200) throw invalid('The second address line is too long (at most 200 characters).');
+    if (line2.trim().length > TEXT_LIMITS.addressLine)
+      throw invalid(`The second address line is too long (at most ${TEXT_LIMITS.addressLine} characters).`);
     input.addressLine2 = line2.trim();
   } else if (adding) {
     input.addressLine2 = '';
   }
-  input.landmark = text('landmark', 'Please enter your landmark', 200);
-  input.pincode = text('pincode', 'Please enter your pincode', 12);
+  input.landmark = text('landmark', 'Please enter your landmark', TEXT_LIMITS.landmark);
+  input.pincode = text('pincode', 'Please enter your pincode', TEXT_LIMITS.pincode);
   if (input.pincode !== undefined && !/^[0-9A-Za-z -]{3,12}$/.test(input.pincode)) {
     throw invalid('Please enter a valid pincode');
   }
@@ -152,8 +165,10 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
     const value = form.get(`social_links[${key}]`);
     if (value === undefined) continue;
     const t = value.trim();
-    if (t.length > 300)
-      throw invalid(`The ${key === 'site' ? 'website' : key} link is too long (at most 300 characters).`);
+    if (t.length > TEXT_LIMITS.socialLink)
+      throw invalid(
+        `The ${key === 'site' ? 'website' : key} link is too long (at most ${TEXT_LIMITS.socialLink} characters).`,
+      );
     input.social[key] = t === '' ? null : t;
   }
 
@@ -162,7 +177,7 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
   let anyImageKey = false;
   const positions = new Set<number>();
   for (const f of form.files) {
-    const m = /^featured_image\[file\]\[(\d{1,3})\]$/.exec(f.field);
+    const m = FEATURED_FILE.exec(f.field);
     if (!m) continue;
     anyImageKey = true;
     checkMedia(f, ['image'], 'product image');
@@ -278,19 +293,13 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'GET', '/business/:id', {}, (ctx) => {
     const b = getBusiness(pathId((ctx.req.params as { id: string }).id, 'business'));
     const me = ctx.member;
-    const visible =
-      b &&
-      (b.status === BusinessStatus.approved ||
-        b.user_id === me.id ||
-        me.row.role === REVIEWER_ROLE ||
-        db.prepare(`SELECT 1 FROM business_reviews WHERE business_id = ? AND reviewer_id = ?`).get(b.id, me.id));
-    if (!b || !visible) throw notFound('This business is not available.');
+    if (!b || !deps.reviews.isVisible(b, me.row)) throw notFound('This business is not available.');
     return { message: 'Business details', data: ctx.records.business(b, me.id, me.row.role) };
   });
 
   endpoint(app, deps, 'POST', '/user/business', {}, (ctx) => ({ message: 'Your businesses', data: ownList(ctx) }));
 
-  endpoint(app, deps, 'POST', '/user/business/store', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/store', { form: BUSINESS_FORM }, async (ctx) => {
     const input = readBusinessForm(await ctx.form(), deps, true, new Set());
     const changes = new FileChanges(uploads);
     const owner = ctx.member.row;
@@ -355,7 +364,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     entries.forEach((e, i) => insert.run(businessId, 'name' in e ? e.name : changes.store(e.file), i));
   }
 
-  endpoint(app, deps, 'POST', '/user/business/:id', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/:id', { form: BUSINESS_FORM }, async (ctx) => {
     const b = ownBusiness(ctx, pathId((ctx.req.params as { id: string }).id, 'business'));
     const stored = db.prepare(`SELECT name FROM business_images WHERE business_id = ?`).all(b.id) as Array<{
       name: string;

@@ -6,7 +6,8 @@ import { limits } from '../config.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
-import { pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
+import type { FormRules } from '../http/forms.js';
+import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
 import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
 import { dayHeader } from '../time.js';
 
@@ -18,6 +19,8 @@ interface PostAccess {
   status: number;
   image: string;
 }
+
+const POST_FORM: FormRules = { files: [{ name: 'image', accepts: ['image'], what: 'post image' }] };
 
 const COMMENT_SELECT = `
   SELECT c.id, c.text, c.edited, c.created_at, c.updated_at, c.user_id, u.first_name, u.surname, u.last_name, u.image
@@ -124,7 +127,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     const postId = requireId(form, 'businesses_post_id', 'Please choose the post to comment on.');
     const text = form.get('text') ?? '';
     if (text.trim() === '') throw invalid('Please add comment');
-    if (text.length > 2000) throw invalid('A comment can be at most 2000 characters.');
+    if (text.length > TEXT_LIMITS.comment) throw invalid(`A comment can be at most ${TEXT_LIMITS.comment} characters.`);
     const post = visiblePost(postId, ctx.member.id);
     const now = Date.now();
     const info = db
@@ -173,7 +176,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Comment deleted.', data: null };
   });
 
-  endpoint(app, deps, 'POST', '/user/business/post/store', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/post/store', { form: POST_FORM }, async (ctx) => {
     const form = await ctx.form();
     const businessId = requireId(form, 'business_id', 'Please choose the business that publishes the post.');
     const business = db.prepare(`SELECT id, user_id, status FROM businesses WHERE id = ?`).get(businessId) as
@@ -184,7 +187,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     const image = form.file('image');
     if (!image) throw invalid('Please select post image.');
     checkMedia(image, ['image'], 'post image');
-    const caption = requireText(form, 'caption', 'Please enter your post caption', 2000);
+    const caption = requireText(form, 'caption', 'Please enter your post caption', TEXT_LIMITS.caption);
     const changes = new FileChanges(uploads);
     const id = changes.commit(() => {
       const name = changes.store(image);

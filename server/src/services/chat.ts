@@ -2,7 +2,7 @@
 // as client events or uploads, and telling both members about them.
 
 import type { Deps } from '../http/context.js';
-import { originFor } from '../http/context.js';
+import { publicOrigin } from '../http/context.js';
 import { invalid, forbidden, notFound } from '../http/errors.js';
 import { Records, fullName, previewOf, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
 import { channels } from './broadcaster.js';
@@ -21,6 +21,13 @@ export interface NewMessage {
   attachmentType?: 'image' | 'video';
 }
 
+interface BusinessRef {
+  id: number;
+  user_id: number;
+  company_name: string;
+  status: number;
+}
+
 export class ChatService {
   constructor(private readonly deps: Deps) {}
 
@@ -37,7 +44,8 @@ export class ChatService {
     if (m) {
       if (Number(m[1]) !== userId) return false;
       const b = this.business(Number(m[2]));
-      return b !== undefined && b.user_id !== userId;
+      const member = this.user(userId);
+      return b !== undefined && member !== undefined && b.user_id !== userId && this.mayChatWith(member, b);
     }
     return false;
   }
@@ -76,11 +84,11 @@ export class ChatService {
     const business = this.business(businessId);
     if (!business) throw notFound('This business no longer exists.');
     if (business.user_id === member.id) throw invalid('You cannot start a chat with your own business.');
-    const db = this.deps.db;
-    const existing = db
-      .prepare(`SELECT * FROM conversations WHERE member_id = ? AND business_id = ?`)
-      .get(member.id, businessId) as ConversationRow | undefined;
+    const existing = this.existingConversation(member.id, businessId);
     if (existing) return existing;
+    // The same rule as opening the business: one still in review is no one's to reach by its id.
+    if (!this.deps.reviews.isVisible(business, member)) throw notFound('This business is not available.');
+    const db = this.deps.db;
     const now = Date.now();
     const info = db
       .prepare(
@@ -126,15 +134,14 @@ export class ChatService {
   private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
     const { deps } = this;
     const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
-    const senderRecords = new Records(deps.db, deps.uploads, originFor(deps, sender.id));
+    const records = new Records(deps.db, deps.uploads, publicOrigin(deps));
     const targets = [channels.chat(conv.id)];
     // The starter keeps listening on the business channel until the chat is reopened from the list.
     if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
-    deps.broadcaster.trigger(targets, 'message.receive', senderRecords.message(row));
+    deps.broadcaster.trigger(targets, 'message.receive', records.message(row));
 
     const current = this.conversation(conv.id) as ConversationRow;
     for (const userId of [conv.member_id, conv.owner_id]) {
-      const records = new Records(deps.db, deps.uploads, originFor(deps, userId));
       deps.broadcaster.trigger(
         [channels.conversations(userId)],
         'conversation.updated',
@@ -149,13 +156,26 @@ export class ChatService {
     });
   }
 
+  /** A chat starts only with a business the member may see; one already going on goes on. */
+  private mayChatWith(member: UserRow, business: BusinessRef): boolean {
+    return (
+      this.existingConversation(member.id, business.id) !== undefined || this.deps.reviews.isVisible(business, member)
+    );
+  }
+
+  private existingConversation(memberId: number, businessId: number): ConversationRow | undefined {
+    return this.deps.db
+      .prepare(`SELECT * FROM conversations WHERE member_id = ? AND business_id = ?`)
+      .get(memberId, businessId) as ConversationRow | undefined;
+  }
+
   private conversation(id: number): ConversationRow | undefined {
     return this.deps.db.prepare(`SELECT * FROM conversations WHERE id = ?`).get(id) as ConversationRow | undefined;
   }
 
-  private business(id: number): { id: number; user_id: number; company_name: string } | undefined {
-    return this.deps.db.prepare(`SELECT id, user_id, company_name FROM businesses WHERE id = ?`).get(id) as
-      { id: number; user_id: number; company_name: string } | undefined;
+  private business(id: number): BusinessRef | undefined {
+    return this.deps.db.prepare(`SELECT id, user_id, company_name, status FROM businesses WHERE id = ?`).get(id) as
+      BusinessRef | undefined;
   }
 
   private user(id: number): UserRow | undefined {

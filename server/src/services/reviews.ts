@@ -14,6 +14,21 @@ export class ReviewService {
     private readonly notifier: Notifier,
   ) {}
 
+  /**
+   * Whether a member may see a business: once approved, everyone; before, its owner, reviewers and
+   * whoever was asked to review it. Opening it and starting a chat with it follow this one rule.
+   */
+  isVisible(business: { id: number; user_id: number; status: number }, viewer: { id: number; role: number }): boolean {
+    return (
+      business.status === BusinessStatus.approved ||
+      business.user_id === viewer.id ||
+      viewer.role === REVIEWER_ROLE ||
+      this.db
+        .prepare(`SELECT 1 FROM business_reviews WHERE business_id = ? AND reviewer_id = ?`)
+        .get(business.id, viewer.id) !== undefined
+    );
+  }
+
   /** Gives every reviewer but the owner a pending request for the business; returns who got one. */
   requestReviews(businessId: number, ownerId: number, now = Date.now()): number[] {
     const reviewers = this.db

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../../../../helper/json_reader';
-import { BusinessesList, BusinessListData, BusinessListModel } from './business_list_model';
+import { BusinessCategoryModel, businessAnswer, BusinessesList, BusinessListData, BusinessListModel, CityModel } from './business_list_model';
 
 const business = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -70,5 +70,44 @@ describe('BusinessesList', () => {
     expect(out.logo).toBeNull();
     expect(out.sub_category).toBeNull();
     for (const key of ['address', 'social_links', 'featured_images', 'categories', 'businessreview']) expect(out).not.toHaveProperty(key);
+  });
+});
+
+describe('category and city lists', () => {
+  it.each([
+    ['categories', BusinessCategoryModel.fromJson, [{ id: 3, name: 'Sweets', status: 1, created_at: 'c', updated_at: 'u' }], ['id', 'name', 'status', 'created_at', 'updated_at']],
+    ['cities', CityModel.fromJson, [{ id: 2, name: 'Pune' }], ['id', 'name']],
+  ] as const)('%s: entries in order, written back in their key order', (_n, decode, data, keys) => {
+    const model = decode({ status: 200, message: 'ok', data });
+    expect(model.data?.map((d) => d.id)).toEqual([data[0].id]);
+    expect(Object.keys(model.toJson())).toEqual(['status', 'message', 'data']);
+    expect(Object.keys((model.toJson().data as Record<string, unknown>[])[0])).toEqual(keys);
+  });
+
+  it.each([
+    ['an empty list', [], 0],
+    ['null', null, undefined],
+    ['no "data"', undefined, undefined],
+  ])('"data" as %s', (_n, data, length) => {
+    expect(BusinessCategoryModel.fromJson({ status: 200, data }).data?.length).toBe(length);
+    expect(CityModel.fromJson({ status: 200, data }).data?.length).toBe(length);
+  });
+
+  it.each([
+    ['a text id', { status: 200, data: [{ id: '3', name: 'Sweets' }] }],
+    ['an object for the list', { status: 200, data: { id: 3 } }],
+    ['a text status', { status: '200', data: [] }],
+  ])('%s fails the whole answer', (_n, body) => {
+    expect(() => BusinessCategoryModel.fromJson(body)).toThrow(DecodeError);
+    expect(() => CityModel.fromJson(body)).toThrow(DecodeError);
+  });
+});
+
+describe('one business answer', () => {
+  it('reads "data" as the business, and nothing for null or a missing key', () => {
+    expect(businessAnswer({ status: 200, message: 'm', data: business(7) }).data?.companyName).toBe('Annapurna Bhojanalay');
+    expect(businessAnswer({ status: 404, message: 'gone', data: null }).data).toBeUndefined();
+    expect(businessAnswer({ status: 404 }).data).toBeUndefined();
+    expect(() => businessAnswer({ status: 200, data: [business(7)] })).toThrow(DecodeError);
   });
 });

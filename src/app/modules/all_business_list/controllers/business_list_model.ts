@@ -292,6 +292,104 @@ export class BusinessListData {
   }
 }
 
+/** One category the member can filter or file a business by. */
+export class BusinessCategoryData {
+  id?: number;
+  name?: string;
+  /** The category's state on the server; the app does not use it. */
+  status?: number;
+  createdAt?: string;
+  updatedAt?: string;
+
+  constructor(init: Partial<BusinessCategoryData> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(json: Json): BusinessCategoryData {
+    return new BusinessCategoryData({
+      id: optInt(json, 'id'),
+      name: optString(json, 'name'),
+      status: optInt(json, 'status'),
+      createdAt: optString(json, 'created_at'),
+      updatedAt: optString(json, 'updated_at'),
+    });
+  }
+
+  toJson(): Json {
+    return {
+      id: this.id ?? null,
+      name: this.name ?? null,
+      status: this.status ?? null,
+      created_at: this.createdAt ?? null,
+      updated_at: this.updatedAt ?? null,
+    };
+  }
+}
+
+/** The answer of "businesscategory". */
+export class BusinessCategoryModel {
+  status?: number;
+  message?: string;
+  data?: BusinessCategoryData[];
+
+  constructor(init: Partial<BusinessCategoryModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(value: unknown): BusinessCategoryModel {
+    const json = asObject(value);
+    return new BusinessCategoryModel({
+      status: optInt(json, 'status'),
+      message: optString(json, 'message'),
+      data: optList(json, 'data', BusinessCategoryData.fromJson),
+    });
+  }
+
+  toJson(): Json {
+    const out: Json = { status: this.status ?? null, message: this.message ?? null };
+    if (this.data) out.data = this.data.map((c) => c.toJson());
+    return out;
+  }
+}
+
+/** The answer of "cities". */
+export class CityModel {
+  status?: number;
+  message?: string;
+  data?: CityData[];
+
+  constructor(init: Partial<CityModel> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(value: unknown): CityModel {
+    const json = asObject(value);
+    return new CityModel({
+      status: optInt(json, 'status'),
+      message: optString(json, 'message'),
+      data: optList(json, 'data', CityData.fromJson),
+    });
+  }
+
+  toJson(): Json {
+    const out: Json = { status: this.status ?? null, message: this.message ?? null };
+    if (this.data) out.data = this.data.map((c) => c.toJson());
+    return out;
+  }
+}
+
+/** The answer of "business/" + id: one business as "data". */
+export interface BusinessAnswer {
+  status?: number;
+  message?: string;
+  data?: BusinessesList;
+}
+
+export function businessAnswer(value: unknown): BusinessAnswer {
+  const json = asObject(value);
+  return { status: optInt(json, 'status'), message: optString(json, 'message'), data: optObject(json, 'data', BusinessesList.fromJson) };
+}
+
 /** A business list answer: "data" is a page (`data`) or, for the featured businesses, a plain list (`dataList`). */
 export class BusinessListModel {
   status?: number;

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { AppImage } from '../../../../common_widget/app_image';
-import { PlusIcon } from '../../../../common_widget/icons';
+import { AddIcon } from '../../../../common_widget/icons';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
 import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
 import { useScrollReport } from '../../../../common_widget/use_scroll_report';
@@ -48,11 +48,11 @@ const ListEnd = observer(function ListEnd({ context: c }: { context?: ChatListCo
 export const ChatListView = observer(function ChatListView() {
   const c = useController(ChatListController);
   useExitOnBack();
-  const [scrollerRef, scroller] = useScrollReport(c.scrollController);
+  const { scrollerRef, scroller } = useScrollReport(c.scrollController);
   return (
     <main className="tab-screen chat-list">
       <CommonAppBar titleTxt="Chats" />
-      <PullToRefresh onRefresh={() => c.refresh()} scroller={() => scroller.current}>
+      <PullToRefresh onRefresh={() => c.refresh()} scroller={scroller}>
         <ListErrorBoundary name="chat list">
           <Virtuoso
             className="chat-list-scroll"
@@ -67,7 +67,7 @@ export const ChatListView = observer(function ChatListView() {
         </ListErrorBoundary>
       </PullToRefresh>
       <button type="button" className="chat-new" aria-label="New chat" onClick={() => c.btnNewChatClk()}>
-        <PlusIcon size={26} color="#FFFFFF" />
+        <AddIcon size={26} color="#FFFFFF" />
       </button>
     </main>
   );

@@ -15,7 +15,7 @@ import { DecodeError, type Json } from '../../../../helper/json_reader';
 import { delay, utils } from '../../../../helper/utils';
 import { SmartOverlay } from '../../../../loading_overlay/smart_overlay';
 import type { PickedFile } from '../../../../platform/media';
-import { placeCall } from '../../../../platform/phone_call';
+import { platform } from '../../../../platform/platform';
 import { videoThumbnail } from '../../../../platform/video_thumbnail';
 import { ChatListController } from '../../chat_list/controllers/chat_list_controller';
 import { ChatMessageData, ChatMessageModel, Messages } from './chat_message_model';
@@ -501,7 +501,7 @@ export class ChatViewController extends Controller {
   }
 
   btnCallClk(): void {
-    void placeCall(this.data?.phone ?? '');
+    void platform().callNumber(this.data?.phone ?? '');
   }
 
   // --- drawing helpers -------------------------------------------------------------------------

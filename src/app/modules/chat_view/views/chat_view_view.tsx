@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useRef, type MouseEvent } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { AppImage } from '../../../../common_widget/app_image';
@@ -57,16 +57,12 @@ const itemKey = (index: number, _data: unknown, { flat, first }: ListContext) =>
 /** The messages in their date sections; a new message redraws this list alone, not the header or the input. */
 const MessageList = observer(function MessageList({ c }: { c: ChatViewController }) {
   const virtuoso = useRef<GroupedVirtuosoHandle>(null);
-  const [scrollerRef] = useScrollReport(c.scrollController);
-
-  useEffect(() => {
-    c.scrollController.attach({
-      scrollTo: (offset, smooth) => virtuoso.current?.scrollTo({ top: offset, behavior: smooth ? 'smooth' : 'auto' }),
-      scrollToIndex: (index) => virtuoso.current?.scrollToIndex({ index, align: 'end' }),
-      scrollToEnd: (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
-    });
-    return () => c.scrollController.attach(undefined);
-  }, [c]);
+  const { scrollerRef } = useScrollReport(
+    c.scrollController,
+    'vertical',
+    (index) => virtuoso.current?.scrollToIndex({ index, align: 'end' }),
+    (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
+  );
 
   const sections = c.arrMsg.slice();
   const context: ListContext = { c, sections, flat: sections.flatMap((s) => s.messages.slice()), first: c.firstItemIndex, now: utils.now() };

@@ -9,6 +9,7 @@ import {
   type Json,
 } from '../../../../helper/json_reader';
 import { objectFromEntries, orderedEntries } from '../../../../helper/ordered_json';
+import { observePostState } from '../../../../helper/post_actions';
 import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 
 /** The business inside a feed post. */
@@ -55,7 +56,11 @@ export class PostUser {
   }
 }
 
-/** One post of the feed or of a business's post list. Screens change `liked`, `likesCount` and `savePost` in place once the server confirms. */
+/**
+ * One post of the feed or of a business's post list. Screens change `liked`, `likesCount` and
+ * `savePost` in place once the server confirms; those three are observable, so only the post's own
+ * heart and bookmark draw again.
+ */
 export class AllPosts {
   id?: number;
   businessId?: number;
@@ -71,6 +76,7 @@ export class AllPosts {
 
   constructor(init: Partial<AllPosts> = {}) {
     Object.assign(this, init);
+    observePostState(this);
   }
 
   static fromJson(json: Json): AllPosts {
@@ -225,31 +231,6 @@ export class PostModel {
     if (this.data) out.data = this.data.toJson();
     return out;
   }
-}
-
-/** What a like toggle answers: "status" and the post's new "liked" and "likes_count". */
-export interface LikeAnswer {
-  status?: number;
-  liked?: boolean;
-  likesCount?: number;
-}
-
-export function likeAnswer(body: unknown): LikeAnswer {
-  const json = asObject(body);
-  const data = optObject(json, 'data', (d) => d);
-  return { status: optInt(json, 'status'), liked: data && optBool(data, 'liked'), likesCount: data && optInt(data, 'likes_count') };
-}
-
-/** What a save toggle answers: "status" and the post's new "saved". */
-export interface SaveAnswer {
-  status?: number;
-  saved?: boolean;
-}
-
-export function saveAnswer(body: unknown): SaveAnswer {
-  const json = asObject(body);
-  const data = optObject(json, 'data', (d) => d);
-  return { status: optInt(json, 'status'), saved: data && optBool(data, 'saved') };
 }
 
 /** What a row of the home list shows. */

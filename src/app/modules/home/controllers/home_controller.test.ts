@@ -227,7 +227,8 @@ describe('likes and saves', () => {
     await call;
     expect(yesterday.posts[0]).toMatchObject(change);
     expect(today.posts[1]).toMatchObject({ liked: false, savePost: false, likesCount: 1 });
-    expect(c.revision).toBeGreaterThan(revision);
+    // The post's own heart or bookmark draws again; the screen does not.
+    expect(c.revision).toBe(revision);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
+import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { Loading } from '../../../../api_repository/loading';
 import { FormBody } from '../../../../api_repository/transport';
 import { Debouncer } from '../../../../helper/utils';
@@ -8,8 +8,10 @@ import { Controller } from '../../../../framework/controller';
 import { PagingHelper } from '../../../../framework/paging';
 import { appNavigator } from '../../../../framework/navigator';
 import { Routes } from '../../../routes/route_names';
+import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
 import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
-import { AllPostModel, FeedItem, likeAnswer, PostSection, saveAnswer, type AllPosts } from './all_post_model';
+import { PostActions } from '../../../../helper/post_actions';
+import { AllPostModel, FeedItem, PostSection, type AllPosts } from './all_post_model';
 import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
 
 /** A sponsored business follows every this many posts of the whole feed. */
@@ -26,6 +28,7 @@ export class HomeController extends Controller {
   readonly debouncer = new Debouncer(HEADER_HIDE_MS, this);
   isShowHeader = true;
   private readonly paging = new PagingHelper(this);
+  private readonly postActions = new PostActions(this);
 
   constructor() {
     super();
@@ -100,22 +103,11 @@ export class HomeController extends Controller {
   }
 
   async apiCallLikeUnlike(header: string, postId: number): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: likeAnswer });
-    if (this.isClosed || res.status !== 200) return;
-    const post = this.findPost(header, postId);
-    if (post) {
-      post.liked = res.liked;
-      post.likesCount = res.likesCount;
-    }
-    this.update();
+    await this.postActions.likeUnlike(postId, (id) => this.findPost(header, id));
   }
 
   async apiCallSaveUnSavePost(header: string, postId: number): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: saveAnswer });
-    if (this.isClosed || res.status !== 200) return;
-    const post = this.findPost(header, postId);
-    if (post) post.savePost = res.saved;
-    this.update();
+    await this.postActions.saveUnSave(postId, (id) => this.findPost(header, id));
   }
 
   /** The post in the first section with that header, as the list holds it when the answer arrives. */
@@ -153,8 +145,8 @@ export class HomeController extends Controller {
     if (appNavigator.hasRoute(Routes.NOTIFICATION)) void appNavigator.toNamed(Routes.NOTIFICATION);
   }
 
-  /** Opens the publishing or sponsored business once its details screen exists. */
+  /** Opens the publishing or sponsored business. */
   btnBusinessClk(businessId: number | undefined): void {
-    if (appNavigator.hasRoute(Routes.BUSINESS_DETAILS)) void appNavigator.toNamed(Routes.BUSINESS_DETAILS, businessId);
+    openBusinessDetails(businessId);
   }
 }

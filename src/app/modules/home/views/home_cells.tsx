@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { AppImage } from '../../../../common_widget/app_image';
-import { BookmarkFilledIcon, BookmarkIcon, ChevronRightIcon, HeartFilledIcon, HeartIcon } from '../../../../common_widget/icons';
+import { ChevronRightIcon } from '../../../../common_widget/icons';
 import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { FeedItemType, type AllPosts, type FeedItem } from '../controllers/all_post_model';
 import type { HomeController } from '../controllers/home_controller';
-import { ActionButton, PostHeaderLine, PostImage, timeAgo } from '../../../../common_widget/post_parts';
+import { LikeAction, PostHeaderLine, PostImage, SaveAction, timeAgo } from '../../../../common_widget/post_parts';
 
 /** A section's header chip; it stays pinned while its section scrolls and shows only while `isShowHeader`. */
 export const DateHeader = observer(function DateHeader({ c, header }: { c: HomeController; header: string }) {
@@ -29,15 +29,8 @@ export function CellPost({ c, header, post }: { c: HomeController; header: strin
       />
       <PostImage url={post.image} alt={post.business?.companyName ?? 'Post'} />
       <div className="post-actions">
-        <ActionButton label="Like" pressed={post.liked === true} onTap={() => id !== undefined && void c.apiCallLikeUnlike(header, id)}>
-          {post.liked === true ? <HeartFilledIcon size={24} color="#E53935" /> : <HeartIcon size={24} />}
-        </ActionButton>
-        <span className="post-count" data-testid="likes-count">
-          {post.likesCount ?? 0}
-        </span>
-        <ActionButton label="Save" pressed={post.savePost === true} onTap={() => id !== undefined && void c.apiCallSaveUnSavePost(header, id)}>
-          {post.savePost === true ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
-        </ActionButton>
+        <LikeAction post={post} onTap={() => id !== undefined && void c.apiCallLikeUnlike(header, id)} />
+        <SaveAction post={post} onTap={() => id !== undefined && void c.apiCallSaveUnSavePost(header, id)} />
         <span className="post-time">{timeAgo(post.createdAt)}</span>
       </div>
     </article>
@@ -67,14 +60,13 @@ interface FeedRowProps {
   c: HomeController;
   header: string;
   item: FeedItem | undefined;
-  revision: number;
 }
 
 /** Rows are worked out afresh on each drawing; the same post or business under the same header is the same row. */
 const sameRow = (a: FeedRowProps, b: FeedRowProps) =>
-  a.c === b.c && a.header === b.header && a.revision === b.revision && a.item?.type === b.item?.type && a.item?.post === b.item?.post && a.item?.business === b.item?.business;
+  a.c === b.c && a.header === b.header && a.item?.type === b.item?.type && a.item?.post === b.item?.post && a.item?.business === b.item?.business;
 
-/** One row; drawn again only when its post or business, its section or the controller's revision changes. */
+/** One row; drawn again only when its post or business or its section changes (a like draws only its heart). */
 export const FeedRow = memo(function FeedRow({ c, header, item }: FeedRowProps) {
   if (!item) return null;
   if (item.type === FeedItemType.business && item.business) return <CellBusiness c={c} business={item.business} />;

@@ -101,11 +101,7 @@ export const HomeView = observer(function HomeView() {
             className="home-list"
             groupCounts={sections.map((r) => r.length)}
             groupContent={(i) => <DateHeader c={c} header={headers[i] ?? ''} />}
-            itemContent={(index, groupIndex, _data, ctx) => (
-              <FeedRow c={c} header={headers[groupIndex] ?? ''} item={rows[index]} revision={ctx.revision} />
-            )}
-            // A new revision (a confirmed like or save) redraws the rows on screen; other rows keep their drawing.
-            context={{ revision: c.revision }}
+            itemContent={(index, groupIndex) => <FeedRow c={c} header={headers[groupIndex] ?? ''} item={rows[index]} />}
             scrollerRef={scrollerRef}
             components={{ Header: BarSpace, Footer: TabSpace, TopItemList: PinnedHeader }}
             // Rows are added a screenful at a time, so a fling commits new rows a few times a second, not every frame.

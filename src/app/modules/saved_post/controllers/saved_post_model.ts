@@ -1,5 +1,6 @@
 import { asObject, optBool, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
 import { PostBusiness, PostUser } from '../../home/controllers/all_post_model';
+import { observePostState } from '../../../../helper/post_actions';
 
 /**
  * The business inside a saved post; the business review records use it too. A type of its own,
@@ -18,7 +19,7 @@ export class ReviewUser extends PostUser {
   }
 }
 
-/** The post inside a saved entry. The thread changes `liked`, `likesCount` and `savePost` in place once the server confirms. */
+/** The post inside a saved entry. The thread changes `liked`, `likesCount` and `savePost` (observable) in place once the server confirms. */
 export class SavedPost {
   id?: number;
   savePost?: boolean;
@@ -34,6 +35,7 @@ export class SavedPost {
 
   constructor(init: Partial<SavedPost> = {}) {
     Object.assign(this, init);
+    observePostState(this);
   }
 
   static fromJson(json: Json): SavedPost {

@@ -154,7 +154,7 @@ describe('saved posts and their thread', () => {
     await thread.apiCallLikeUnlike(20);
     expect(thread.arrPost[1].post).toMatchObject({ liked: true, likesCount: 5 });
     expect(thread.arrPost[0].post).toMatchObject({ liked: false, likesCount: 4 });
-    expect(thread.revision).toBeGreaterThan(revision);
+    expect(thread.revision).toBe(revision);
   });
 });
 

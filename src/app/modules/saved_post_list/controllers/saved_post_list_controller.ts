@@ -1,14 +1,13 @@
 import { isObservableArray, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
-import { APIFunction, DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
+import { APIFunction, DeleteAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
 import { FormBody } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { utils } from '../../../../helper/utils';
 import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
 import { TextHolder } from '../../../../framework/text_holder';
-import { Routes } from '../../../routes/route_names';
-import { likeAnswer, saveAnswer } from '../../home/controllers/all_post_model';
+import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
+import { PostActions } from '../../../../helper/post_actions';
 
 import { ScrollController } from '../../../../framework/scroll_controller';
 import type { SavedPostListArguments } from '../../saved_post/controllers/saved_post_controller';
@@ -36,6 +35,7 @@ export class SavedPostListController extends Controller {
   readonly txtReportDescription = new TextHolder();
   userID = 0;
   private firstScroll: ReturnType<typeof setTimeout> | undefined;
+  private readonly postActions = new PostActions(this);
 
   constructor() {
     super();
@@ -119,22 +119,11 @@ export class SavedPostListController extends Controller {
   }
 
   async apiCallLikeUnlike(postId: number): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: likeAnswer });
-    if (this.isClosed || res.status !== 200) return;
-    const post = this.findPost(postId);
-    if (post) {
-      post.liked = res.liked;
-      post.likesCount = res.likesCount;
-    }
-    this.update();
+    await this.postActions.likeUnlike(postId, (id) => this.findPost(id));
   }
 
   async apiCallSaveUnSavePost(postId: number): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: saveAnswer });
-    if (this.isClosed || res.status !== 200) return;
-    const post = this.findPost(postId);
-    if (post) post.savePost = res.saved;
-    this.update();
+    await this.postActions.saveUnSave(postId, (id) => this.findPost(id));
   }
 
   private findPost(postId: number): SavedPost | undefined {
@@ -142,6 +131,6 @@ export class SavedPostListController extends Controller {
   }
 
   btnBusinessClk(businessId: number | undefined): void {
-    if (appNavigator.hasRoute(Routes.BUSINESS_DETAILS)) void appNavigator.toNamed(Routes.BUSINESS_DETAILS, businessId);
+    openBusinessDetails(businessId);
   }
 }

@@ -3,11 +3,11 @@ import { useCallback, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CommonAppBar } from '../../../../common_widget/app_bar';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { BookmarkFilledIcon, BookmarkIcon, CommentIcon, HeartFilledIcon, HeartIcon } from '../../../../common_widget/icons';
+import { CommentIcon } from '../../../../common_widget/icons';
 import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
 import { overlays } from '../../../../framework/overlays';
 import { useController } from '../../../../framework/use_controller';
-import { ActionButton, PostHeaderLine, PostImage, timeAgo } from '../../../../common_widget/post_parts';
+import { ActionButton, LikeAction, PostHeaderLine, PostImage, SaveAction, timeAgo } from '../../../../common_widget/post_parts';
 import type { SavedPostData } from '../../saved_post/controllers/saved_post_model';
 import { SavedPostListController } from '../controllers/saved_post_list_controller';
 import { CommentSheet } from './comment_sheet';
@@ -33,21 +33,14 @@ function PostCard({ c, entry }: { c: SavedPostListController; entry: SavedPostDa
       />
       <PostImage url={post?.image} alt={post?.business?.companyName ?? 'Post'} />
       <div className="post-actions">
-        <ActionButton label="Like" pressed={post?.liked === true} onTap={() => id !== undefined && void c.apiCallLikeUnlike(id)}>
-          {post?.liked === true ? <HeartFilledIcon size={24} color="#E53935" /> : <HeartIcon size={24} color="#E53935" />}
-        </ActionButton>
-        <span className="post-count" data-testid="likes-count">
-          {post?.likesCount ?? 0}
-        </span>
+        <LikeAction post={post} outline="#E53935" onTap={() => id !== undefined && void c.apiCallLikeUnlike(id)} />
         <ActionButton label="Comments" onTap={() => id !== undefined && openComments(c, id)}>
           <CommentIcon size={22} />
         </ActionButton>
         <span className="post-count" data-testid="comment-count">
           {post?.comment ?? 0}
         </span>
-        <ActionButton label="Save" pressed={post?.savePost === true} onTap={() => id !== undefined && void c.apiCallSaveUnSavePost(id)}>
-          {post?.savePost === true ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
-        </ActionButton>
+        <SaveAction post={post} onTap={() => id !== undefined && void c.apiCallSaveUnSavePost(id)} />
         <span className="post-time">{timeAgo(post?.createdAt)}</span>
       </div>
       <div className="post-caption">
@@ -83,8 +76,6 @@ export const SavedPostListView = observer(function SavedPostListView() {
           className="thread-list"
           totalCount={count}
           itemContent={(i) => <PostCard c={c} entry={c.arrPost[i]} />}
-          // A new revision (a confirmed like or save) redraws the cards on screen.
-          context={{ revision: c.revision }}
           scrollerRef={scrollerRef}
           increaseViewportBy={{ top: 300, bottom: 600 }}
           defaultItemHeight={560}

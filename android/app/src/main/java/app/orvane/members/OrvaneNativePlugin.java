@@ -25,7 +25,8 @@ import java.util.ArrayList;
 
 /**
  * The few device calls the app needs that no installed plugin offers: a direct phone call, the
- * system's new-contact editor pre-filled from a business, and this app's page in the system settings.
+ * system's new-contact editor pre-filled from a business, opening an outside address, and this app's
+ * page in the system settings.
  * JavaScript reaches it as "OrvaneNative" (src/platform/native_plugin.ts).
  */
 @CapacitorPlugin(
@@ -183,6 +184,31 @@ public class OrvaneNativePlugin extends Plugin {
             answer.put("saved", false);
         }
         call.resolve(answer);
+    }
+
+    /**
+     * Opens {@code url} with the app the system chooses for it (browser, dialler, mail, WhatsApp).
+     * Only http, https, tel and mailto addresses are opened, whatever the web layer let through.
+     * Resolves {@code {completed}}: false when the address was refused or no app could open it.
+     */
+    @PluginMethod
+    public void openUrl(PluginCall call) {
+        String url = call.getString("url", "").trim();
+        Uri uri = Uri.parse(url);
+        String scheme = uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(java.util.Locale.ROOT);
+        if (!(scheme.equals("http") || scheme.equals("https") || scheme.equals("tel") || scheme.equals("mailto"))) {
+            call.resolve(new JSObject().put("completed", false));
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW, uri);
+        intent.addCategory(Intent.CATEGORY_BROWSABLE);
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve(new JSObject().put("completed", true));
+        } catch (ActivityNotFoundException e) {
+            call.resolve(new JSObject().put("completed", false));
+        }
     }
 
     /** Opens this app's page in the system settings, where a refused permission can be granted again. */

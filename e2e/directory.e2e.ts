@@ -1,0 +1,252 @@
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { api, DEMO, expectSnack, openProfileTab, PHOTO, registerMember, REVIEWER, screen, signIn, tab, tokenOf } from './support';
+
+/** The fields of a multipart request, by name. */
+function formFields(req: Request): Record<string, string> {
+  const body = req.postData() ?? '';
+  const out: Record<string, string> = {};
+  for (const m of body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) out[m[1]] = m[2];
+  return out;
+}
+
+/** Every directory page request from now on, as its form fields. */
+function directoryRequests(page: Page): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith('/api/v1/business')) sent.push(formFields(req));
+  });
+  return sent;
+}
+
+const directoryList = (page: Page) => screen(page).locator('.directory-list');
+const rowNames = (page: Page) => screen(page).locator('.business-card-name');
+
+async function openDirectory(page: Page) {
+  await tab(page, 'Businesses').click();
+  await expect(screen(page).getByRole('heading', { name: 'All Business List' })).toBeVisible();
+  await expect(rowNames(page).first()).toBeVisible();
+}
+
+/**
+ * A business of a fresh member, made over the API. It is in review, so only its owner sees it in the
+ * directory; one that gets approved files under "Legal & Finance" at the end of the alphabet, where
+ * the other journeys do not look.
+ */
+async function memberWithBusiness(request: APIRequestContext, tag: string, social: Record<string, string> = {}) {
+  const member = await registerMember(request, tag);
+  const companyName = `Zz ${tag} Works ${Date.now().toString(36)}`;
+  const image = { name: 'logo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) };
+  const res = await api(request, await tokenOf(request, member, `e2e-${tag}`)).post('user/business/store', {
+    representative_type: 'Owner',
+    company_name: companyName,
+    'category_ids[]': '16',
+    contact_name: 'Rhea Joshi',
+    contact_phone: '+91 98750 76142',
+    contact_email: 'rhea@works.example.com',
+    about: 'Papers filed on time.',
+    address_line_1: 'Shop 4, Laxmi Road',
+    address_line_2: 'Sadashiv Peth',
+    landmark: 'Near the post office',
+    pincode: '411030',
+    city_id: '1',
+    logo: image,
+    banner: { ...image, name: 'banner.png' },
+    ...Object.fromEntries(Object.entries(social).map(([k, v]) => [`social_links[${k}]`, v])),
+  });
+  expect(res.status, JSON.stringify(res)).toBe(200);
+  const business = res.data.businesses.find((b: { company_name: string }) => b.company_name === companyName);
+  return { member, companyName, id: business.id as number };
+}
+
+test.describe('the directory', () => {
+  test('a word typed quickly sends one request, a second after the last key, with that word and page 1', async ({ page }) => {
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    const sent = directoryRequests(page);
+    await screen(page).getByPlaceholder('Search Business').pressSequentially('Sweet', { delay: 120 });
+    await expect.poll(() => sent.length, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(sent).toEqual([{ page: '1', search: 'Sweet', category: '', city_id: '' }]);
+    await expect(rowNames(page)).toHaveText(['Chitale Sweet Mart']);
+    // No overlay for a search.
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  });
+
+  test('coming back to the tab starts again from an empty search and page 1', async ({ page }) => {
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    await screen(page).getByPlaceholder('Search Business').fill('Sweet');
+    await expect(rowNames(page)).toHaveText(['Chitale Sweet Mart']);
+    const sent = directoryRequests(page);
+    await tab(page, 'Home').click();
+    await openDirectory(page);
+    await expect(screen(page).getByPlaceholder('Search Business')).toHaveValue('');
+    await expect(rowNames(page).first()).toHaveText('Akshar Printers');
+    expect(sent).toEqual([{ page: '1', search: '', category: '', city_id: '' }]);
+  });
+
+  test('a search while offline keeps the list and says so; back online the next search goes through', async ({ page, context }) => {
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    const field = screen(page).getByPlaceholder('Search Business');
+    await context.setOffline(true);
+    await field.pressSequentially('Sweet', { delay: 50 });
+    await expect(page.locator('.snack-bar[data-kind="error"]')).toBeVisible({ timeout: 5000 });
+    await expect(rowNames(page).first()).toHaveText('Akshar Printers');
+    await context.setOffline(false);
+    await field.press('Backspace');
+    await field.press('t');
+    await expect(rowNames(page)).toHaveText(['Chitale Sweet Mart']);
+  });
+
+  test('filter by a category, then "Clear" brings every business back; the lists load once', async ({ page }) => {
+    let listLoads = 0;
+    page.on('request', (r) => /\/api\/v1\/(businesscategory|cities)$/.test(r.url()) && listLoads++);
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    const sent = directoryRequests(page);
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter' });
+    await expect(dialog.getByLabel('Business Category')).toHaveValue('0');
+    await expect(dialog.getByLabel('Business Category').locator('option').first()).toHaveText('Select Category');
+    await expect(dialog.getByLabel('City').locator('option').first()).toHaveText('Select City');
+    await dialog.getByLabel('Business Category').selectOption({ label: 'Sweets & Bakery' });
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(rowNames(page)).toHaveText(['Chitale Sweet Mart', 'Mehta Home Bakes']);
+    expect(sent).toEqual([{ page: '1', search: '', category: '2', city_id: '' }]);
+
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
+    await expect(dialog.getByLabel('Business Category').locator('option:checked')).toHaveText('Sweets & Bakery');
+    await dialog.getByRole('button', { name: 'Clear' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(rowNames(page).first()).toHaveText('Akshar Printers');
+    expect(sent.at(-1)).toEqual({ page: '1', search: '', category: '', city_id: '' });
+    expect(listLoads).toBe(2);
+  });
+
+  test('the end of the list loads the next page once, with the spinner row meanwhile', async ({ page }) => {
+    // Page 2 is answered only once the end has been reached again and again while it loads.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/business', async (route) => {
+      if (formFields(route.request()).page === '2') await gate;
+      await route.continue();
+    });
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    const sent = directoryRequests(page);
+    for (let i = 0; i < 4; i++) {
+      await directoryList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+      await page.waitForTimeout(80);
+    }
+    await expect(screen(page).getByRole('progressbar', { name: 'Loading more' })).toBeVisible();
+    release();
+    await expect(screen(page).getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0, { timeout: 5000 });
+    expect(sent.map((f) => f.page)).toEqual(['2']);
+    await expect(rowNames(page).filter({ hasText: 'Kesar Tiffin Services' })).toHaveCount(1);
+  });
+
+  test('the own businesses carry "Manage Posts"; one in review is INACTIVE', async ({ page }) => {
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    await screen(page).getByPlaceholder('Search Business').fill('Mehta');
+    const card = (name: string) => screen(page).locator('.business-card').filter({ hasText: name });
+    await expect(card('Mehta Home Bakes')).toContainText('INACTIVE');
+    await expect(card('Mehta Home Bakes').getByRole('button', { name: 'Manage Posts' })).toBeVisible();
+    await expect(card('Mehta Spice Traders')).not.toContainText('INACTIVE');
+    await expect(card('Mehta Spice Traders').getByRole('button', { name: 'Manage Posts' })).toBeVisible();
+  });
+});
+
+test.describe('business details', () => {
+  test("another member's business offers to save its contact and no delete; the contact downloads as a card", async ({ page }) => {
+    await signIn(page, DEMO);
+    await openDirectory(page);
+    await screen(page).getByRole('button', { name: 'Annapurna Bhojanalay' }).click();
+    await expect(screen(page).getByRole('heading', { name: 'Annapurna Bhojanalay' })).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Edit' })).toHaveCount(0);
+    await expect(screen(page).getByRole('button', { name: 'DELETE BUSINESS' })).toHaveCount(0);
+    await expect(screen(page).getByText('Services / Products Images')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await screen(page).getByRole('button', { name: 'Save contact' }).click();
+    const card = await download;
+    expect(card.suggestedFilename()).toBe('Sai Joshi.vcf');
+    const text = readFileSync(await card.path(), 'utf8');
+    expect(text).toContain('FN:Sai Joshi');
+    expect(text).toContain('TEL;TYPE=CELL:+91 98750 76142');
+  });
+
+  test('deleting my business from "Business List" → details removes it from that list', async ({ page, request }) => {
+    const { member, companyName } = await memberWithBusiness(request, 'owner');
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Manage Your Business' }).click();
+    await expect(screen(page).locator('.business-card').filter({ hasText: companyName })).toContainText('IN PROGRESS');
+    await screen(page).getByRole('button', { name: companyName }).click();
+    await expect(screen(page).getByRole('heading', { name: companyName })).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Edit' })).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Save contact' })).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'DELETE BUSINESS' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete Business?' });
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expectSnack(page, 'The business has been deleted.', 'ok');
+    await expect(screen(page).getByRole('heading', { name: 'Business List' })).toBeVisible();
+    await expect(screen(page).getByText(/^Create your Business profile by\s+Click on '\+' Top right side\.$/)).toBeVisible();
+  });
+
+  test('links open their address outside the app; WhatsApp as the click-to-chat address; a javascript: link opens nothing', async ({ page, context, request }) => {
+    const { member, companyName } = await memberWithBusiness(request, 'links', {
+      instagram: 'javascript:alert(document.cookie)',
+      site: 'https://links-works.example.com/menu',
+      whatsapp: '98750 76142',
+    });
+    // Outside addresses never leave the machine: the browser is answered locally.
+    await context.route(/^https:\/\/(links-works\.example\.com|wa\.me)\//, (route) => route.fulfill({ body: 'outside', contentType: 'text/plain' }));
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Manage Your Business' }).click();
+    await screen(page).getByRole('button', { name: companyName }).click();
+    const fan = screen(page).getByRole('button', { name: 'Contact links' });
+    const opened = async (name: string) => {
+      const popup = page.waitForEvent('popup', { timeout: 3000 }).catch(() => undefined);
+      await fan.click();
+      await screen(page).getByRole('button', { name }).click();
+      await expect(screen(page).getByRole('button', { name: 'Contact links' })).toBeVisible();
+      const p = await popup;
+      const url = p?.url();
+      await p?.close();
+      return url;
+    };
+    expect(await opened('Website')).toBe('https://links-works.example.com/menu');
+    expect(await opened('WhatsApp')).toBe('https://wa.me/919875076142');
+    expect(await opened('Instagram')).toBeUndefined();
+    await expect(screen(page).getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+  });
+
+  test('the feed opens the business a post was published by', async ({ page }) => {
+    await signIn(page, DEMO);
+    const head = screen(page).locator('.post-head').first();
+    const name = (await head.locator('.post-company').textContent()) ?? '';
+    await head.click();
+    await expect(screen(page).getByRole('heading', { name: 'Business Details' })).toBeVisible();
+    await expect(screen(page).getByRole('heading', { name })).toBeVisible();
+  });
+});
+
+test.describe('business reviews', () => {
+  test('a reviewer accepts a pending request and the row shows APPROVED; the owner then sees it approved', async ({ page, request }) => {
+    const { member, companyName, id } = await memberWithBusiness(request, 'review');
+    await signIn(page, REVIEWER);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Business Review' }).click();
+    const row = screen(page).locator('.review-row').filter({ hasText: companyName });
+    await expect(row.getByRole('button', { name: 'Reject' })).toBeVisible();
+    await row.getByRole('button', { name: 'Accept' }).click();
+    await expect(row.getByRole('button', { name: 'APPROVED' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Reject' })).toHaveCount(0);
+    const own = await api(request, await tokenOf(request, member, 'e2e-review-owner')).get(`business/${id}`);
+    expect(own.data.status).toBe(1);
+  });
+});

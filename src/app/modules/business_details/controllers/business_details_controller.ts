@@ -1,0 +1,167 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
+import { envelope } from '../../../../api_repository/envelope';
+import { PusherService } from '../../../../api_repository/pusher_service';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { printAction, utils } from '../../../../helper/utils';
+import { Controller, registry } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
+import { ScrollController } from '../../../../framework/scroll_controller';
+import { ValueHolder } from '../../../../framework/text_holder';
+import { viewPorts } from '../../../../framework/view_ports';
+import { platform } from '../../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
+import { AllBusinessListController } from '../../all_business_list/controllers/all_business_list_controller';
+import { businessAnswer, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { BusinessListController } from '../../business_list/controllers/business_list_controller';
+import { ChatMessageData } from '../../chat_view/controllers/chat_message_model';
+import { reviewBadge, type ReviewBadge } from '../../business_list/controllers/review_badge';
+import { linkButtons, newContactFor, whatsappChatUrl, type LinkButton, type LinkKind } from './business_links';
+
+export class BusinessDetailsController extends Controller {
+  businesses: BusinessesList | undefined = undefined;
+  /** The carousel of featured images. */
+  readonly scrollController = new ScrollController();
+  /** The carousel page in view; the page dots follow it. */
+  currentIndex = 0;
+  /** Whether the fan of link buttons is open; a link tap closes it. */
+  isFabOpen = false;
+  /** How many of Instagram, Facebook, WhatsApp and website the business has, counted after the first load. */
+  socialLinkCount = 0;
+  userID: number | undefined = 0;
+  businessID: number | undefined = 0;
+
+  constructor() {
+    super();
+    makeObservable<BusinessDetailsController, 'onCarouselScroll'>(this, {
+      businesses: observableRef,
+      currentIndex: observable,
+      isFabOpen: observable,
+      socialLinkCount: observable,
+      toggleFab: action,
+      closeFab: action,
+      onCarouselScroll: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.firstLoad();
+  }
+
+  override onClose(): void {
+    this.scrollController.dispose();
+    super.onClose();
+  }
+
+  private async firstLoad(): Promise<void> {
+    const id = this.routeArguments;
+    if (typeof id === 'number' && Number.isInteger(id)) {
+      this.businessID = id;
+      this.userID = GetStorageData.getUser()?.id;
+      await this.apiCallBusinessDetails().catch(stopOnFailure);
+    }
+    if (this.isClosed) return;
+    this.socialLinkCount = linkButtons(this.businesses?.socialLinks).length;
+    this.scrollController.addListener(this.onCarouselScroll);
+  }
+
+  private readonly onCarouselScroll = (): void => {
+    const { pixels, viewportDimension } = this.scrollController;
+    this.currentIndex = viewportDimension > 0 ? Math.round(pixels / viewportDimension) : 0;
+  };
+
+  async apiCallBusinessDetails(): Promise<void> {
+    const res = await new GetAPIFunction().apiCall(`business/${this.businessID}`, { decode: businessAnswer });
+    if (this.isClosed) return;
+    if (res.status === 200 && res.data) this.businesses = res.data;
+    this.update();
+  }
+
+  /** Another member's business: its owner is known and is not the signed-in member. */
+  get isOtherMembers(): boolean {
+    const owner = this.businesses?.userID;
+    return owner !== undefined && owner !== this.userID;
+  }
+
+  /** The review state beside the name: for another member's business only while it is in review, never once approved. */
+  get reviewBadge(): ReviewBadge | undefined {
+    const b = this.businesses;
+    if (!b || b.status === 1 || !(b.status === 0 || !this.isOtherMembers)) return undefined;
+    return reviewBadge(b.status, b.statusChangeUser);
+  }
+
+  get linkButtons(): LinkButton[] {
+    return linkButtons(this.businesses?.socialLinks);
+  }
+
+  /** Every featured image's address in order, for the full screen viewer. */
+  get featuredImageUrls(): string[] {
+    return (this.businesses?.featuredImages ?? []).map((f) => f.url ?? '');
+  }
+
+  btnEditClk(): void {
+    if (appNavigator.hasRoute(Routes.ADD_BUSINESS)) void appNavigator.toNamed(Routes.ADD_BUSINESS, this.businesses);
+  }
+
+  async showDeleteBusinessDialog(): Promise<void> {
+    const confirmed = await viewPorts().confirm({
+      title: 'Delete Business?',
+      message: 'Are you sure you want to delete this business?',
+      confirmText: 'Delete',
+    });
+    if (confirmed && !this.isClosed) await this.apiCallDeleteBusiness();
+  }
+
+  async apiCallDeleteBusiness(): Promise<void> {
+    const id = this.businesses?.id;
+    if (id === undefined) return;
+    const res = await new DeleteAPIFunction().apiCall(`user/business/${id}`, { decode: envelope });
+    if (res.status !== 200) {
+      utils.showSnackBar(res.message ?? '');
+      return;
+    }
+    // Lists below this screen lose the business before it closes, so going back never shows it again.
+    registry.maybeFind(BusinessListController)?.removeBusiness(id);
+    registry.maybeFind(AllBusinessListController)?.removeBusiness(id);
+    this.closePage();
+    utils.showSnackBar(res.message ?? '', { isOk: true });
+  }
+
+  btnCallClk(): void {
+    void platform().callNumber(this.businesses?.contactPhone ?? '');
+  }
+
+  async btnSaveContact(): Promise<void> {
+    const b = this.businesses;
+    if (!b) return;
+    const result = await platform().addContact(newContactFor(b));
+    if (result.granted && result.id !== undefined) printAction(`Contact saved: ${result.id}`);
+  }
+
+  /** The mail image: a conversation with the owner of another member's business (a new one when there is none yet). */
+  btnChatClk(): void {
+    const b = this.businesses;
+    if (!b || !this.isOtherMembers || !appNavigator.hasRoute(Routes.CHAT_VIEW)) return;
+    const pusher = PusherService.instance;
+    if (!pusher.isConnected) pusher.connectWithPusher();
+    const opening = new ChatMessageData({ businessID: b.id, name: b.companyName, img: b.logo, conversationId: b.conversationID });
+    void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder<ChatMessageData | undefined>(opening));
+  }
+
+  toggleFab(): void {
+    if (this.socialLinkCount > 0) this.isFabOpen = !this.isFabOpen;
+  }
+
+  closeFab(): void {
+    this.isFabOpen = false;
+  }
+
+  /** A link button: WhatsApp numbers become the click-to-chat address; the others open as stored. */
+  async btnLinkClk(address: string | undefined, kind?: LinkKind): Promise<void> {
+    this.closeFab();
+    if (!address || address.trim() === '') return;
+    const url = kind === 'whatsapp' ? whatsappChatUrl(address) : address;
+    if (!(await platform().openUrl(url))) printAction(`Could not launch: ${url}`);
+  }
+}

@@ -1,0 +1,9 @@
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
+import { BusinessListController } from '../controllers/business_list_controller';
+
+export class BusinessListBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(BusinessListController, () => new BusinessListController());
+  }
+}

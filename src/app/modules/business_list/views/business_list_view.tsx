@@ -1,0 +1,53 @@
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { CommonAppBar } from '../../../../common_widget/app_bar';
+import { AddIcon } from '../../../../common_widget/icons';
+import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
+import { useController } from '../../../../framework/use_controller';
+import { APPROVED } from '../../all_business_list/controllers/business_routes';
+import { BusinessCard, ManagePostsButton, StatusBadge } from '../../all_business_list/views/business_card';
+import { BusinessListController } from '../controllers/business_list_controller';
+import { reviewBadge } from '../controllers/review_badge';
+import './business_list.css';
+
+export const BusinessListView = observer(function BusinessListView() {
+  const c = useController(BusinessListController);
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <CommonAppBar
+        titleTxt="Business List"
+        actions={
+          <button type="button" className="icon-button" aria-label="Add business" onClick={() => c.btnAddBusinessClk()}>
+            <AddIcon />
+          </button>
+        }
+      />
+      {c.arrBusiness.length === 0 ? (
+        <div className="list-empty">{"Create your Business profile by\nClick on '+' Top right side."}</div>
+      ) : (
+        <PullToRefresh onRefresh={() => c.apiCallBusinessList({ isLoader: false })} scroller={() => scroller.current}>
+          <div className="page-scroll own-business-list" ref={scroller}>
+            {c.arrBusiness.map((business, i) => {
+              const badge = reviewBadge(business.status, business.statusChangeUser);
+              return (
+                <BusinessCard
+                  key={business.id ?? `i${i}`}
+                  business={business}
+                  logoWidth="30vw"
+                  onTap={() => c.btnBusinessClk(business)}
+                  footer={
+                    <>
+                      {business.status === APPROVED ? <ManagePostsButton onTap={() => c.btnManagePostsClk(business)} /> : <span />}
+                      <StatusBadge text={badge.text} tone={badge.tone} by={badge.by} />
+                    </>
+                  }
+                />
+              );
+            })}
+          </div>
+        </PullToRefresh>
+      )}
+    </>
+  );
+});

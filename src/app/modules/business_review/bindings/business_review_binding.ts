@@ -1,0 +1,9 @@
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
+import { BusinessReviewController } from '../controllers/business_review_controller';
+
+export class BusinessReviewBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(BusinessReviewController, () => new BusinessReviewController());
+  }
+}

@@ -1,0 +1,73 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { httpDefaults } from '../api_repository/api_function';
+import { smartOverlayManager } from '../loading_overlay/smart_overlay';
+import { held, serve, settle } from '../test_support/fakes';
+import { AllPosts } from '../app/modules/home/controllers/all_post_model';
+import { SavedPost } from '../app/modules/saved_post/controllers/saved_post_model';
+import { GetStorageData } from './get_storage_data';
+import { PostActions } from './post_actions';
+
+const liked = { status: 200, message: '', data: { liked: true, likes_count: 8 } };
+const saved = { status: 200, message: '', data: { saved: true } };
+
+beforeEach(async () => {
+  smartOverlayManager.hide();
+  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
+});
+afterEach(() => (httpDefaults.send = undefined));
+
+describe('PostActions', () => {
+  it.each([
+    ['a like of a feed post', 'user/business/post/likeUnlike/5', liked, () => new AllPosts({ id: 5, liked: false, likesCount: 7 }), { liked: true, likesCount: 8 }],
+    ['a save of a saved post', 'user/business/post/saved/5', saved, () => new SavedPost({ id: 5, savePost: false }), { savePost: true }],
+  ])('%s goes by id, shows the overlay and changes the post only once the answer is there', async (_n, path, body, make, change) => {
+    const answer = held();
+    const asked = serve({ [path]: answer.handler });
+    const post = make();
+    const actions = new PostActions({ isClosed: false });
+    const done = path.includes('like') ? actions.likeUnlike(5, () => post) : actions.saveUnSave(5, () => post);
+    await settle();
+    expect(asked.map((r) => `${r.method} ${r.url.split('/v1/')[1]}`)).toEqual([`GET ${path}`]);
+    expect(smartOverlayManager.current).toBeDefined();
+    expect(post).not.toMatchObject(change);
+    answer.answer({ body });
+    expect(await done).toBe(true);
+    expect(post).toMatchObject(change);
+  });
+
+  it('writes to the post the screen holds when the answer comes, not the one it held when tapped', async () => {
+    const answer = held();
+    serve({ 'user/business/post/likeUnlike/5': answer.handler });
+    let list = [new AllPosts({ id: 5 }), new AllPosts({ id: 6 })];
+    const before = list[0];
+    const done = new PostActions({ isClosed: false }).likeUnlike(5, (id) => list.find((p) => p.id === id));
+    // A refresh replaced the list while the like was on its way.
+    list = [new AllPosts({ id: 4 }), new AllPosts({ id: 5 })];
+    answer.answer({ body: liked });
+    await done;
+    expect(list.map((p) => p.liked)).toEqual([undefined, true]);
+    expect(before.liked).toBeUndefined();
+  });
+
+  it.each([
+    ['a refusal', { status: 404, message: 'This post is no longer available.' }, false],
+    ['an answer after the screen closed', liked, true],
+  ])('%s changes nothing', async (_n, body, closed) => {
+    serve({ 'user/business/post/likeUnlike/5': () => ({ body }) });
+    const post = new AllPosts({ id: 5, liked: false, likesCount: 7 });
+    const owner = { isClosed: closed };
+    expect(await new PostActions(owner).likeUnlike(5, () => post)).toBe(false);
+    expect(post).toMatchObject({ liked: false, likesCount: 7 });
+  });
+
+  it('a like is seen by whoever reads that post alone', async () => {
+    serve({ 'user/business/post/likeUnlike/5': () => ({ body: liked }) });
+    const posts = [new AllPosts({ id: 5 }), new AllPosts({ id: 6 })];
+    const seen: number[] = [];
+    const stops = posts.map((p) => reaction(() => [p.liked, p.likesCount, p.savePost], () => seen.push(p.id!)));
+    await new PostActions({ isClosed: false }).likeUnlike(5, (id) => posts.find((p) => p.id === id));
+    stops.forEach((stop) => stop());
+    expect(seen).toEqual([5]);
+  });
+});
