@@ -92,6 +92,7 @@ describe('ChatListController', () => {
     client().open();
     await settle(10);
     client().emit('conversation.updated', { ...entry(3), iid: '103', last_message: 'See you', unread_count: 4 }, 'private-conversations.7');
+    await settle();
     expect(shown(c)).toEqual([3, 1, 2]);
     expect(c.arrChatList[0]).toMatchObject({ lastMessage: 'See you', unreadCount: 4, iid: 103 });
   });

@@ -1,11 +1,11 @@
-import { makeObservable, observable, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, type IObservableArray } from 'mobx';
 import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { EnumForChannel, PusherService, channelName } from '../../../../api_repository/pusher_service';
 import { FormBody } from '../../../../api_repository/transport';
 import { Controller, registry } from '../../../../framework/controller';
 import { appNavigator } from '../../../../framework/navigator';
 import { PagingHelper } from '../../../../framework/paging';
-import { ScrollController } from '../../../../framework/scroll_controller';
+import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
 import { ValueHolder } from '../../../../framework/text_holder';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { Routes } from '../../../routes/route_names';
@@ -104,10 +104,17 @@ export class ChatListController extends Controller {
     });
   }
 
-  /** The list is observable: the rows that read the changed entries redraw, nothing else. */
+  /**
+   * The list is observable: the rows that read the changed entries redraw, nothing else. The change
+   * waits for the next frame, so that a conversation open above, which has just got the same
+   * message, draws it first.
+   */
   onConversationUpdated(entry: ChatList): void {
-    if (this.isClosed) return;
-    applyConversationUpdate(this.arrChatList, entry);
+    afterNextFrame(
+      action(() => {
+        if (!this.isClosed) applyConversationUpdate(this.arrChatList, entry);
+      }),
+    );
   }
 
   /**

@@ -25,7 +25,7 @@ const ChatRow = observer(function ChatRow({ c, entry }: { c: ChatListController;
         <span className="chat-row-line">{entry.lastMessage ?? ''}</span>
       </span>
       {unread > 0 ? (
-        <span className="chat-row-badge" aria-label={`${unread} unread`}>
+        <span className="chat-row-badge" role="img" aria-label={`${unread} unread`}>
           {unread}
         </span>
       ) : null}
