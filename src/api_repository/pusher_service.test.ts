@@ -208,6 +208,17 @@ describe('sendTyping', () => {
     expect(c.sent).toHaveLength(2);
   });
 
+  it('leaving the channel sends a "stopped typing" still waiting for its gap', () => {
+    vi.useFakeTimers();
+    const c = connected(() => service.channelChatConversation(42));
+    service.sendTyping(0, 42, EnumForChannel.chatConversation, true);
+    service.sendTyping(0, 42, EnumForChannel.chatConversation, false);
+    service.unsubscribeChannel(EnumForChannel.chatConversation, { conversationID: 42 });
+    expect(c.sent.map((f) => f.data.is_typing)).toEqual([true, false]);
+    vi.advanceTimersByTime(5_000);
+    expect(c.sent).toHaveLength(2);
+  });
+
   it('never takes the slots kept for messages', () => {
     vi.useFakeTimers();
     const c = connected(() => service.channelNewChatSubscribe(12));

@@ -191,9 +191,9 @@ export class PusherService {
     const held = name === undefined ? undefined : this._privateChannels.get(name);
     if (!name || !held) return;
     if (--held.holders > 0) return;
+    this.cancelTyping(name);
     this._privateChannels.delete(name);
     this.subscribedCount.delete(name);
-    this.cancelTyping(name);
     this.pusherClient?.unsubscribe(name);
   }
 
@@ -385,9 +385,11 @@ export class PusherService {
     }
   }
 
+  /** Leaving a channel: a "stopped typing" still waiting for its gap goes now, or the other side would keep showing it. */
   private cancelTyping(name: string): void {
     const entry = this.typing.get(name);
     if (entry?.timer !== undefined) clearTimeout(entry.timer);
+    if (entry && entry.sent === true && !entry.wanted) this.trigger(name, 'client-typing', { user_id: userId() ?? 0, is_typing: false }, 0);
     this.typing.delete(name);
   }
 

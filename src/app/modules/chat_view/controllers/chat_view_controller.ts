@@ -231,7 +231,7 @@ export class ChatViewController extends Controller {
     if (this.unreadLive && id !== undefined) {
       await new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', 1) }).catch(stopOnFailure);
     }
-    await registry.maybeFind(ChatListController)?.apiCallChatList({ isLoader: false, isRefresh: true });
+    await registry.maybeFind(ChatListController)?.apiCallChatList({ isLoader: false, isRefresh: true }).catch(stopOnFailure);
   }
 
   /** The first page under the overlay, then the list moved to its end a few times while it settles. */
