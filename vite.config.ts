@@ -1,8 +1,75 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** What is worth compressing: text. Pictures and fonts are compressed formats already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (".br") and a gzip (".gz") copy beside every text file of the build, at the
+ * strongest settings, once; the server picks the one the browser accepts and never compresses per
+ * request.
+ */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'orvane-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < MIN_BYTES) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+/**
+ * Preloads the font files of these weights from the page itself, so the first screen's text is drawn
+ * in its own face at once instead of swapping in a moment later.
+ */
+function preloadFonts(pattern: (weight: number) => RegExp, weights: readonly number[]): Plugin {
+  return {
+    name: 'orvane-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        return weights.flatMap((weight) => {
+          const file = files.find((f) => pattern(weight).test(f));
+          return file
+            ? [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const }]
+            : [];
+        });
+      },
+    },
+  };
+}
+
+/** The weights the sign-in screen draws with. */
+const SIGN_IN_FONT_WEIGHTS = [400, 500];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFonts((weight) => new RegExp(`inter-latin-${weight}-normal-[^/]*\\.woff2$`), SIGN_IN_FONT_WEIGHTS), precompress()],
   base: './',
   build: {
     outDir: 'dist',

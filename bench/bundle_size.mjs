@@ -1,5 +1,5 @@
-// Start-up JavaScript: every script the browser fetches until the sign-in screen is usable, gzipped,
-// next to a bare React + MobX page built by the same toolchain in the same run.
+// Start-up JavaScript and CSS: every script and style sheet the browser fetches until the sign-in
+// screen is usable, gzipped, next to a bare React + MobX page built by the same toolchain in the same run.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize } from 'node:path';
@@ -37,14 +37,14 @@ async function buildInto(rootDir, outDir) {
   });
 }
 
-/** Opens the page, waits until `ready` is on screen, and sums the gzipped size of every script fetched. */
+/** Opens the page, waits until `ready` is on screen, and sums the gzipped size of every script and style sheet fetched. */
 async function measure(browser, dir, ready) {
   const server = await serveDir(dir);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const scripts = new Set();
   page.on('response', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith('.js')) scripts.add(u.pathname);
+    if (u.pathname.endsWith('.js') || u.pathname.endsWith('.css')) scripts.add(u.pathname);
   });
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.waitForSelector(ready, { timeout: 15_000 });
@@ -57,6 +57,7 @@ async function measure(browser, dir, ready) {
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
   }
+  if (process.env.BENCH_LIST) for (const p of scripts) console.log("   ", p, (gzipSync(readFileSync(join(dir, p)), { level: 9 }).length / 1024).toFixed(1));
   return { files: scripts.size, raw, gz };
 }
 
@@ -68,7 +69,7 @@ export async function bundleBench() {
     const bare = await measure(browser, join(out, 'bare'), 'button');
     const app = await measure(browser, join(out, 'app'), 'text=LOGIN');
     const kb = (n) => (n / 1024).toFixed(1);
-    console.log('\nStart-up JavaScript until the sign-in screen is usable (gzip -9)');
+    console.log('\nStart-up JavaScript and CSS until the sign-in screen is usable (gzip -9)');
     console.log(`  bare React + MobX page : ${kb(bare.gz)} KB gz (${kb(bare.raw)} KB raw, ${bare.files} file)`);
     console.log(`  Orvane splash + sign-in: ${kb(app.gz)} KB gz (${kb(app.raw)} KB raw, ${app.files} files)`);
     console.log(`  ratio                  : ${(app.gz / bare.gz).toFixed(2)} (target <= 1.25)`);

@@ -13,14 +13,14 @@
 //
 //   node --import tsx bench/chat_bench.mjs [--messages 5000] [--soak 1000] [--cuts 10]
 
-/* global window, document, requestAnimationFrame, MutationObserver, PerformanceObserver, HTMLElement, FormData -- FormData is Node's, the rest are read inside the page under test */
+/* global window, document, requestAnimationFrame, MutationObserver, PerformanceObserver, HTMLElement -- read inside the page under test */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { routedSocket } from '../e2e/routed_socket.ts';
-import { arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startReferenceServer, stopReferenceServer } from './support.mjs';
+import { apiCall, arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'chat');
 const MESSAGES = Math.min(arg('messages', 5000), 20000);
@@ -40,7 +40,6 @@ const CPU_SLOWDOWN = 4;
 const SEND_GAP_MS = 135;
 const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
 const FRIEND = { email: 'friend@orvane.app', password: 'Friend@1234' };
-const SIGNATURE = 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 
 const endGuard = boundInTime('chat bench', 15);
 
@@ -84,11 +83,7 @@ void main();
 `;
 
 async function api(base, token, pathname, fields = {}) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const headers = { 'x-signature': SIGNATURE, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
-  const res = await fetch(`${base}/api/v1/${pathname}`, { method: 'POST', headers, body: form });
-  return res.json();
+  return (await apiCall(base, { token, path: pathname, fields })).body;
 }
 
 async function signInApi(base, who) {
@@ -260,6 +255,8 @@ async function measureLongConversation(browser, base, conversationRow) {
     await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     const until = Date.now() + 10_000;
     while (asked === before && Date.now() < until) await page.waitForTimeout(20);
+    // No older page left to ask for.
+    if (asked === before) break;
     await page.waitForTimeout(200);
     const a = await topMessage();
     const done = answered;

@@ -44,7 +44,7 @@ const Plain = observer(function Plain({ c }: { c: HomeController }) {
   return (
     <main className="tab-screen home" style={{ height: '100vh' }}>
       <div className="home-list" style={{ height: '100%', overflowY: 'auto' }}
-        onScroll={(e) => c.scrollController.report(e.currentTarget.scrollTop, 0)}>
+        onScroll={(e) => c.scrollController.report(e.currentTarget.scrollTop)}>
         {sections.map((rows, g) => (
           <section key={g}>
             <DateHeader c={c} header={c.arrPosts[g].header} />

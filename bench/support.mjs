@@ -95,7 +95,7 @@ export function plainPreamble(...css) {
  */
 export async function buildAppAndPlainPage({ webDir, workDir, name, title, main }) {
   const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webDir, emptyOutDir: true } });
+  await buildApp(webDir);
   mkdirSync(workDir, { recursive: true });
   writeFileSync(
     path.join(workDir, 'index.html'),
@@ -173,6 +173,23 @@ export async function stopReferenceServer(child) {
   });
 }
 
+/** The app, built with its own Vite configuration, as `npm run build` makes it. */
+export async function buildApp(outDir) {
+  const { build } = await import('vite');
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/** The baseline page: the smallest React + MobX page, built with the app's own configuration (so compressed alike). */
+export async function buildBarePage(outDir) {
+  const { build } = await import('vite');
+  await build({
+    root: path.join(root, 'bench', 'bare'),
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 export const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 
 /** A multipart form, as the app sends every POST with fields. */
@@ -232,13 +249,15 @@ export function apiCall(base, { agent, token, path: p, fields, method = fields ?
 }
 
 /** Runs `count` requests at `concurrency`; `makeRequest(i)` resolves with `{ ms }`. */
-export async function latencies(count, concurrency, makeRequest) {
+export async function latencies(count, concurrency, makeRequest, durationMs) {
   const times = [];
   let next = 0;
   const t0 = performance.now();
+  // As many as fit in `durationMs` when it is given, else `count`.
+  const more = durationMs ? () => performance.now() - t0 < durationMs : () => next < count;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
-      while (next < count) {
+      while (more()) {
         const i = next++;
         times.push((await makeRequest(i)).ms);
       }
@@ -252,6 +271,8 @@ export async function latencies(count, concurrency, makeRequest) {
     p99: quantile(times, 0.99),
     max: times[times.length - 1],
     rps: (times.length / wall) * 1000,
+    times,
+    wall,
   };
 }
 
@@ -271,9 +292,9 @@ export function loadClient(concurrency) {
     return answer;
   }
 
-  /** `requests` calls, `concurrency` at a time; their latencies and the throughput. */
-  async function load(label, requests, makeRequest) {
-    return { label, ...(await latencies(requests, concurrency, makeRequest)) };
+  /** `requests` calls (or as many as fit in `durationMs`), `concurrency` at a time; their latencies and the throughput. */
+  async function load(label, requests, makeRequest, durationMs) {
+    return { label, ...(await latencies(requests, concurrency, makeRequest, durationMs)) };
   }
 
   return { call, load, close: () => agent.destroy() };

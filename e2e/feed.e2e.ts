@@ -35,6 +35,51 @@ function feedRequests(page: Page): string[] {
 }
 
 test.describe('home feed', () => {
+  test('the first screen: posts asked for before the businesses answer, compressed cached code, and nothing moves once drawn', async ({ page }) => {
+    await signIn(page, DEMO);
+    // The businesses answer late, so the posts request can only come first if it does not wait for them.
+    let businessesAnswered = false;
+    let postsAskedBefore: boolean | undefined;
+    await page.route('**/api/v1/featuredbusiness', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+      businessesAnswered = true;
+    });
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/posts') && postsAskedBefore === undefined) postsAskedBefore = !businessesAnswered;
+    });
+    const scripts: Array<{ encoding?: string; cache?: string }> = [];
+    page.on('response', (r) => {
+      if (/\/assets\/index-[^/]+\.js$/.test(r.url())) scripts.push({ encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] });
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: Array<{ at: number; value: number }> };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+          if (!e.hadRecentInput) w.__shifts.push({ at: e.startTime, value: e.value });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const pages = feedRequests(page);
+    await page.reload();
+    const firstRow = feedRow(page, 0);
+    await expect(firstRow.locator('.post-cell')).toBeVisible();
+    const drawnAt = await page.evaluate(() => performance.now());
+    const where = await firstRow.boundingBox();
+    // The sponsored card is there from the first drawing: the posts were taken after the businesses.
+    await expect(feedRow(page, 3).locator('.sponsored-cell')).toHaveCount(1);
+    await page.waitForTimeout(3000);
+    expect(await firstRow.boundingBox()).toEqual(where);
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: Array<{ at: number; value: number }> }).__shifts);
+    const shifted = shifts.filter((s) => s.at <= drawnAt + 3000).reduce((sum, s) => sum + s.value, 0);
+    expect(shifted).toBeLessThanOrEqual(0.05);
+    expect(postsAskedBefore).toBe(true);
+    // Nothing scrolled, so no further page was asked for.
+    expect(pages).toEqual(['1']);
+    expect(scripts).toEqual([{ encoding: 'br', cache: 'public, max-age=31536000, immutable' }]);
+  });
+
   test('sections show their chip, a sponsored business follows the third post, and the chips hide after scrolling stops', async ({ page }) => {
     await signIn(page, DEMO);
     await expect(screen(page).getByRole('button', { name: 'Notifications' })).toBeVisible();

@@ -1,8 +1,4 @@
-import '@fontsource/inter/latin-300.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
+import './styles/fonts.css';
 import './styles/app.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';

@@ -12,6 +12,7 @@ import { clientAddress, trustedProxies } from './http/address.js';
 import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
+import { registerWebApp } from './http/web_app.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
 import { registerPushStream } from './push/push.js';
@@ -296,9 +297,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     return payload;
   });
-  if (fs.existsSync(settings.webDir)) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'], wildcard: true });
-  }
+  const web = await registerWebApp(app, settings.webDir);
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
@@ -309,17 +308,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/uploads/') && !url.startsWith('/app/');
     if (!isPage) return reply.code(404).type('text/plain').send('Not found');
     // Client-side routes of the app: every other page address gets the app itself.
-    if (fs.existsSync(indexFile)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(fs.createReadStream(indexFile));
-    }
-    return reply
-      .type('text/plain; charset=utf-8')
-      .send(
-        'The Orvane app has not been built yet. Run `npm run build` (or `npm start`, which builds it), then reload.',
-      );
+    return web.sendPage(reply);
   });
 
   await app.listen({ port: settings.port, host: settings.host });

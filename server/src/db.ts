@@ -99,7 +99,9 @@ CREATE TABLE IF NOT EXISTS posts (
   business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   image TEXT NOT NULL, caption TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- The picture's size in pixels; empty for pictures stored before sizes were kept.
+  image_width INTEGER, image_height INTEGER
 );
 CREATE INDEX IF NOT EXISTS posts_created ON posts(created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS posts_business ON posts(business_id, created_at DESC);
@@ -194,6 +196,58 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/**
+ * The number of posts the feed shows (those of approved businesses), kept by the database itself on
+ * every change of a post or of a business's state, so a feed page never counts them all.
+ */
+const FEED_COUNT = `
+CREATE TABLE IF NOT EXISTS feed_stats (id INTEGER PRIMARY KEY CHECK (id = 1), visible_posts INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS feed_post_added AFTER INSERT ON posts BEGIN
+  UPDATE feed_stats SET visible_posts = visible_posts + (SELECT COUNT(*) FROM businesses WHERE id = NEW.business_id AND status = 1);
+END;
+CREATE TRIGGER IF NOT EXISTS feed_post_removed AFTER DELETE ON posts BEGIN
+  UPDATE feed_stats SET visible_posts = visible_posts - (SELECT COUNT(*) FROM businesses WHERE id = OLD.business_id AND status = 1);
+END;
+CREATE TRIGGER IF NOT EXISTS feed_post_moved AFTER UPDATE OF business_id ON posts BEGIN
+  UPDATE feed_stats SET visible_posts = visible_posts
+    - (SELECT COUNT(*) FROM businesses WHERE id = OLD.business_id AND status = 1)
+    + (SELECT COUNT(*) FROM businesses WHERE id = NEW.business_id AND status = 1);
+END;
+CREATE TRIGGER IF NOT EXISTS feed_business_state AFTER UPDATE OF status ON businesses WHEN (OLD.status = 1) <> (NEW.status = 1) BEGIN
+  UPDATE feed_stats SET visible_posts = visible_posts
+    + (CASE WHEN NEW.status = 1 THEN 1 ELSE -1 END) * (SELECT COUNT(*) FROM posts WHERE business_id = NEW.id);
+END;
+-- Before the row goes: the posts it takes with it no longer find it approved when their own trigger runs.
+CREATE TRIGGER IF NOT EXISTS feed_business_removed BEFORE DELETE ON businesses WHEN OLD.status = 1 BEGIN
+  UPDATE feed_stats SET visible_posts = visible_posts - (SELECT COUNT(*) FROM posts WHERE business_id = OLD.id);
+END;
+`;
+
+/** Columns added after a data directory may have been made; an older file gets them on opening. */
+const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
+  ['posts', 'image_width', 'INTEGER'],
+  ['posts', 'image_height', 'INTEGER'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+/** The feed's count of posts, taken afresh from the tables (at opening, whatever an older file held). */
+export function recountFeed(db: Db): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO feed_stats (id, visible_posts)
+     SELECT 1, COUNT(*) FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1`,
+  ).run();
+}
+
+export function visiblePostCount(db: Db): number {
+  return (db.prepare(`SELECT visible_posts AS n FROM feed_stats WHERE id = 1`).get() as { n: number }).n;
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   cacheStatements(db);
@@ -202,6 +256,9 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(FEED_COUNT);
+  recountFeed(db);
   return db;
 }
 

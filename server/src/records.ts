@@ -96,6 +96,8 @@ export interface PostRow {
   business_id: number;
   user_id: number;
   image: string;
+  image_width: number | null;
+  image_height: number | null;
   caption: string;
   created_at: number;
   company_name: string;
@@ -111,7 +113,7 @@ export interface PostRow {
   saved: number;
 }
 
-export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.caption, p.created_at,
+export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.image_width, p.image_height, p.caption, p.created_at,
     b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
     (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
@@ -119,6 +121,14 @@ export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.caption,
     EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved`;
 export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;
 export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
+
+/**
+ * The post picture's size, as two keys beyond the app's record, so it can draw the picture's box before
+ * the picture arrives; left out for pictures stored before sizes were kept.
+ */
+function pictureSize(p: Pick<PostRow, 'image_width' | 'image_height'>): { image_width?: number; image_height?: number } {
+  return p.image_width && p.image_height ? { image_width: p.image_width, image_height: p.image_height } : {};
+}
 
 export function fullName(u: { first_name: string; surname: string; last_name: string }): string {
   return [u.first_name, u.surname, u.last_name].filter((part) => part.trim() !== '').join(' ');
@@ -168,6 +178,7 @@ export class Records {
       created_at: isoTime(p.created_at),
       business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
       user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+      ...pictureSize(p),
     };
   }
 
@@ -186,6 +197,7 @@ export class Records {
         created_at: isoTime(p.created_at),
         business: { id: p.business_id, company_name: p.company_name, logo: this.file(p.logo) },
         user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+        ...pictureSize(p),
       },
     };
   }
@@ -217,89 +229,118 @@ export class Records {
    * conversation id and whether the review history (with reviewers' contacts) is shown.
    */
   business(b: BusinessRow, viewerId: number, viewerRole: number) {
+    return this.businesses([b], viewerId, viewerRole)[0] as ReturnType<Records['businesses']>[number];
+  }
+
+  /** Businesses as `business` writes them, with each related table read once for the whole list. */
+  businesses(rows: readonly BusinessRow[], viewerId: number, viewerRole: number) {
     const db = this.db;
-    const categories = db
-      .prepare(
-        `SELECT c.id, c.name FROM business_categories bc JOIN categories c ON c.id = bc.category_id
-         WHERE bc.business_id = ? ORDER BY bc.position`,
-      )
-      .all(b.id) as Array<{ id: number; name: string }>;
-    const images = db
-      .prepare(`SELECT name FROM business_images WHERE business_id = ? ORDER BY position`)
-      .all(b.id) as Array<{ name: string }>;
-    const city = b.city_id
-      ? (db.prepare(`SELECT id, name FROM cities WHERE id = ?`).get(b.city_id) as
-          { id: number; name: string } | undefined)
-      : undefined;
-    const conversation =
-      b.user_id === viewerId
-        ? undefined
-        : (db.prepare(`SELECT id FROM conversations WHERE member_id = ? AND business_id = ?`).get(viewerId, b.id) as
-            { id: number } | undefined);
-    const showReviews = b.user_id === viewerId || viewerRole === 2;
-    const reviews = showReviews
-      ? (db
-          .prepare(
-            `SELECT r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
-             FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
-             WHERE r.business_id = ? AND r.status <> 'pending' ORDER BY r.reviewed_at DESC, r.id DESC`,
-          )
-          .all(b.id) as Array<{
+    const ids = JSON.stringify(rows.map((b) => b.id));
+    const categories = groupBy(
+      db
+        .prepare(
+          `SELECT bc.business_id, c.id, c.name FROM business_categories bc JOIN categories c ON c.id = bc.category_id
+           WHERE bc.business_id IN (SELECT value FROM json_each(?)) ORDER BY bc.business_id, bc.position`,
+        )
+        .all(ids) as Array<{ business_id: number; id: number; name: string }>,
+    );
+    const images = groupBy(
+      db
+        .prepare(
+          `SELECT business_id, name FROM business_images WHERE business_id IN (SELECT value FROM json_each(?))
+           ORDER BY business_id, position`,
+        )
+        .all(ids) as Array<{ business_id: number; name: string }>,
+    );
+    const cityIds = JSON.stringify([...new Set(rows.flatMap((b) => (b.city_id ? [b.city_id] : [])))]);
+    const cities = new Map(
+      (
+        db.prepare(`SELECT id, name FROM cities WHERE id IN (SELECT value FROM json_each(?))`).all(cityIds) as Array<{
           id: number;
-          status: string;
-          reviewed_at: number | null;
-          first_name: string;
-          surname: string;
-          last_name: string;
-          email: string;
-          phone: string;
-          image: string | null;
-        }>)
-      : [];
-    let services: string[] = [];
-    try {
-      const parsed: unknown = JSON.parse(b.sub_category);
-      if (Array.isArray(parsed)) services = parsed.filter((s): s is string => typeof s === 'string');
-    } catch {
-      services = [];
+          name: string;
+        }>
+      ).map((c) => [c.id, c]),
+    );
+    const conversations = new Map<number, number>();
+    for (const c of db
+      .prepare(
+        `SELECT business_id, id FROM conversations WHERE member_id = ? AND business_id IN (SELECT value FROM json_each(?))
+         ORDER BY id`,
+      )
+      .all(viewerId, ids) as Array<{ business_id: number; id: number }>) {
+      if (!conversations.has(c.business_id)) conversations.set(c.business_id, c.id);
     }
-    return {
-      id: b.id,
-      user_id: b.user_id,
-      representative_type: b.representative_type,
-      company_name: b.company_name,
-      sub_category: services,
-      status_change_user: b.status_change_user,
-      categories: categories.map((c) => ({ id: c.id, name: c.name })),
-      contact_name: b.contact_name,
-      contact_phone: b.contact_phone,
-      contact_email: b.contact_email,
-      status: b.status,
-      about: b.about,
-      logo: this.file(b.logo),
-      banner: this.file(b.banner),
-      conversation_id: conversation ? conversation.id : null,
-      social_links: {
-        instagram: b.instagram || null,
-        facebook: b.facebook || null,
-        site: b.site || null,
-        whatsapp: b.whatsapp || null,
-      },
-      featured_images: images.map((i) => ({ name: i.name, url: this.file(i.name) })),
-      address: {
-        address_line_1: b.address_line_1,
-        address_line_2: b.address_line_2,
-        landmark: b.landmark,
-        pincode: b.pincode,
-        city: city ? { id: city.id, name: city.name } : null,
-      },
-      businessreview: reviews.map((r) => ({
-        id: r.id,
-        status: r.status,
-        reviewed_at: isoTimeOrNull(r.reviewed_at),
-        user: { full_name: fullName(r), email: r.email, phone: r.phone, image: this.file(r.image) },
-      })),
-    };
+    const showReviews = (b: BusinessRow) => b.user_id === viewerId || viewerRole === 2;
+    const reviewed = JSON.stringify(rows.filter(showReviews).map((b) => b.id));
+    const reviews = groupBy(
+      db
+        .prepare(
+          `SELECT r.business_id, r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
+           FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
+           WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
+           ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
+        )
+        .all(reviewed) as Array<{
+        business_id: number;
+        id: number;
+        status: string;
+        reviewed_at: number | null;
+        first_name: string;
+        surname: string;
+        last_name: string;
+        email: string;
+        phone: string;
+        image: string | null;
+      }>,
+    );
+    return rows.map((b) => {
+      let services: string[] = [];
+      try {
+        const parsed: unknown = JSON.parse(b.sub_category);
+        if (Array.isArray(parsed)) services = parsed.filter((s): s is string => typeof s === 'string');
+      } catch {
+        services = [];
+      }
+      const city = b.city_id ? cities.get(b.city_id) : undefined;
+      const conversation = b.user_id === viewerId ? undefined : conversations.get(b.id);
+      return {
+        id: b.id,
+        user_id: b.user_id,
+        representative_type: b.representative_type,
+        company_name: b.company_name,
+        sub_category: services,
+        status_change_user: b.status_change_user,
+        categories: (categories.get(b.id) ?? []).map((c) => ({ id: c.id, name: c.name })),
+        contact_name: b.contact_name,
+        contact_phone: b.contact_phone,
+        contact_email: b.contact_email,
+        status: b.status,
+        about: b.about,
+        logo: this.file(b.logo),
+        banner: this.file(b.banner),
+        conversation_id: conversation ?? null,
+        social_links: {
+          instagram: b.instagram || null,
+          facebook: b.facebook || null,
+          site: b.site || null,
+          whatsapp: b.whatsapp || null,
+        },
+        featured_images: (images.get(b.id) ?? []).map((i) => ({ name: i.name, url: this.file(i.name) })),
+        address: {
+          address_line_1: b.address_line_1,
+          address_line_2: b.address_line_2,
+          landmark: b.landmark,
+          pincode: b.pincode,
+          city: city ? { id: city.id, name: city.name } : null,
+        },
+        businessreview: (showReviews(b) ? (reviews.get(b.id) ?? []) : []).map((r) => ({
+          id: r.id,
+          status: r.status,
+          reviewed_at: isoTimeOrNull(r.reviewed_at),
+          user: { full_name: fullName(r), email: r.email, phone: r.phone, image: this.file(r.image) },
+        })),
+      };
+    });
   }
 
   review(
@@ -371,6 +412,17 @@ export class Records {
       updated_at: isoTime(n.updated_at),
     };
   }
+}
+
+/** Rows by the business they belong to, each group in the order the rows came. */
+function groupBy<R extends { business_id: number }>(rows: readonly R[]): Map<number, R[]> {
+  const groups = new Map<number, R[]>();
+  for (const row of rows) {
+    const group = groups.get(row.business_id);
+    if (group) group.push(row);
+    else groups.set(row.business_id, [row]);
+  }
+  return groups;
 }
 
 /** The one-line text of a message in lists and pushes. */

@@ -84,6 +84,18 @@ describe('directory search', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    ['the demo member (own businesses with their reviews, conversations with others)', () => demo],
+    ['a reviewer (every review history)', async () => signIn(t.url, 'reviewer')],
+  ])('writes each business of a page as its details do, for %s', async (_n, who) => {
+    const member = await who();
+    for (const page of ['1', '2']) {
+      const list = ok(await member.post('business', { page, search: '', category: '', city_id: '' })).businesses;
+      expect(list.length).toBeGreaterThan(1);
+      for (const b of list) expect(b).toEqual(ok(await member.get(`business/${b.id}`)));
+    }
+  });
+
   it('searches by part of the name, in any letter case, with wildcards taken literally', async () => {
     const found = ok(await demo.post('business', { page: '1', search: 'sweet', category: '', city_id: '' })).businesses;
     expect(found.map((b: any) => b.company_name)).toContain('Chitale Sweet Mart');

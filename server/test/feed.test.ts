@@ -1,3 +1,6 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayHeader } from '../src/time.js';
 import {
@@ -90,6 +93,45 @@ describe('feed', () => {
   });
 });
 
+describe("the size of a post's picture", () => {
+  // The app's own record, loaded when the test runs: it is built with the app, not with the server.
+  const appRecords = '../../src/app/modules/home/controllers/all_post_model.ts';
+  const decodePosts = async (answer: unknown): Promise<any[]> => {
+    const { AllPostModel } = await import(appRecords);
+    return [...AllPostModel.fromJson(answer).data.posts.values()].flat();
+  };
+
+  it('comes as two keys beyond the record, the size of the stored file, and the app reads it', async () => {
+    const answer = (await demo.post('posts', { page: '1' })).body;
+    const [first] = flatten(answer.data);
+    const bytes = Buffer.from(await (await fetch(first!.post.image)).arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, first!.post.image_width, first!.post.image_height]).toEqual(['webp', meta.width, meta.height]);
+    const posts = await decodePosts(answer);
+    expect(posts.every((p) => p.imageWidth > 0 && p.imageHeight > 0)).toBe(true);
+    expect(posts[0].imageRatio).toBeCloseTo(meta.width! / meta.height!);
+  });
+
+  it('is left out for a picture stored without one, and such an answer still decodes', async () => {
+    const before = flatten(ok(await demo.post('posts', { page: '1' })))[0]!.post;
+    const db = new Database(path.join(t.dataDir, 'orvane.db'));
+    const setSize = (w: number | null, h: number | null) =>
+      db.prepare(`UPDATE posts SET image_width = ?, image_height = ? WHERE id = ?`).run(w, h, before.id);
+    try {
+      setSize(null, null);
+      const answer = (await demo.post('posts', { page: '1' })).body;
+      const post = flatten(answer.data).find((e) => e.post.id === before.id)!.post;
+      expect('image_width' in post || 'image_height' in post).toBe(false);
+      const decoded = (await decodePosts(answer)).find((p) => p.id === before.id);
+      expect(decoded).toMatchObject({ id: before.id, image: before.image, imageWidth: undefined, imageHeight: undefined });
+      expect(decoded.imageRatio).toBeUndefined();
+    } finally {
+      setSize(before.image_width, before.image_height);
+      db.close();
+    }
+  });
+});
+
 describe('likes and saves', () => {
   it('toggles a like and reports the new count', async () => {
     const post = flatten(ok(await friend.post('posts', { page: '1' })))[0]?.post;
@@ -119,6 +161,8 @@ describe('likes and saves', () => {
           created_at: 'string',
           business: { id: 'int', company_name: 'string', logo: 'string?' },
           user: { id: 'int', full_name: 'string', image: 'string?', email: 'string' },
+          image_width: 'int',
+          image_height: 'int',
         },
       },
     ]);

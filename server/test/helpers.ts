@@ -225,6 +225,9 @@ export const shapes = {
     created_at: 'string',
     business: { id: 'int', company_name: 'string', logo: 'string?' },
     user: { id: 'int', full_name: 'string', image: 'string?', email: 'string' },
+    // The picture's size, beyond the app's record.
+    image_width: 'int',
+    image_height: 'int',
   },
   comment: {
     id: 'int',

@@ -3,7 +3,7 @@
 
 import http from 'node:http';
 import type net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { RealtimeHub, hubLimits, type ClientEvent, type HubOptions } from '../src/realtime/hub.js';
 import { sign } from '../src/realtime/protocol.js';
@@ -379,6 +379,41 @@ describe('heartbeat and shutdown', () => {
     const client = await connect('?protocol=7', other.base);
     await stopHub(other.hub, other.server);
     expect((await client.closed).code).toBe(4200);
+  });
+});
+
+describe('a fan-out larger than one turn of writes', () => {
+  it('reaches every subscriber with every event in the order sent, the frames sent meanwhile behind them', async () => {
+    const channel = 'private-fan.1';
+    const count = hubLimits.framesPerTurn * 2 + 17;
+    // A hub of its own: one address here holds every socket.
+    const own = await startHub({ socketsPerAddress: count });
+    const subscribers = await Promise.all(Array.from({ length: count }, () => connect(undefined, own.base)));
+    const hub = own.hub;
+    onTestFinished(async () => {
+      for (const s of subscribers) s.ws.terminate();
+      await stopHub(own.hub, own.server);
+    });
+    for (const s of subscribers) {
+      const { auth } = hub.authorize(s.socketId, channel, 1);
+      expect((await s.subscribe(channel, auth)).event).toBe('pusher_internal:subscription_succeeded');
+    }
+    const last = subscribers[count - 1]!;
+    const order: string[] = [];
+    last.ws.on('message', (raw) => order.push(JSON.parse(raw.toString()).event));
+    for (const round of [1, 2, 3]) hub.trigger([channel], 'fan.tick', { round });
+    // The last socket's answer to its own ping, asked for meanwhile, comes after the events already on their way to it.
+    last.send({ event: 'pusher:ping', data: {} });
+    const received = await Promise.all(
+      subscribers.map(async (s) => {
+        const rounds: number[] = [];
+        for (let i = 0; i < 3; i++) rounds.push(((await s.next((f) => f.event === 'fan.tick')).data as { round: number }).round);
+        return rounds;
+      }),
+    );
+    expect(new Set(received.map((r) => r.join()))).toEqual(new Set(['1,2,3']));
+    await last.next((f) => f.event === 'pusher:pong');
+    expect(order).toEqual(['fan.tick', 'fan.tick', 'fan.tick', 'pusher:pong']);
   });
 });
 

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushStream, ok, query, signIn, startTestServer, type TestServer } from './helpers.js';
 
+const HASHED_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
 const PAGE_POLICY = "default-src 'self'; img-src 'self' https:";
 let web: TestServer;
 let bare: TestServer;
@@ -20,6 +22,12 @@ beforeAll(async () => {
     `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>Orvane</title><div id="root"></div>`,
   );
   fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("app")');
+  // As the build leaves them: a script named by its content with its compressed copies, and a picture of the public folder.
+  fs.writeFileSync(path.join(webDir, 'assets', 'index-Bq3xZ_9a.js'), HASHED_SCRIPT);
+  fs.writeFileSync(path.join(webDir, 'assets', 'index-Bq3xZ_9a.js.br'), brotliCompressSync(HASHED_SCRIPT));
+  fs.writeFileSync(path.join(webDir, 'assets', 'index-Bq3xZ_9a.js.gz'), gzipSync(HASHED_SCRIPT));
+  fs.mkdirSync(path.join(webDir, 'assets', 'images'));
+  fs.writeFileSync(path.join(webDir, 'assets', 'images', 'ic_logo_dark.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   [web, bare] = await Promise.all([
     startTestServer({ webDir, testControls: true }),
     startTestServer({
@@ -45,6 +53,32 @@ describe('one origin for the app, the API and the files', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(text);
+  });
+
+  it.each([
+    ['br', 'br, gzip', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['no', 'identity', null],
+  ])('sends a script named by its content as the %s copy made at build time, cached for a year', async (_n, accepted, encoding) => {
+    const res = await fetch(`${web.url}/assets/index-Bq3xZ_9a.js`, { headers: { 'accept-encoding': accepted } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    // The body reads back to the file itself, whichever copy came.
+    expect(await res.text()).toBe(HASHED_SCRIPT);
+  });
+
+  it.each([
+    ['the page', '/'],
+    ['the page at a route of the app', '/bottom-navigation'],
+    ['a file not named by its content', '/assets/images/ic_logo_dark.png'],
+    ['a script not named by its content', '/assets/app.js'],
+  ])('has the browser check %s again on every visit', async (_n, p) => {
+    const res = await fetch(web.url + p, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
   });
 
   it.each(['/', '/chat-view?x=1'])(

@@ -12,6 +12,8 @@ export interface AppImageProps {
   className?: string;
   /** Hears the picture once it has arrived (its natural size is known then). */
   onLoad?: (img: HTMLImageElement) => void;
+  /** Fetched ahead of the other pictures: the largest one of a first screen. */
+  priority?: boolean;
 }
 
 /** The box says how far its picture has got: "loading" shows the loader, "failed" an empty box, "empty" (no address) the loader for a moment and then nothing. */
@@ -28,7 +30,7 @@ const onFailed = settle('failed');
  * shows it again, and decodes it off the main thread. Loading and failure change one attribute of the
  * box, never the component, so a row scrolled into view is drawn once.
  */
-export function AppImage({ url, fit, width, height, radius = 8, alt = '', className, onLoad }: AppImageProps) {
+export function AppImage({ url, fit, width, height, radius = 8, alt = '', className, onLoad, priority }: AppImageProps) {
   const box: CSSProperties = { width: width ?? '100%', height: height ?? 'auto', borderRadius: radius };
   if (isSvgUrl(url)) {
     // Drawn as a picture (scripts inside never run), never inlined as markup.
@@ -50,6 +52,7 @@ export function AppImage({ url, fit, width, height, radius = 8, alt = '', classN
           src={url}
           alt={alt}
           decoding="async"
+          fetchPriority={priority ? 'high' : undefined}
           style={{ objectFit: fit }}
           onLoad={
             onLoad

@@ -10,9 +10,9 @@ import { openImageViewer } from './open_image_viewer';
 const aspectRatios = new Map<string, number>();
 const DEFAULT_RATIO = 16 / 9;
 
-/** The picture's shape, once it has been seen (a first guess before). */
-function postImageRatio(url: string | undefined): number {
-  return (url ? aspectRatios.get(url) : undefined) ?? DEFAULT_RATIO;
+/** The picture's shape: as the post tells it, else as it was seen, else a first guess. */
+export function postImageRatio(url: string | undefined, told?: number): number {
+  return told ?? (url ? aspectRatios.get(url) : undefined) ?? DEFAULT_RATIO;
 }
 
 /** The long time-ago text, or nothing for a missing or unreadable time. */
@@ -55,18 +55,24 @@ function learnRatio(url: string, img: HTMLImageElement): void {
   if (box) box.style.aspectRatio = String(ratio);
 }
 
-/** The post picture across the full width; a tap opens it full screen. */
-export function PostImage({ url, alt }: { url?: string; alt: string }) {
+/**
+ * The post picture across the full width; a tap opens it full screen. `ratio` is the shape the post
+ * tells, so the box is drawn at its final size before the picture arrives; `priority` fetches it ahead
+ * of everything else on screen (the first post's picture is the largest thing on the first screen).
+ */
+export function PostImage({ url, alt, ratio, priority }: { url?: string; alt: string; ratio?: number; priority?: boolean }) {
   return (
     <button
       type="button"
       className="post-image"
       aria-label={`View image: ${alt}`}
       // Read from the learned shapes on every drawing, so a later drawing never undoes what a load set.
-      style={{ aspectRatio: String(postImageRatio(url)) }}
+      style={{ aspectRatio: String(postImageRatio(url, ratio)) }}
       onClick={() => url && void openImageViewer([url], 0)}
     >
-      {url ? <AppImage url={url} fit="cover" width="100%" height="100%" radius={0} alt={alt} onLoad={(img) => learnRatio(url, img)} /> : null}
+      {url ? (
+        <AppImage url={url} fit="cover" width="100%" height="100%" radius={0} alt={alt} priority={priority} onLoad={(img) => learnRatio(url, img)} />
+      ) : null}
     </button>
   );
 }

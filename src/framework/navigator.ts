@@ -14,10 +14,10 @@ export interface RouteModule {
   view: ComponentType;
 }
 
-/** One entry of the route table. `load` returns the module directly for eager routes. */
+/** One entry of the route table. `load` returns the module directly for eager routes; `prefetch` is true when the code is fetched ahead of a visit. */
 export interface GetPage {
   name: string;
-  load: () => RouteModule | Promise<RouteModule>;
+  load: (prefetch?: boolean) => RouteModule | Promise<RouteModule>;
 }
 
 /** A page's own back rule: return true when it handled back itself (the page stays). */
@@ -95,6 +95,21 @@ export class AppNavigator {
 
   hasRoute(name: string): boolean {
     return this.routes.has(name);
+  }
+
+  /**
+   * Starts fetching a route's code ahead of its use (the splash second is spent on the next screen's
+   * chunks); a failure here is left for the real visit, which offers its retry.
+   */
+  preload(name: string): void {
+    const load = this.routes.get(name)?.load;
+    if (!load) return;
+    try {
+      const loaded = load(true);
+      if (loaded instanceof Promise) loaded.catch(() => {});
+    } catch {
+      // Reported when the route is entered.
+    }
   }
 
   /** The loader of a route's code (the tab shell loads its tabs' screens through the table too). */

@@ -11,13 +11,17 @@ const END_SLACK_PX = 1;
 
 /**
  * The scroll position of a list, as its controller sees it. The view reports every change and
- * attaches itself so the controller can move the list; listeners run on each reported change.
+ * attaches itself so the controller can move the list; listeners run on each reported change. The
+ * end of the list comes either from the extent the view reports with each position, or from the
+ * list's own signal that the end is near (`reportNearEnd`), which spares the view reading sizes.
  */
 export class ScrollController {
   pixels = 0;
   maxScrollExtent = 0;
   /** The visible length along the scrolling direction (a pager's page width). */
   viewportDimension = 0;
+  private extentReported = false;
+  private nearEnd = false;
   private readonly listeners = new Set<() => void>();
   private target: ScrollTarget | undefined;
 
@@ -29,17 +33,34 @@ export class ScrollController {
     this.listeners.delete(listener);
   }
 
-  /** Called by the view on each scroll event. */
-  report(pixels: number, maxScrollExtent: number, viewportDimension = this.viewportDimension): void {
+  /** Called by the view on each scroll event; the extent may be left out when the list signals its end itself. */
+  report(pixels: number, maxScrollExtent?: number, viewportDimension = this.viewportDimension): void {
     this.pixels = pixels;
-    this.maxScrollExtent = maxScrollExtent;
+    if (maxScrollExtent !== undefined) {
+      this.maxScrollExtent = maxScrollExtent;
+      this.extentReported = true;
+    }
     this.viewportDimension = viewportDimension;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
-  /** True at the end of the list. */
+  /**
+   * Called by the view when the list says the end has come within (or gone out of) its load-ahead
+   * distance; listeners run when it comes.
+   */
+  reportNearEnd(near: boolean): void {
+    const arrived = near && !this.nearEnd;
+    this.nearEnd = near;
+    if (arrived) this.notify();
+  }
+
+  /** True at the end of the list, or near it when the list says so. */
   get atEnd(): boolean {
-    return this.maxScrollExtent - this.pixels < END_SLACK_PX;
+    return this.nearEnd || (this.extentReported && this.maxScrollExtent - this.pixels < END_SLACK_PX);
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
   }
 
   attach(target: ScrollTarget | undefined): void {

@@ -62,6 +62,8 @@ export const hubLimits = {
   maxBufferedBytes: 1024 * 1024,
   /** How long a pinged client has to answer, at most. */
   pongTimeoutMs: 30_000,
+  /** Frames written in one turn of the event loop; a larger fan-out goes out over several turns. */
+  framesPerTurn: 100,
 } as const;
 
 export interface HubOptions {
@@ -135,6 +137,11 @@ export class RealtimeHub {
   private readonly channels = new Map<string, ChannelState>();
   private attached: Server | undefined;
   private closed = false;
+  /** Frames for later turns of the event loop, oldest first from `waitingFrom`. */
+  private readonly waiting: Array<[Connection, string | Buffer]> = [];
+  private waitingFrom = 0;
+  private writtenThisTurn = 0;
+  private turnScheduled = false;
 
   constructor(opts: HubOptions) {
     if (!opts.appKey || !opts.appSecret) throw new Error('RealtimeHub needs an application key and secret');
@@ -622,7 +629,45 @@ export class RealtimeHub {
     this.sendRaw(conn, encodeFrame(event, data, channel));
   }
 
+  /**
+   * Every frame goes out through here. A turn of the event loop writes at most `framesPerTurn`
+   * frames; the rest wait, in order, for the turns after it, so one event for a thousand sockets
+   * lets the requests that came meanwhile through between its slices. Once anything waits, every
+   * later frame waits behind it, so each socket still gets its frames in the order they were sent.
+   */
   private sendRaw(conn: Connection, frame: string | Buffer): void {
+    if (this.waiting.length === this.waitingFrom && this.writtenThisTurn < hubLimits.framesPerTurn) {
+      this.writtenThisTurn++;
+      this.write(conn, frame);
+    } else {
+      this.waiting.push([conn, frame]);
+    }
+    this.scheduleTurn();
+  }
+
+  private scheduleTurn(): void {
+    if (this.turnScheduled || this.closed) return;
+    this.turnScheduled = true;
+    setImmediate(this.nextTurn);
+  }
+
+  private readonly nextTurn = (): void => {
+    this.turnScheduled = false;
+    this.writtenThisTurn = 0;
+    while (this.waitingFrom < this.waiting.length && this.writtenThisTurn < hubLimits.framesPerTurn) {
+      const [conn, frame] = this.waiting[this.waitingFrom++] as [Connection, string | Buffer];
+      this.writtenThisTurn++;
+      this.write(conn, frame);
+    }
+    if (this.waitingFrom === this.waiting.length) {
+      this.waiting.length = 0;
+      this.waitingFrom = 0;
+    }
+    // The next turn starts a fresh count, or carries on with what still waits.
+    if (this.writtenThisTurn > 0) this.scheduleTurn();
+  };
+
+  private write(conn: Connection, frame: string | Buffer): void {
     if (conn.ws.readyState !== WebSocket.OPEN) return;
     conn.ws.send(frame, { binary: false });
     // A client that stops reading would make us hold every frame for it; it can reconnect when it reads.

@@ -226,7 +226,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     return {
       total_page: 1,
       current_page: 1,
-      businesses: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+      businesses: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
     };
   }
 
@@ -265,7 +265,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
       data: {
         total_page: totalPages(n, size),
         current_page: page,
-        businesses: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+        businesses: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
       },
     };
   });

@@ -3,10 +3,12 @@
 
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../config.js';
+import { visiblePostCount } from '../db.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia } from '../http/files.js';
-import type { FormRules } from '../http/forms.js';
+import type { FormFile, FormRules } from '../http/forms.js';
+import { PICTURE_MAX_SIDE, reencodeUpload } from '../images.js';
 import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
 import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
 import { dayHeader } from '../time.js';
@@ -25,6 +27,15 @@ const POST_FORM: FormRules = { files: [{ name: 'image', accepts: ['image'], what
 const COMMENT_SELECT = `
   SELECT c.id, c.text, c.edited, c.created_at, c.updated_at, c.user_id, u.first_name, u.surname, u.last_name, u.image
   FROM comments c JOIN users u ON u.id = c.user_id`;
+
+/** A post picture as it is kept: WebP at a bounded size; a file the image library cannot read is refused. */
+async function pictureOf(image: FormFile): Promise<{ width: number; height: number }> {
+  try {
+    return await reencodeUpload(image, PICTURE_MAX_SIDE.photo);
+  } catch {
+    throw invalid('The post image could not be read. Please choose another picture.');
+  }
+}
 
 export function feedRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
@@ -48,9 +59,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'POST', '/posts', {}, async (ctx) => {
     const page = pageOf(await ctx.form());
     const size = limits.pageSize.posts;
-    const { n } = db
-      .prepare(`SELECT COUNT(*) AS n FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1`)
-      .get() as { n: number };
+    const n = visiblePostCount(db);
     const rows = db
       .prepare(`${POST_SELECT} WHERE b.status = 1 ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
       .all({ viewer: ctx.member.id, limit: size, offset: (page - 1) * size }) as PostRow[];
@@ -72,7 +81,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
       .all() as BusinessRow[];
     return {
       message: 'Featured businesses',
-      data: rows.map((b) => ctx.records.business(b, ctx.member.id, ctx.member.row.role)),
+      data: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
     };
   });
 
@@ -188,12 +197,15 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     if (!image) throw invalid('Please select post image.');
     checkMedia(image, ['image'], 'post image');
     const caption = requireText(form, 'caption', 'Please enter your post caption', TEXT_LIMITS.caption);
+    const size = await pictureOf(image);
     const changes = new FileChanges(uploads);
     const id = changes.commit(() => {
       const name = changes.store(image);
       const info = db
-        .prepare(`INSERT INTO posts (business_id, user_id, image, caption, created_at) VALUES (?, ?, ?, ?, ?)`)
-        .run(business.id, ctx.member.id, name, caption, Date.now());
+        .prepare(
+          `INSERT INTO posts (business_id, user_id, image, image_width, image_height, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(business.id, ctx.member.id, name, size.width, size.height, caption, Date.now());
       return Number(info.lastInsertRowid);
     });
     return { message: 'Your post has been published.', data: ctx.records.post(onePost(id, ctx.member.id)) };

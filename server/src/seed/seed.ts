@@ -8,6 +8,7 @@ import { renderAsync } from '@resvg/resvg-js';
 import { accounts, repoRoot } from '../config.js';
 import type { Db } from '../db.js';
 import { hashPassword } from '../secrets.js';
+import { PICTURE_MAX_SIDE, storedPicture, type StoredPicture } from '../images.js';
 import type { Uploads } from '../uploads.js';
 import { avatarSvg, bannerSvg, logoSvg, posterSvg, productSvg, sceneSvg } from './artwork.js';
 import {
@@ -67,12 +68,17 @@ const slug = (text: string) =>
     .replace(/^-|-$/g, '');
 
 /** Renders every picture at once on the worker threads; returns PNGs by key. */
-async function renderAll(jobs: Map<string, string>): Promise<Map<string, Buffer>> {
-  const out = new Map<string, Buffer>();
+/** Logos and avatars are marks; everything else is a photo-sized picture. */
+const isMark = (key: string) => key.startsWith('logo:') || key.startsWith('avatar:');
+
+/** Draws every picture and stores it the way uploads are stored. */
+async function renderAll(jobs: Map<string, string>): Promise<Map<string, StoredPicture>> {
+  const out = new Map<string, StoredPicture>();
   await Promise.all(
     [...jobs].map(async ([key, svg]) => {
       const image = await renderAsync(svg, { font: { loadSystemFonts: false } });
-      out.set(key, Buffer.from(image.asPng()));
+      const side = isMark(key) ? PICTURE_MAX_SIDE.mark : PICTURE_MAX_SIDE.photo;
+      out.set(key, await storedPicture(Buffer.from(image.asPng()), side));
     }),
   );
   return out;
@@ -157,7 +163,7 @@ export async function seedDatabase(db: Db, uploads: Uploads, options: SeedOption
   ]);
 
   const pool = new Map<string, string>();
-  for (const [key, png] of pictures) pool.set(key, uploads.write(png, '.png'));
+  for (const [key, picture] of pictures) pool.set(key, uploads.write(picture.data, '.webp'));
   /** A file of the pool under a name of its own, so deleting one record never takes another's picture. */
   const own = (key: string) => uploads.duplicate(pool.get(key) as string);
   const clips = ['clip.mp4', 'clip.webm'].map((f) =>
@@ -313,7 +319,7 @@ export async function seedDatabase(db: Db, uploads: Uploads, options: SeedOption
     // Posts of approved businesses over the last weeks, newest first in time; a handful today and yesterday.
     const approved = businesses.filter((b) => b.status === 1);
     const insertPost = db.prepare(
-      `INSERT INTO posts (business_id, user_id, image, caption, created_at) VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO posts (business_id, user_id, image, image_width, image_height, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const spanDays = Math.max(28, Math.ceil(postCount / 9));
     const startOfToday = new Date(now).setHours(0, 0, 0, 0);
@@ -330,7 +336,9 @@ export async function seedDatabase(db: Db, uploads: Uploads, options: SeedOption
             ? startOfToday - (i - 5) * 2 * HOUR + rng.int(0, 60) * 60 * 1000
             : startOfToday - DAY - rng.int(0, (spanDays - 1) * 24 * 60) * 60 * 1000;
       const caption = rng.pick(category.captions);
-      const info = insertPost.run(business.id, business.ownerId, own(`scene:${rng.int(0, SCENES - 1)}`), caption, at);
+      const scene = `scene:${rng.int(0, SCENES - 1)}`;
+      const { width, height } = pictures.get(scene) as StoredPicture;
+      const info = insertPost.run(business.id, business.ownerId, own(scene), width, height, caption, at);
       posts.push({ id: Number(info.lastInsertRowid), business, at });
     }
 

@@ -1,6 +1,4 @@
 import type { GetPage, RouteModule } from '../../framework/navigator';
-import { LoginBinding } from '../modules/login/bindings/login_binding';
-import { LoginView } from '../modules/login/views/login_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { Routes } from './route_names';
@@ -10,10 +8,11 @@ import { Routes } from './route_names';
  * life of the page, so a chunk is not even asked for while the device is offline (the retry then
  * loads it once online), and a retry after a fetch that did fail starts the app afresh.
  */
-function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteModule> {
+function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean) => Promise<RouteModule> {
   let loaded: RouteModule | undefined;
   let failed = false;
-  return () => {
+  // A fetch ahead of the visit that fails leaves the visit to fail and offer its retry, never to reload the app.
+  return (prefetch = false) => {
     if (loaded) return Promise.resolve(loaded);
     if (failed) {
       location.reload();
@@ -23,7 +22,7 @@ function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteM
     return load().then(
       (m) => (loaded = m.route),
       (e: unknown) => {
-        failed = true;
+        if (!prefetch) failed = true;
         throw e;
       },
     );
@@ -31,8 +30,8 @@ function lazy(load: () => Promise<{ route: RouteModule }>): () => Promise<RouteM
 }
 
 /**
- * The route table, in its fixed order. The splash and the sign-in screen are part of the start-up
- * bundle; every other screen's binding and view arrive in a chunk of their own when first entered.
+ * The route table, in its fixed order. Only the splash is part of the start-up bundle; every other
+ * screen's binding and view arrive in a chunk of their own, the next screen's while the splash shows.
  */
 export class AppPages {
   static readonly INITIAL = Routes.SPLASH;
@@ -40,7 +39,7 @@ export class AppPages {
   static readonly routes: readonly GetPage[] = [
     { name: Routes.SPLASH, load: () => ({ binding: new SplashBinding(), view: SplashView }) },
     { name: Routes.HOME, load: lazy(() => import('../modules/home/home_route')) },
-    { name: Routes.LOGIN, load: () => ({ binding: new LoginBinding(), view: LoginView }) },
+    { name: Routes.LOGIN, load: lazy(() => import('../modules/login/login_route')) },
     { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
     { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },

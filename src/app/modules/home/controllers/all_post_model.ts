@@ -73,6 +73,9 @@ export class AllPosts {
   createdAt?: string;
   business?: PostBusiness;
   user?: PostUser;
+  /** The picture's size in pixels, when the server tells it (our reference server does), so its box has its shape before it loads. */
+  imageWidth?: number;
+  imageHeight?: number;
 
   constructor(init: Partial<AllPosts> = {}) {
     Object.assign(this, init);
@@ -92,10 +95,19 @@ export class AllPosts {
       createdAt: optString(json, 'created_at'),
       business: optObject(json, 'business', PostBusiness.fromJson),
       user: optObject(json, 'user', PostUser.fromJson),
+      imageWidth: optInt(json, 'image_width'),
+      imageHeight: optInt(json, 'image_height'),
     });
   }
 
-  /** "savepost" comes before "liked" on the wire. */
+  /** The picture's width over its height, when both sizes are known and sound. */
+  get imageRatio(): number | undefined {
+    const w = this.imageWidth;
+    const h = this.imageHeight;
+    return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : undefined;
+  }
+
+  /** "savepost" comes before "liked" on the wire; the picture's size only when it was given. */
   toJson(): Json {
     const out: Json = {
       id: this.id ?? null,
@@ -110,6 +122,8 @@ export class AllPosts {
     };
     if (this.business) out.business = this.business.toJson();
     if (this.user) out.user = this.user.toJson();
+    if (this.imageWidth !== undefined) out.image_width = this.imageWidth;
+    if (this.imageHeight !== undefined) out.image_height = this.imageHeight;
     return out;
   }
 }

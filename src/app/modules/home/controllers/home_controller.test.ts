@@ -84,31 +84,51 @@ describe('getSectionItems', () => {
 });
 
 describe('loading the feed', () => {
-  it('loads the featured businesses before page 1 under one overlay, and keeps the server order', async () => {
+  it('asks for the featured businesses and page 1 at once under one overlay, takes the posts only after the businesses, and keeps the server order', async () => {
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0));
     try {
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
       const order: string[] = [];
       serve({
-        featuredbusiness: (r) => (order.push(r.url), featured(1)()),
+        featuredbusiness: async (r) => (order.push(r.url), await held, featured(1)()),
         // Written out: an object literal would put the digit-only headers first.
-        posts: async (r) => (
+        posts: (r) => (
           order.push(r.url),
-          await held,
           { raw: '{"status":200,"message":"","data":{"total_page":3,"current_page":1,"posts":{"Today":[{"id":1},{"id":2}],"2024":[{"id":3}],"7":[{"id":4}]}}}' }
         ),
       });
       const c = registry.obtain(HomeController);
       await settle();
+      expect(order.map((u) => u.split('/').pop())).toEqual(['featuredbusiness', 'posts']);
+      // The posts are in, but wait for the businesses their first drawing carries.
       expect(smartOverlayManager.current).toBeDefined();
+      expect(c.arrPosts).toHaveLength(0);
       release();
       await settle();
       expect(smartOverlayManager.current).toBeUndefined();
-      expect(order.map((u) => u.split('/').pop())).toEqual(['featuredbusiness', 'posts']);
       expect(c.arrPosts.map((s) => s.header)).toEqual(['Today', '2024', '7']);
       expect(c.arrBusiness.map((b) => b.id)).toEqual([1]);
       expect([c.currentPage, c.totalPage]).toEqual([2, 3]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('page 1 failing while the businesses are still on their way ends the load quietly once they are in', async () => {
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0));
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      serve({ featuredbusiness: async () => (await held, featured(3)()), posts: () => ({ status: 503, body: 'down' }) });
+      const c = registry.obtain(HomeController);
+      await settle();
+      expect(overlays.snackBar?.message).toBe('Unknown error');
+      release();
+      await settle();
+      expect(smartOverlayManager.current).toBeUndefined();
+      expect(c.arrBusiness.map((b) => b.id)).toEqual([3]);
+      expect([c.arrPosts.length, c.currentPage]).toEqual([0, 1]);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -128,7 +148,7 @@ describe('loading the feed', () => {
       expect(overlays.snackBar?.message).toBe('Unknown error');
       expect(c.arrPosts).toHaveLength(0);
       c.isShowHeader = false;
-      c.scrollController.report(0, 0);
+      c.scrollController.report(0);
       expect(c.isShowHeader).toBe(true);
       down = false;
       await c.refresh();
@@ -151,9 +171,11 @@ describe('loading the feed', () => {
     });
     const c = registry.obtain(HomeController);
     await settle();
-    c.scrollController.report(900, 900);
-    c.scrollController.report(900, 900);
-    c.scrollController.report(900.4, 900.6);
+    // The list says the end is near, and the member keeps scrolling there.
+    c.scrollController.reportNearEnd(true);
+    c.scrollController.report(900);
+    c.scrollController.reportNearEnd(true);
+    c.scrollController.report(901);
     expect(c.isMainLoadMore).toBe(true);
     release();
     await settle();
@@ -162,8 +184,9 @@ describe('loading the feed', () => {
     expect(c.arrPosts.map((s) => s.header)).toEqual(['Today', 'Yesterday']);
     expect(c.currentPage).toBe(3);
     // total_page 2 and page 3 is next: the end of the list asks for nothing more.
-    c.scrollController.report(2000, 2000);
-    c.scrollController.report(100, 2000);
+    c.scrollController.reportNearEnd(false);
+    c.scrollController.reportNearEnd(true);
+    c.scrollController.report(2000);
     await settle();
     expect(asked.filter((r) => r.url.endsWith('/posts'))).toHaveLength(2);
   });
@@ -248,14 +271,14 @@ describe('section headers', () => {
     const c = registry.obtain(HomeController);
     await vi.advanceTimersByTimeAsync(50);
     expect(c.isShowHeader).toBe(true);
-    c.scrollController.report(10, 2000);
+    c.scrollController.report(10);
     await vi.advanceTimersByTimeAsync(600);
-    c.scrollController.report(20, 2000);
+    c.scrollController.report(20);
     await vi.advanceTimersByTimeAsync(900);
     expect(c.isShowHeader).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(c.isShowHeader).toBe(false);
-    c.scrollController.report(15, 2000);
+    c.scrollController.report(15);
     expect(c.isShowHeader).toBe(true);
     registry.reset();
     await vi.advanceTimersByTimeAsync(2000);

@@ -54,12 +54,16 @@ export class HomeController extends Controller {
     super.onClose();
   }
 
-  /** Both requests run silently under one overlay; it goes away and paging starts even when one fails. */
+  /**
+   * Both requests run silently under one overlay; it goes away and paging starts even when one fails.
+   * They go out together, and the posts are taken only once the businesses are in, so the first
+   * drawing of posts already carries its sponsored cards; a failed businesses request ends the load.
+   */
   private async firstLoad(): Promise<void> {
     afterNextFrame(() => Loading.show());
     try {
-      await this.apiCallFeatureBusiness();
-      await this.apiCallGetAllPosts();
+      const businesses = this.apiCallFeatureBusiness();
+      await this.loadPosts({}, businesses);
     } finally {
       afterNextFrame(() => SmartOverlay.hide());
       if (!this.isClosed) this.scrollController.addListener(this.onScroll);
@@ -81,9 +85,19 @@ export class HomeController extends Controller {
   }
 
   async apiCallGetAllPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean } = {}): Promise<void> {
+    await this.loadPosts({ isLoadMore, isRefresh });
+  }
+
+  /** One page of posts; with `after`, its answer waits for that to finish before it is taken (or dropped when that fails). */
+  private async loadPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean }, after?: Promise<unknown>): Promise<void> {
     await this.paging.load({
-      request: (page) =>
-        new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson }),
+      request: (page) => {
+        const answer = new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson });
+        if (!after) return answer;
+        // A failure of the posts request while `after` still runs has told the member already.
+        answer.catch(() => {});
+        return after.then(() => answer);
+      },
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage,
       apply: (model, page) => {

@@ -35,6 +35,16 @@ describe('AllPosts', () => {
   });
 
   it.each([
+    ['given', { image_width: 800, image_height: 600 }, 4 / 3],
+    ['absent', {}, undefined],
+    ['not a sound size', { image_width: 0, image_height: 600 }, undefined],
+  ])("the picture's size %s: read when there, written back only when there", (_n, size, ratio) => {
+    const p = AllPosts.fromJson(post(3, size));
+    expect(p.imageRatio).toBe(ratio);
+    expect(p.toJson()).toEqual(post(3, size));
+  });
+
+  it.each([
     ['absent', {}],
     ['null', { liked: null, business: null, user: null, likes_count: null }],
   ])('%s keys leave members empty; toJson writes null and leaves the nested records out', (_n, json) => {

@@ -5,7 +5,30 @@ import { ChevronRightIcon } from '../../../../common_widget/icons';
 import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { FeedItemType, type AllPosts, type FeedItem } from '../controllers/all_post_model';
 import type { HomeController } from '../controllers/home_controller';
-import { LikeAction, PostHeaderLine, PostImage, SaveAction, timeAgo } from '../../../../common_widget/post_parts';
+import { LikeAction, PostHeaderLine, PostImage, postImageRatio, SaveAction, timeAgo } from '../../../../common_widget/post_parts';
+
+/** What a post row draws around its picture (the line above it, the actions and the space below), in px; kept in step with home.css. */
+const POST_CHROME_PX = 126;
+/** A sponsored row's height, and a section header's (a 1-px line whose chip floats over the rows). */
+const SPONSORED_PX = 116;
+const HEADER_PX = 1;
+
+/**
+ * The height of every row of the list, section headers included, as it will be drawn at `width`: the
+ * list places its first screen with these before it has measured anything, so nothing moves once it
+ * has.
+ */
+export function rowHeightEstimates(sections: readonly FeedItem[][], width: number): number[] {
+  const heights: number[] = [];
+  for (const rows of sections) {
+    heights.push(HEADER_PX);
+    for (const item of rows) {
+      if (item.type === FeedItemType.business) heights.push(SPONSORED_PX);
+      else heights.push(POST_CHROME_PX + width / postImageRatio(item.post?.image, item.post?.imageRatio));
+    }
+  }
+  return heights;
+}
 
 /** A section's header chip; it stays pinned while its section scrolls and shows only while `isShowHeader`. */
 export const DateHeader = observer(function DateHeader({ c, header }: { c: HomeController; header: string }) {
@@ -17,7 +40,7 @@ export const DateHeader = observer(function DateHeader({ c, header }: { c: HomeC
 });
 
 /** One post of the feed: who published it, the picture, the heart, the count, the bookmark and the time. */
-export function CellPost({ c, header, post }: { c: HomeController; header: string; post: AllPosts }) {
+export function CellPost({ c, header, post, first }: { c: HomeController; header: string; post: AllPosts; first?: boolean }) {
   const id = post.id;
   return (
     <article className="post-cell" aria-label={`Post by ${post.business?.companyName ?? ''}`}>
@@ -27,7 +50,7 @@ export function CellPost({ c, header, post }: { c: HomeController; header: strin
         fullName={post.user?.fullName}
         onTap={() => c.btnBusinessClk(post.businessId)}
       />
-      <PostImage url={post.image} alt={post.business?.companyName ?? 'Post'} />
+      <PostImage url={post.image} alt={post.business?.companyName ?? 'Post'} ratio={post.imageRatio} priority={first} />
       <div className="post-actions">
         <LikeAction post={post} onTap={() => id !== undefined && void c.apiCallLikeUnlike(header, id)} />
         <SaveAction post={post} onTap={() => id !== undefined && void c.apiCallSaveUnSavePost(header, id)} />
@@ -60,16 +83,18 @@ interface FeedRowProps {
   c: HomeController;
   header: string;
   item: FeedItem | undefined;
+  /** The first row of the list: its picture is fetched first. */
+  first?: boolean;
 }
 
 /** Rows are worked out afresh on each drawing; the same post or business under the same header is the same row. */
 const sameRow = (a: FeedRowProps, b: FeedRowProps) =>
-  a.c === b.c && a.header === b.header && a.item?.type === b.item?.type && a.item?.post === b.item?.post && a.item?.business === b.item?.business;
+  a.c === b.c && a.header === b.header && a.first === b.first && a.item?.type === b.item?.type && a.item?.post === b.item?.post && a.item?.business === b.item?.business;
 
 /** One row; drawn again only when its post or business or its section changes (a like draws only its heart). */
-export const FeedRow = memo(function FeedRow({ c, header, item }: FeedRowProps) {
+export const FeedRow = memo(function FeedRow({ c, header, item, first }: FeedRowProps) {
   if (!item) return null;
   if (item.type === FeedItemType.business && item.business) return <CellBusiness c={c} business={item.business} />;
-  if (item.post) return <CellPost c={c} header={header} post={item.post} />;
+  if (item.post) return <CellPost c={c} header={header} post={item.post} first={first} />;
   return null;
 }, sameRow);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle, type TopItemListProps } from 'react-virtuoso';
 import { useExitOnBack } from '../../../../common_widget/app_dialog';
 import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
@@ -9,11 +9,15 @@ import { useIsDark } from '../../../../common_widget/use_theme';
 import { logoFor } from '../../../../helper/image_path';
 import { useController } from '../../../../framework/use_controller';
 import { HomeController } from '../controllers/home_controller';
-import { DateHeader, FeedRow } from './home_cells';
+import { DateHeader, FeedRow, rowHeightEstimates } from './home_cells';
 import './home.css';
 
 /** Height of the header bar; it slides away with the content and comes back on any upward scroll. */
 export const HOME_BAR_HEIGHT = 66;
+/** The logo's width at its 50-px height (the artwork is 600 by 132), so the bar is laid out before it arrives. */
+const LOGO_WIDTH = 227;
+/** The next page is asked for this far from the end of the list: about a screen, so a member scrolling on never waits for it. */
+export const LOAD_AHEAD_PX = 800;
 
 const BarSpace = () => <div style={{ height: HOME_BAR_HEIGHT }} aria-hidden="true" />;
 /** Room below the last post, so it can be scrolled above the floating tab bar. */
@@ -24,6 +28,9 @@ const PinnedHeader = ({ style, children }: TopItemListProps) => (
     {children}
   </div>
 );
+/** The footer comes only once rows are drawn: drawn before them, it would be pushed down when they arrive. */
+const BEFORE_ROWS = { Header: BarSpace, TopItemList: PinnedHeader };
+const WITH_ROWS = { ...BEFORE_ROWS, Footer: TabSpace };
 
 export const HomeView = observer(function HomeView() {
   const c = useController(HomeController);
@@ -35,6 +42,7 @@ export const HomeView = observer(function HomeView() {
   const virtuoso = useRef<GroupedVirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const detach = useRef<(() => void) | undefined>(undefined);
+  const listWidth = useRef(typeof innerWidth === 'number' ? innerWidth : 390);
 
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -46,14 +54,16 @@ export const HomeView = observer(function HomeView() {
         return;
       }
       scroller.current = el;
+      listWidth.current = el.clientWidth;
       let lastTop = el.scrollTop;
+      let top = lastTop;
       let hidden = 0;
       let shown = 0;
       let frame = 0;
-      // Once a frame, however many scroll events came: after the list has placed its rows, before drawing.
+      // Once a frame, however many scroll events came, and with nothing read from the page: the
+      // position was taken in the event, before the list changed its rows.
       const onFrame = () => {
         frame = 0;
-        const top = el.scrollTop;
         // Follows the finger: scrolling down pushes the bar away, any scroll up brings it back.
         hidden = top <= 0 ? 0 : Math.max(0, Math.min(HOME_BAR_HEIGHT, hidden + top - lastTop));
         lastTop = top;
@@ -63,9 +73,11 @@ export const HomeView = observer(function HomeView() {
         const pinned = root.current?.querySelector<HTMLElement>('.home-pinned');
         const visible = `${HOME_BAR_HEIGHT - hidden}px`;
         if (pinned && pinned.style.getPropertyValue('--home-bar-visible') !== visible) pinned.style.setProperty('--home-bar-visible', visible);
-        c.scrollController.report(top, el.scrollHeight - el.clientHeight);
+        c.scrollController.report(top);
       };
+      // Added before the list's own listener, so the position is read while the layout is still clean.
       const onScroll = () => {
+        top = el.scrollTop;
         if (frame === 0) frame = requestAnimationFrame(onFrame);
       };
       el.addEventListener('scroll', onScroll, { passive: true });
@@ -80,6 +92,13 @@ export const HomeView = observer(function HomeView() {
     },
     [c],
   );
+  // Only once the member has scrolled: while the first rows are still being placed the list may think
+  // itself at its end for a moment, and a page asked for then would come unasked.
+  const onNearEnd = useCallback((near: boolean) => c.scrollController.reportNearEnd(near && (scroller.current?.scrollTop ?? 0) > 0), [c]);
+  const [rowsDrawn, setRowsDrawn] = useState(false);
+  const onRendered = useCallback((items: readonly unknown[]) => {
+    if (items.length > 0) setRowsDrawn(true);
+  }, []);
 
   const sections = c.sectionRows();
   const rows = sections.flat();
@@ -90,27 +109,35 @@ export const HomeView = observer(function HomeView() {
       <h1 className="sr-only">Home</h1>
       <PullToRefresh onRefresh={() => c.refresh()} scroller={() => scroller.current}>
         <div className="home-bar" ref={bar}>
-          <img className="home-logo" src={logoFor(isDark)} alt="Orvane" height={50} />
+          <img className="home-logo" src={logoFor(isDark)} alt="Orvane" width={LOGO_WIDTH} height={50} />
           <button type="button" className="icon-button home-bell" aria-label="Notifications" onClick={() => c.btnNotificationClk()}>
             <BellIcon size={26} />
           </button>
         </div>
         <ListErrorBoundary name="home feed">
-          <GroupedVirtuoso
-            ref={virtuoso}
-            className="home-list"
-            groupCounts={sections.map((r) => r.length)}
-            groupContent={(i) => <DateHeader c={c} header={headers[i] ?? ''} />}
-            itemContent={(index, groupIndex) => <FeedRow c={c} header={headers[groupIndex] ?? ''} item={rows[index]} />}
-            scrollerRef={scrollerRef}
-            components={{ Header: BarSpace, Footer: TabSpace, TopItemList: PinnedHeader }}
-            // Rows are added a screenful at a time, so a fling commits new rows a few times a second, not every frame.
-            overscan={{ main: 900, reverse: 300 }}
-            increaseViewportBy={{ top: 200, bottom: 400 }}
-            defaultItemHeight={520}
-            // Read once, when the list is drawn afresh after a failure: the member keeps their place.
-            initialScrollTop={c.scrollController.pixels}
-          />
+          {rows.length > 0 ? (
+            <GroupedVirtuoso
+              ref={virtuoso}
+              className="home-list"
+              groupCounts={sections.map((r) => r.length)}
+              groupContent={(i) => <DateHeader c={c} header={headers[i] ?? ''} />}
+              itemContent={(index, groupIndex) => <FeedRow c={c} header={headers[groupIndex] ?? ''} item={rows[index]} first={index === 0} />}
+              scrollerRef={scrollerRef}
+              components={rowsDrawn ? WITH_ROWS : BEFORE_ROWS}
+              itemsRendered={rowsDrawn ? undefined : onRendered}
+              // Read while the list is empty of measurements (its first drawing): every row is placed where it will stay.
+              heightEstimates={rowHeightEstimates(sections, listWidth.current)}
+              // Measured rows are placed in the same frame, not one frame late.
+              skipAnimationFrameInResizeObserver
+              atBottomThreshold={LOAD_AHEAD_PX}
+              atBottomStateChange={onNearEnd}
+              // Rows are added a screenful at a time, so a fling commits new rows a few times a second, not every frame.
+              overscan={{ main: 900, reverse: 300 }}
+              increaseViewportBy={{ top: 200, bottom: 400 }}
+              // Read once, when the list is drawn afresh after a failure: the member keeps their place.
+              initialScrollTop={c.scrollController.pixels}
+            />
+          ) : null}
         </ListErrorBoundary>
       </PullToRefresh>
     </main>

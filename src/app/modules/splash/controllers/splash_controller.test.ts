@@ -31,6 +31,18 @@ describe('the splash decision', () => {
     expect(appNavigator.stack.map((e) => e.name)).toEqual([route]);
   });
 
+  it.each([
+    ['a stored member', { user: { id: 3 } }, ['/bottom-navigation', '/home']],
+    ['an empty store', {}, ['/login']],
+  ])('with %s, fetches the code of the screens that follow while the second runs', async (_name, stored, fetched) => {
+    await GetStorageData.useMemory(stored);
+    const asked: string[] = [];
+    const fetching = (name: string) => ({ name, load: (prefetch?: boolean) => (prefetch && asked.push(name), page(name).load()) });
+    appNavigator.setRoutes(['/splash', '/login', '/bottom-navigation', '/home'].map(fetching));
+    registry.obtain(SplashController);
+    expect(asked).toEqual(fetched);
+  });
+
   it('stores the build signature at every start, over an older one', async () => {
     await GetStorageData.useMemory({ xSignature: 'older' });
     registry.obtain(SplashController);

@@ -14,6 +14,15 @@ export class SplashController extends Controller {
     // Written at every start, so a changed build value replaces an older stored one.
     void GetStorageData.saveString(GetStorageData.xSignature, config.xSignature);
     this.timer = setTimeout(() => this.redirectToScreen(), SPLASH_DELAY_MS);
+    // The second is free time: the next screen's code comes meanwhile (the tabs open on the feed).
+    const next = this.nextRoute;
+    appNavigator.preload(next);
+    if (next === Routes.BOTTOM_NAVIGATION) appNavigator.preload(Routes.HOME);
+  }
+
+  /** Where the splash goes: only the presence of a stored member decides; the token is checked by the server later. */
+  get nextRoute(): string {
+    return GetStorageData.getUser() ? Routes.BOTTOM_NAVIGATION : Routes.LOGIN;
   }
 
   override onClose(): void {
@@ -21,9 +30,7 @@ export class SplashController extends Controller {
     super.onClose();
   }
 
-  /** Only the presence of a stored member decides; the token is checked by the server later. */
   redirectToScreen(): void {
-    const user = GetStorageData.getUser();
-    appNavigator.offAllNamed(user ? Routes.BOTTOM_NAVIGATION : Routes.LOGIN);
+    appNavigator.offAllNamed(this.nextRoute);
   }
 }
