@@ -42,12 +42,12 @@ export const PHOTO = 'public/assets/images/ic_edit.png';
 let counter = 0;
 
 /** A fresh member made over the API, so journeys that change an account never disturb each other. */
-export async function registerMember(request: APIRequestContext, tag: string) {
+export async function registerMember(request: APIRequestContext, tag: string, firstName = 'Mira') {
   const stamp = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const member = {
     email: `${tag}.${stamp}@orvane.test`,
     password: 'Start@1234',
-    firstName: 'Mira',
+    firstName,
     lastName: 'Kulkarni',
     surname: 'Devi',
   };
