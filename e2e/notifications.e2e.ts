@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { bubbles, chatPair, conversation, openChatWith, send } from './chat_support';
 import { clickNotification, recordNotifications, sendPush, shown, unique } from './notification_support';
 import { DEMO, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, tab } from './support';
 
@@ -91,6 +92,58 @@ test.describe('a push on the feed', () => {
     // Only one page above the tabs: the bad id opened nothing.
     await page.goBack();
     await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+/** A member signed in in a browser of their own, whose notifications are recorded. */
+async function signedInElsewhere(browser: Browser, who: { email: string; password: string }): Promise<Page> {
+  const context = await browser.newContext();
+  await recordNotifications(context);
+  const page = await context.newPage();
+  await signIn(page, who);
+  return page;
+}
+
+test.describe('chat pushes', () => {
+  test('one member writes; the other, on the feed, gets the push and its click lands in the conversation', async ({ page, browser, request }) => {
+    const { owner, guest } = await chatPair(request, 'pushed');
+    await signIn(page, owner);
+    const guestPage = await signedInElsewhere(browser, guest);
+    await tab(guestPage, 'Chats').click();
+    await openChatWith(guestPage, 'Rohan');
+    const text = unique('Are the cards ready?');
+    await send(guestPage, text);
+    // The sender's name is the title, the message the body.
+    await expect.poll(async () => (await shown(page)).find((n) => n.body === text)?.title).toMatch(/^Anika /);
+    await clickNotification(page, (await shown(page)).find((n) => n.body === text)!.title);
+    await expect(conversation(page)).toBeVisible();
+    await expect(bubbles(page, text)).toHaveCount(1);
+    // The conversation is live: the answer reaches the other side.
+    await send(page, 'Yes, come by at five.');
+    await expect(bubbles(guestPage, 'Yes, come by at five.')).toHaveCount(1);
+    // Back returns to the feed the push was shown on.
+    await page.goBack();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    await guestPage.context().close();
+  });
+
+  test('with the conversation open, a message shows no notification', async ({ page, browser, request }) => {
+    const { owner, guest, conversationId } = await chatPair(request, 'open');
+    await signIn(page, owner);
+    await tab(page, 'Chats').click();
+    await openChatWith(page, 'Anika');
+    const guestPage = await signedInElsewhere(browser, guest);
+    await tab(guestPage, 'Chats').click();
+    await openChatWith(guestPage, 'Rohan');
+    const text = unique('Seen as it comes');
+    await send(guestPage, text);
+    await expect(bubbles(page, text)).toHaveCount(1);
+    // And a message push the server does send (another conversation's, say) is held back on this screen too.
+    await sendPush(request, owner, 'Kabir', 'About the banner', { type: 'message', conversation_id: conversationId + 1 });
+    const after = unique('Review requested');
+    await sendPush(request, owner, after, 'Please verify.', { type: 'verifyBusiness' });
+    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual([after]);
+    await guestPage.context().close();
   });
 });
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../framework/controller';
 import { appNavigator } from '../framework/navigator';
 import { ValueHolder } from '../framework/text_holder';
+import { fakeChannelService } from '../test_support/fake_channel';
+import { ChatMessageData } from '../app/modules/chat_view/controllers/chat_message_model';
 import type { LocalNotification, PushPermission, PushPlatform, PushSession, ReceivedPush } from '../platform/push';
 import { BottomNavigationController } from '../app/modules/bottom_navigation/controllers/bottom_navigation_controller';
 import { Routes } from '../app/routes/route_names';
@@ -281,19 +283,26 @@ describe('the notification service', () => {
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION, Routes.BUSINESS_DETAILS, Routes.NOTIFICATION_DETAILS, Routes.BUSINESS_REVIEW]);
   });
 
-  it('opens the conversation of a message with a holder of its id', async () => {
+  it('opens the conversation of a message with a holder of its id, connecting the channel service first', async () => {
+    const { service: pusher, clients } = fakeChannelService();
     const { service } = await started();
     service.handleNotificationTap({ type: 'message', conversation_id: '31' });
+    await vi.dynamicImportSettled();
     expect(appNavigator.current?.name).toBe(Routes.CHAT_VIEW);
     const arg = appNavigator.current?.args;
     expect(arg).toBeInstanceOf(ValueHolder);
-    expect((arg as ValueHolder<unknown>).value).toMatchObject({ conversationId: 31 });
+    expect((arg as ValueHolder<unknown>).value).toBeInstanceOf(ChatMessageData);
+    expect((arg as ValueHolder<ChatMessageData>).value.conversationId).toBe(31);
+    expect(clients).toHaveLength(1);
+    expect(pusher.pusherClient).toBe(clients[0]);
   });
 
-  it('a message opens nothing while the conversation screen is not part of the app', async () => {
-    appNavigator.setRoutes(ALL_ROUTES.filter((r) => r !== Routes.CHAT_VIEW).map(page));
+  it('a message whose conversation code arrives after the member reached the chats tab opens nothing', async () => {
+    fakeChannelService();
     const { service } = await started();
     service.handleNotificationTap({ type: 'message', conversation_id: '31' });
+    registry.maybeFind(BottomNavigationController)!.changeTab(1);
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION]);
   });
 

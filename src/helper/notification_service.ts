@@ -178,8 +178,7 @@ export class NotificationService {
     if (!to) return;
     switch (to.name) {
       case Routes.CHAT_VIEW:
-        // Until the conversation screen is part of the app, a message push opens nothing.
-        if (appNavigator.hasRoute(Routes.CHAT_VIEW)) void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder({ conversationId: to.conversationId }));
+        void this.openConversation(to.conversationId).catch((e: unknown) => printAction(`Opening the conversation failed: ${describe(e)}`));
         return;
       case Routes.BUSINESS_DETAILS:
         void appNavigator.toNamed(Routes.BUSINESS_DETAILS, to.businessId);
@@ -191,6 +190,20 @@ export class NotificationService {
         void appNavigator.toNamed(Routes.NOTIFICATION_DETAILS, { notiID: to.notiID });
         return;
     }
+  }
+
+  /** The channel service and the chat records come with the conversation's own code, not at start-up. */
+  private async openConversation(conversationId: number): Promise<void> {
+    const [{ PusherService }, { ChatMessageData }] = await Promise.all([
+      import('../api_repository/pusher_service'),
+      import('../app/modules/chat_view/controllers/chat_message_model'),
+    ]);
+    // The member may have reached a chat screen while the code came.
+    const current = currentRouteName();
+    if (current !== undefined && CHAT_ROUTES.includes(current)) return;
+    const pusher = PusherService.instance;
+    if (!pusher.isConnected) pusher.connectWithPusher();
+    void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder<InstanceType<typeof ChatMessageData> | undefined>(new ChatMessageData({ conversationId })));
   }
 
   private onForegroundPush(push: ReceivedPush): void {
