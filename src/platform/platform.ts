@@ -1,6 +1,7 @@
 import type { AddContactResult, NewContact } from './contacts';
 import type { KeyValueBackend } from './kv_store';
 import type { MediaPlatform } from './media';
+import type { PushPlatform } from './push';
 
 /** What the app needs of the device. One implementation per platform, chosen once at start-up. */
 export interface PlatformServices {
@@ -21,6 +22,8 @@ export interface PlatformServices {
   /** The system's new-contact editor, filled in; on the web the contact is downloaded as a vCard. */
   addContact(contact: NewContact): Promise<AddContactResult>;
   readonly media: MediaPlatform;
+  /** Push messaging and local notifications. */
+  readonly push: PushPlatform;
 }
 
 interface CapacitorGlobal {

@@ -5,6 +5,7 @@ import type { KeyValueBackend } from './kv_store';
 import { capacitorMedia } from './media_capacitor';
 import { OrvaneNative } from './native_plugin';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
+import { capacitorPush } from './push_capacitor';
 import { capacitorSecureStore } from './secure_store_capacitor';
 
 /** Keys whose values never touch plain preferences. */
@@ -45,6 +46,7 @@ class CapacitorBackend implements KeyValueBackend {
 export const capacitorPlatform: PlatformServices = {
   isNative: true,
   media: capacitorMedia,
+  push: capacitorPush(),
   storeBackend: () => Promise.resolve(new CapacitorBackend()),
   async deviceId(): Promise<string> {
     // Unique per installation, unlike the system build identifier.

@@ -3,6 +3,7 @@ import { followLink, telHref } from './web_links';
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
 import { webMedia } from './media';
 import { isSafeOutsideUrl, type PlatformServices } from './platform';
+import { webPush } from './push_web';
 
 const DEVICE_KEY = 'orvane:deviceId';
 
@@ -27,20 +28,24 @@ function installBackGuard(handler: () => Promise<'handled' | 'exit'>): void {
   });
 }
 
+function deviceId(): Promise<string> {
+  let id = localStorage.getItem(DEVICE_KEY);
+  if (!id) {
+    id = randomId();
+    localStorage.setItem(DEVICE_KEY, id);
+  }
+  return Promise.resolve(id);
+}
+
 export const webPlatform: PlatformServices = {
   isNative: false,
   media: webMedia,
+  // The device id doubles as the push token: the server's push stream is keyed by it.
+  push: webPush(deviceId),
   storeBackend(): Promise<KeyValueBackend> {
     return Promise.resolve(new LocalStorageBackend());
   },
-  deviceId(): Promise<string> {
-    let id = localStorage.getItem(DEVICE_KEY);
-    if (!id) {
-      id = randomId();
-      localStorage.setItem(DEVICE_KEY, id);
-    }
-    return Promise.resolve(id);
-  },
+  deviceId,
   exitApp(): void {
     // A web page has no process to end.
   },

@@ -1,6 +1,7 @@
 import type { GetPage, RouteModule } from '../../framework/navigator';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
+import { shellKeptOffline } from '../../platform/service_worker';
 import { Routes } from './route_names';
 
 /**
@@ -18,7 +19,8 @@ function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean)
       location.reload();
       return new Promise<never>(() => {});
     }
-    if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
+    // Offline, the service worker's kept shell still has it.
+    if (globalThis.navigator?.onLine === false && !shellKeptOffline()) return Promise.reject(new Error('offline'));
     return load().then(
       (m) => (loaded = m.route),
       (e: unknown) => {
@@ -54,6 +56,8 @@ export class AppPages {
     { name: Routes.BUSINESS_REVIEW, load: lazy(() => import('../modules/business_review/business_review_route')) },
     { name: Routes.SAVED_POST, load: lazy(() => import('../modules/saved_post/saved_post_route')) },
     { name: Routes.SAVED_POST_LIST, load: lazy(() => import('../modules/saved_post_list/saved_post_list_route')) },
+    { name: Routes.NOTIFICATION, load: lazy(() => import('../modules/notification/notification_route')) },
+    { name: Routes.NOTIFICATION_DETAILS, load: lazy(() => import('../modules/notification_details/notification_details_route')) },
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
     { name: Routes.POST_LIST, load: lazy(() => import('../modules/post_list/post_list_route')) },
     { name: Routes.ADD_POST, load: lazy(() => import('../modules/add_post/add_post_route')) },
