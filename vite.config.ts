@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './scripts/service_worker_plugin.js';
 
 /** What is worth compressing: text. Pictures and fonts are compressed formats already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
@@ -69,7 +70,12 @@ function preloadFonts(pattern: (weight: number) => RegExp, weights: readonly num
 const SIGN_IN_FONT_WEIGHTS = [400, 500];
 
 export default defineConfig({
-  plugins: [react(), preloadFonts((weight) => new RegExp(`inter-latin-${weight}-normal-[^/]*\\.woff2$`), SIGN_IN_FONT_WEIGHTS), precompress()],
+  plugins: [
+    react(),
+    preloadFonts((weight) => new RegExp(`inter-latin-${weight}-normal-[^/]*\\.woff2$`), SIGN_IN_FONT_WEIGHTS),
+    serviceWorker('src/service_worker.js'),
+    precompress(),
+  ],
   base: './',
   build: {
     outDir: 'dist',

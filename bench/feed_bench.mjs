@@ -10,13 +10,11 @@
 //   node --import tsx bench/feed_bench.mjs [--posts 1000] [--no-lighthouse]
 
 /* global window, document, requestAnimationFrame -- read inside the page under test */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { arg, chromiumPath, freePort, pagedAnswers, root, startReferenceServer, stopReferenceServer } from './support.mjs';
+import { arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, pagedAnswers, root, srcPath, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'feed');
 const POSTS = Math.min(arg('posts', 1000), 5000);
@@ -29,39 +27,15 @@ const CPU_SLOWDOWN = 4;
 const MISSED_FRAME_MS = 16.7 * 1.5;
 const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
 
-// Nothing here may run forever.
-const guard = setTimeout(() => {
-  console.error('feed bench: gave up after 12 minutes');
-  process.exit(1);
-}, 12 * 60_000);
-guard.unref();
+const endGuard = boundInTime('feed bench', 12);
 
 /** The plain rendering: the app's own records, controller and row components, every row in the DOM. */
-function writePlainPage(dir) {
-  mkdirSync(dir, { recursive: true });
-  const src = (p) => JSON.stringify(path.join(root, 'src', p));
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Orvane feed, plain</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
-  );
-  writeFileSync(
-    path.join(dir, 'main.tsx'),
-    `import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-700.css';
-import ${src('styles/app.css')};
-import ${src('app/modules/home/views/home.css')};
-import { configure } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { createRoot } from 'react-dom/client';
+const src = srcPath;
+const PLAIN_MAIN = `${plainPreamble('app/modules/home/views/home.css')}
 import { HomeController } from ${src('app/modules/home/controllers/home_controller')};
 import { DateHeader, FeedRow } from ${src('app/modules/home/views/home_cells')};
 import { ThemeController } from ${src('common_widget/theme_controller')};
-import { GetStorageData } from ${src('helper/get_storage_data')};
-import { registry } from ${src('framework/controller')};
-import { KeyValueStore, LocalStorageBackend } from ${src('platform/kv_store')};
 
-configure({ enforceActions: 'never' });
 const wanted = Number(new URLSearchParams(location.search).get('pages') ?? '1');
 
 const Plain = observer(function Plain({ c }: { c: HomeController }) {
@@ -93,23 +67,10 @@ async function main() {
   (window as unknown as { __feedPosts: number }).__feedPosts = c.arrPosts.reduce((n, s) => n + s.posts.length, 0);
 }
 void main();
-`,
-  );
-}
+`;
 
-async function buildPages(webDir) {
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: webDir, emptyOutDir: true } });
-  const plainSrc = path.join(out, 'plain_src');
-  writePlainPage(plainSrc);
-  await build({
-    root: plainSrc,
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: path.join(webDir, 'feed-plain'), emptyOutDir: true, target: 'es2022' },
-    server: { fs: { allow: [root] } },
-  });
+function buildPages(webDir) {
+  return buildAppAndPlainPage({ webDir, workDir: path.join(out, 'plain_src'), name: 'feed-plain', title: 'Orvane feed, plain', main: PLAIN_MAIN });
 }
 
 async function signIn(page, base) {
@@ -228,8 +189,7 @@ async function measure(browser, label, load) {
   const images = await countImages(cdp);
   const { posts, pages } = await load(page);
   const dom = await page.evaluate(() => document.querySelectorAll('*').length);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const heap = (await heapAfterGc(context, page)) * 1048576;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const runs = [];
   for (let r = 0; r < FLING_RUNS; r++) {
@@ -419,4 +379,4 @@ async function main() {
 }
 
 await main();
-clearTimeout(guard);
+endGuard();

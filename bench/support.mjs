@@ -1,7 +1,8 @@
 // What the benchmarks share: the command line, a free loopback port, Debian's Chromium, the reference
-// server started on a data directory of its own, and a client that loads it with concurrent requests.
+// server started on a data directory of its own, a client that loads it with concurrent requests, and
+// the app built beside a plain page.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -64,6 +65,73 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, e
   return { child, startMs: Date.now() - started };
 }
 
+/** A module of the app, written as an import specifier for a generated page. */
+export const srcPath = (p) => JSON.stringify(path.join(root, 'src', p));
+
+/**
+ * The first lines of a plain page's entry: the app's font and styles, the screen's own, React, MobX,
+ * the registry and the store (a plain page reads the session the app stored when it signed in).
+ */
+export function plainPreamble(...css) {
+  return [
+    "import '@fontsource/inter/latin-400.css';",
+    "import '@fontsource/inter/latin-500.css';",
+    "import '@fontsource/inter/latin-700.css';",
+    `import ${srcPath('styles/app.css')};`,
+    ...css.map((c) => `import ${srcPath(c)};`),
+    "import { configure } from 'mobx';",
+    "import { observer } from 'mobx-react-lite';",
+    "import { createRoot } from 'react-dom/client';",
+    `import { registry } from ${srcPath('framework/controller')};`,
+    `import { GetStorageData } from ${srcPath('helper/get_storage_data')};`,
+    `import { KeyValueStore, LocalStorageBackend } from ${srcPath('platform/kv_store')};`,
+    "configure({ enforceActions: 'never' });",
+  ].join('\n');
+}
+
+/**
+ * Builds the app into `webDir` and, beside it in `webDir/<name>`, a plain page titled `title` whose
+ * entry `main` (TSX) imports the app's own modules by path: the baseline a benchmark compares with.
+ */
+export async function buildAppAndPlainPage({ webDir, workDir, name, title, main }) {
+  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
+  await buildApp(webDir);
+  mkdirSync(workDir, { recursive: true });
+  writeFileSync(
+    path.join(workDir, 'index.html'),
+    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>${title}</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  );
+  writeFileSync(path.join(workDir, 'main.tsx'), main);
+  await build({
+    root: workDir,
+    base: './',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: path.join(webDir, name), emptyOutDir: true, target: 'es2022' },
+    server: { fs: { allow: [root] } },
+  });
+}
+
+/** The page's JS heap after a garbage collection, in MB. */
+export async function heapAfterGc(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1048576;
+}
+
+/** Ends the process when a benchmark runs past its time: nothing here may run for ever. */
+export function boundInTime(name, minutes) {
+  const guard = setTimeout(() => {
+    console.error(`${name}: gave up after ${minutes} minutes`);
+    process.exit(1);
+  }, minutes * 60_000);
+  guard.unref();
+  return () => clearTimeout(guard);
+}
+
 /**
  * Watches the answers to `apiPath` (a paged list) from now on: `untilLastPage(list)` takes the list to
  * its end again and again, as a member scrolls, until the last page has come (at most four minutes).
@@ -121,6 +189,7 @@ export async function buildBarePage(outDir) {
     build: { outDir, emptyOutDir: true },
   });
 }
+
 export const SIGNATURE = process.env.ORVANE_SIGNATURE || 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
 
 /** A multipart form, as the app sends every POST with fields. */

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, openProfileTab, PHOTO, registerMember, REVIEWER, screen, signIn, tab, tokenOf } from './support';
+import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, REVIEWER, screen, signIn, tab, tokenOf } from './support';
 
 /** The fields of a multipart request, by name. */
 function formFields(req: Request): Record<string, string> {
@@ -26,37 +26,6 @@ async function openDirectory(page: Page) {
   await tab(page, 'Businesses').click();
   await expect(screen(page).getByRole('heading', { name: 'All Business List' })).toBeVisible();
   await expect(rowNames(page).first()).toBeVisible();
-}
-
-/**
- * A business of a fresh member, made over the API. It is in review, so only its owner sees it in the
- * directory; one that gets approved files under "Legal & Finance" at the end of the alphabet, where
- * the other journeys do not look.
- */
-async function memberWithBusiness(request: APIRequestContext, tag: string, social: Record<string, string> = {}) {
-  const member = await registerMember(request, tag);
-  const companyName = `Zz ${tag} Works ${Date.now().toString(36)}`;
-  const image = { name: 'logo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) };
-  const res = await api(request, await tokenOf(request, member, `e2e-${tag}`)).post('user/business/store', {
-    representative_type: 'Owner',
-    company_name: companyName,
-    'category_ids[]': '16',
-    contact_name: 'Rhea Joshi',
-    contact_phone: '+91 98750 76142',
-    contact_email: 'rhea@works.example.com',
-    about: 'Papers filed on time.',
-    address_line_1: 'Shop 4, Laxmi Road',
-    address_line_2: 'Sadashiv Peth',
-    landmark: 'Near the post office',
-    pincode: '411030',
-    city_id: '1',
-    logo: image,
-    banner: { ...image, name: 'banner.png' },
-    ...Object.fromEntries(Object.entries(social).map(([k, v]) => [`social_links[${k}]`, v])),
-  });
-  expect(res.status, JSON.stringify(res)).toBe(200);
-  const business = res.data.businesses.find((b: { company_name: string }) => b.company_name === companyName);
-  return { member, companyName, id: business.id as number };
 }
 
 test.describe('the directory', () => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, registerMember, screen, signIn, tokenOf } from './support';
+import { api, DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
 
 /** The feed's scrolling list. */
 const feedList = (page: Page) => screen(page).locator('.home-list');
@@ -10,17 +10,6 @@ const feedRow = (page: Page, index: number) => screen(page).locator(`.home-list 
 
 async function scrollToEnd(page: Page) {
   await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
-}
-
-/** A downward drag from the top of the list with real touch events, as a finger pulls to refresh. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + i * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** "page" of every feed request sent so far. */

@@ -163,6 +163,8 @@ test('a rejected session ends on the device: the sign-in screen, and signing in 
 });
 
 test.describe('a screen whose code cannot be fetched', () => {
+  // Before the service worker has kept the shell (a first visit): once it has, the code is there offline.
+  test.use({ serviceWorkers: 'block' });
   const failed = 'This screen could not be loaded. Check your connection and try again.';
 
   test('offline, a tab shows the message and its retry, and loads once the network is back', async ({ page, context }) => {

@@ -42,12 +42,12 @@ export const PHOTO = 'public/assets/images/ic_edit.png';
 let counter = 0;
 
 /** A fresh member made over the API, so journeys that change an account never disturb each other. */
-export async function registerMember(request: APIRequestContext, tag: string) {
+export async function registerMember(request: APIRequestContext, tag: string, firstName = 'Mira') {
   const stamp = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const member = {
     email: `${tag}.${stamp}@orvane.test`,
     password: 'Start@1234',
-    firstName: 'Mira',
+    firstName,
     lastName: 'Kulkarni',
     surname: 'Devi',
   };
@@ -102,4 +102,46 @@ export function api(request: APIRequestContext, token: string) {
       return (await (await request.post(`/api/v1/${path}`, { headers, multipart })).json()) as any;
     },
   };
+}
+
+/**
+ * A business of a fresh member, made over the API. It is in review, so only its owner sees it in the
+ * directory; one that gets approved files under "Legal & Finance" at the end of the alphabet, where
+ * the other journeys do not look.
+ */
+export async function memberWithBusiness(request: APIRequestContext, tag: string, social: Record<string, string> = {}) {
+  const member = await registerMember(request, tag);
+  const companyName = `Zz ${tag} Works ${Date.now().toString(36)}`;
+  const image = { name: 'logo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) };
+  const res = await api(request, await tokenOf(request, member, `e2e-${tag}`)).post('user/business/store', {
+    representative_type: 'Owner',
+    company_name: companyName,
+    'category_ids[]': '16',
+    contact_name: 'Rhea Joshi',
+    contact_phone: '+91 98750 76142',
+    contact_email: 'rhea@works.example.com',
+    about: 'Papers filed on time.',
+    address_line_1: 'Shop 4, Laxmi Road',
+    address_line_2: 'Sadashiv Peth',
+    landmark: 'Near the post office',
+    pincode: '411030',
+    city_id: '1',
+    logo: image,
+    banner: { ...image, name: 'banner.png' },
+    ...Object.fromEntries(Object.entries(social).map(([k, v]) => [`social_links[${k}]`, v])),
+  });
+  expect(res.status, JSON.stringify(res)).toBe(200);
+  const business = res.data.businesses.find((b: { company_name: string }) => b.company_name === companyName);
+  return { member, companyName, id: business.id as number };
+}
+
+/** A downward drag from the top of the list with real touch events, as a finger pulls to refresh. */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + i * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

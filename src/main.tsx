@@ -11,6 +11,7 @@ import { MyApp } from './my_app';
 import { registry } from './framework/controller';
 import { KeyValueStore } from './platform/kv_store';
 import { initPlatform } from './platform/platform';
+import { registerServiceWorker } from './platform/service_worker';
 
 configure({ enforceActions: 'never' });
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   registry.put(ThemeController, new ThemeController());
   installAppViewPorts();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  if (!platform.isNative) registerServiceWorker();
 }
 
 void main();

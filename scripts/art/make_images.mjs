@@ -383,6 +383,8 @@ function launcherSvg({ size, reach, shape, id, silhouette = false }) {
   let back = '';
   if (shape === 'round') back = `<circle cx="${c}" cy="${c}" r="${c}" fill="${LAUNCHER_BG}"/>`;
   if (shape === 'square') back = `<rect width="${size}" height="${size}" rx="${f(size * 0.2)}" fill="${LAUNCHER_BG}"/>`;
+  // Full bleed, for icons the system cuts to its own shape (the web's maskable icons).
+  if (shape === 'full') back = `<rect width="${size}" height="${size}" fill="${LAUNCHER_BG}"/>`;
   return svgDoc(size, size, back + body, mark.defs);
 }
 
@@ -433,6 +435,12 @@ function webImages() {
     join(ROOT, 'public/assets/app_icon.png'),
     renderPng(launcherSvg({ size: 48, reach: 19, shape: 'square', id: 'wa' }), 192),
   );
+  // The installed web app's icons (public/manifest.webmanifest): the rounded square at the two sizes
+  // browsers ask for, and a full-bleed one whose mark stays inside the middle 80 % the system may keep.
+  const icons = join(ROOT, 'public/assets/icons');
+  write(join(icons, 'icon_192.png'), renderPng(launcherSvg({ size: 48, reach: 19, shape: 'square', id: 'w1' }), 192));
+  write(join(icons, 'icon_512.png'), renderPng(launcherSvg({ size: 48, reach: 19, shape: 'square', id: 'w5' }), 512));
+  write(join(icons, 'icon_maskable_512.png'), renderPng(launcherSvg({ size: 48, reach: 16, shape: 'full', id: 'wm' }), 512));
   return Object.keys(out);
 }
 

@@ -179,6 +179,31 @@ describe('messages over the realtime connection', () => {
     ]);
   });
 
+  it('pushes nothing to a member who has the conversation open, and pushes again once they left it', async () => {
+    const mine = await socketOf(demo);
+    const theirs = await socketOf(friend);
+    const chat = `private-chat.${ids.conversation}`;
+    await mine.subscribe(chat);
+    await theirs.subscribe(chat);
+    const pushes = await PushStream.open(t.url, 'friend-device-token', friend.token!);
+    open.push(pushes);
+    const send = (message: string) =>
+      mine.clientEvent(chat, 'client-send-message', {
+        message,
+        conversation_id: ids.conversation,
+        business_id: 0,
+        user_id: ids.friend,
+        to_user_is_online: true,
+      });
+
+    send('Seen live');
+    await theirs.next((f) => f.event === 'message.receive' && f.data.message === 'Seen live');
+    await theirs.unsubscribe(chat);
+    send('Seen later');
+    // The first push to arrive is the second message's: the one read live was never pushed.
+    expect((await pushes.next()).notification.body).toBe('Seen later');
+  });
+
   it('starts a conversation with the business owner on the first message of a new chat', async () => {
     const s = await socketOf(reviewer);
     const owner = await socketOf(friend);

@@ -422,6 +422,13 @@ export class Socket {
     this.ws.send(JSON.stringify({ event, channel, data }));
   }
 
+  /** Leaves a channel; resolves once the server has handled it (it answers frames in order). */
+  async unsubscribe(channel: string): Promise<void> {
+    this.ws.send(JSON.stringify({ event: 'pusher:unsubscribe', data: { channel } }));
+    this.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await this.next((f) => f.event === 'pusher:pong');
+  }
+
   close(): void {
     this.ws.close();
   }
@@ -464,7 +471,9 @@ export class PushStream {
               .map((l) => l.slice(6))
               .join('\n');
             if (!data) continue;
-            const push = JSON.parse(data);
+            // Every push carries an id of its own (push.test.ts checks it); the tests compare what was sent.
+            const { message_id: id, ...push } = JSON.parse(data);
+            expect(typeof id).toBe('string');
             const waiter = s.waiters.shift();
             if (waiter) waiter(push);
             else s.pushes.push(push);

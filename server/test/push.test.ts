@@ -83,9 +83,18 @@ async function openStream(token: string, access = `access-${['ana', 'ben', 'cy']
     }
   });
   const ended = new Promise<void>((resolve) => res.on('end', () => resolve()));
+  const ids: string[] = [];
+  /** The push as it was sent; its message id, which every push carries, goes to `ids`. */
+  const withoutId = (event: unknown) => {
+    const { message_id: id, ...sent } = event as { message_id: unknown };
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    ids.push(id as string);
+    return sent;
+  };
   return {
     next: (): Promise<unknown> =>
-      events.length ? Promise.resolve(events.shift()) : new Promise((resolve) => waiting.push(resolve)),
+      (events.length ? Promise.resolve(events.shift()) : new Promise((resolve) => waiting.push(resolve))).then(withoutId),
+    ids,
     ended,
     close: () => res.destroy(),
   };
@@ -111,6 +120,9 @@ describe('push stream', () => {
       expect(await tablet.next()).toEqual(message(1));
       // The other token's first event is its own push: nothing of the phone's leaked into it.
       expect(await other.next()).toEqual(message(2));
+      // One message keeps one id on every stream it reaches (tabs show it once); another message has its own.
+      expect(phone.ids).toEqual(tablet.ids);
+      expect(other.ids[0]).not.toBe(phone.ids[0]);
     } finally {
       phone.close();
       tablet.close();

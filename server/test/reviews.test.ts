@@ -145,9 +145,12 @@ describe('review requests', () => {
       const list = ok(await friend.post('user/business/store', form));
       const business = list.businesses.find((b: any) => b.company_name === 'Kulkarni Tutors');
       const push = await pushes.next();
-      expect(push).toMatchObject({
-        notification: { title: 'New business registered' },
-        data: { type: 'newBusinessRegister', business_id: String(business.id) },
+      expect(push).toEqual({
+        notification: {
+          title: 'New business to verify',
+          body: 'Priya Suresh Kulkarni registered Kulkarni Tutors. Please verify it.',
+        },
+        data: { type: 'verifyBusiness', business_id: String(business.id) },
       });
       const request = (await allRequests(reviewer)).find((r) => r.business_id === business.id);
       expect(request).toMatchObject({

@@ -182,3 +182,13 @@ export const ContactsIcon = (p: IconProps) =>
     p,
     false,
   );
+
+export const PhoneIcon = (p: IconProps) =>
+  svg(
+    <path d="M6.6 3.5 9 3.2l1.6 4.2-2.2 1.6a11.5 11.5 0 0 0 6.6 6.6l1.6-2.2 4.2 1.6-.3 2.4a2 2 0 0 1-2.1 1.7A17 17 0 0 1 4.9 5.6a2 2 0 0 1 1.7-2.1z" />,
+    p,
+    false,
+  );
+
+export const PaperclipIcon = (p: IconProps) =>
+  svg(<path d="m20.5 11.2-8.3 8.3a5 5 0 0 1-7.1-7.1l8.6-8.6a3.4 3.4 0 0 1 4.8 4.8l-8.6 8.6a1.7 1.7 0 0 1-2.4-2.4l7.9-7.9" />, p, false);

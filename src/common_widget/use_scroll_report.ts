@@ -11,13 +11,21 @@ export interface ScrollReport {
 /**
  * Tells a controller's scroll position where its list is: once a frame, however many scroll events
  * came, the position, the end and the visible length along `axis`. The controller can move the list
- * through the same controller; `toIndex` is how the list brings a row into view.
+ * through the same controller; `toIndex` is how the list brings a row into view, `toEnd` how it goes
+ * to its very end (a list that measures rows as it draws them knows that better than an offset).
  */
-export function useScrollReport(controller: ScrollController, axis: 'vertical' | 'horizontal' = 'vertical', toIndex?: (index: number) => void): ScrollReport {
+export function useScrollReport(
+  controller: ScrollController,
+  axis: 'vertical' | 'horizontal' = 'vertical',
+  toIndex?: (index: number) => void,
+  toEnd?: (smooth: boolean) => void,
+): ScrollReport {
   const element = useRef<HTMLElement | null>(null);
   const detach = useRef<(() => void) | undefined>(undefined);
   const toIndexRef = useRef(toIndex);
   toIndexRef.current = toIndex;
+  const toEndRef = useRef(toEnd);
+  toEndRef.current = toEnd;
 
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -47,6 +55,7 @@ export function useScrollReport(controller: ScrollController, axis: 'vertical' |
       controller.attach({
         scrollTo: (offset, smooth) => el.scrollTo({ [horizontal ? 'left' : 'top']: offset, behavior: smooth ? 'smooth' : 'instant' }),
         scrollToIndex: (index) => toIndexRef.current?.(index),
+        scrollToEnd: (smooth) => (toEndRef.current ? toEndRef.current(smooth) : el.scrollTo({ [horizontal ? 'left' : 'top']: el.scrollHeight, behavior: smooth ? 'smooth' : 'instant' })),
       });
     },
     [controller, axis],

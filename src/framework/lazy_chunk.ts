@@ -8,11 +8,15 @@ export class LazyChunk<M> {
   private loaded: M | undefined;
   failed = false;
 
-  constructor(private readonly load: () => Promise<M>) {}
+  /** `keptOffline` says whether the code can still come while offline (from a kept app shell). */
+  constructor(
+    private readonly load: () => Promise<M>,
+    private readonly keptOffline: () => boolean = () => false,
+  ) {}
 
   get(ahead = false): Promise<M> {
     if (this.loaded) return Promise.resolve(this.loaded);
-    if (globalThis.navigator?.onLine === false) return Promise.reject(new Error('offline'));
+    if (globalThis.navigator?.onLine === false && !this.keptOffline()) return Promise.reject(new Error('offline'));
     return this.load().then(
       (m) => (this.loaded = m),
       (e: unknown) => {

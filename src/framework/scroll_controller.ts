@@ -2,6 +2,8 @@
 export interface ScrollTarget {
   scrollTo(offset: number, smooth: boolean): void;
   scrollToIndex(index: number): void;
+  /** To the very end; lists that measure their rows as they draw them know better than an offset. */
+  scrollToEnd?(smooth: boolean): void;
 }
 
 /** Slack for the end-of-list test: browsers report fractional scroll positions. */
@@ -75,6 +77,11 @@ export class ScrollController {
 
   scrollToIndex(index: number): void {
     this.target?.scrollToIndex(index);
+  }
+
+  scrollToEnd(smooth: boolean): void {
+    if (this.target?.scrollToEnd) this.target.scrollToEnd(smooth);
+    else this.target?.scrollTo(this.maxScrollExtent, smooth);
   }
 
   dispose(): void {

@@ -5,6 +5,8 @@ export interface DetailRowWithMoreButtonProps {
   detail: string;
   fontSize?: number;
   fontWeight?: CSSProperties['fontWeight'];
+  /** False inside a control that takes the tap itself (a list cell): "More" is shown but is no button. */
+  interactive?: boolean;
 }
 
 /** Folded, the text shows this many lines at most. */
@@ -47,7 +49,7 @@ export function needsMoreButton(textHeight: number, lineHeight: number): boolean
 }
 
 /** A possibly long text folded to four lines, with "More" / "Less" when it needs more than two at its width. */
-export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeight = 500 }: DetailRowWithMoreButtonProps) {
+export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeight = 500, interactive = true }: DetailRowWithMoreButtonProps) {
   const [isExpanded, setExpanded] = useState(false);
   const [showButton, setShowButton] = useState(false);
   const textRef = useRef<HTMLParagraphElement>(null);
@@ -80,10 +82,15 @@ export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeig
         >
           {detail}
         </p>
-        {showButton ? (
+        {showButton && interactive ? (
           <button type="button" style={MORE} aria-expanded={isExpanded} onClick={() => setExpanded((v) => !v)}>
             {isExpanded ? 'Less' : 'More'}
           </button>
+        ) : null}
+        {showButton && !interactive ? (
+          <span style={MORE} aria-hidden="true">
+            More
+          </span>
         ) : null}
       </div>
     </div>

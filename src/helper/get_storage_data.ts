@@ -54,6 +54,13 @@ export class GetStorageData {
     }
   }
 
+  /** Calls `listener` after every write of `key` (the new value is readable then); returns the unsubscribe. */
+  static watch(key: string, listener: () => void): () => void {
+    return GetStorageData.store.watch((written) => {
+      if (written === key) listener();
+    });
+  }
+
   static removeData(key: string): Promise<void> {
     return GetStorageData.store.remove(key);
   }

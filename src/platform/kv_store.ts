@@ -13,6 +13,7 @@ export interface KeyValueBackend {
 export class KeyValueStore {
   private readonly values = new Map<string, unknown>();
   private pending: Promise<void> = Promise.resolve();
+  private readonly watchers = new Set<(key: string) => void>();
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
@@ -31,12 +32,19 @@ export class KeyValueStore {
   write(key: string, value: unknown): Promise<void> {
     if (value === null || value === undefined) this.values.delete(key);
     else this.values.set(key, value);
+    for (const w of this.watchers) w(key);
     const persisted = value === null ? undefined : value;
     this.pending = this.pending.then(() => this.backend.write(key, persisted)).catch((e: unknown) => {
       // Losing a background write must not break the chain for the next ones.
       console.warn('store write failed', key, e);
     });
     return this.pending;
+  }
+
+  /** Called with the key of every write (the new value is readable then); returns the unsubscribe. */
+  watch(watcher: (key: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   remove(key: string): Promise<void> {

@@ -25,6 +25,10 @@ export interface OrvaneNativePlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
   /** Opens this app's page in the system settings. */
   openAppSettings(): Promise<void>;
+  /** Whether the build carries the Firebase project's settings (google-services.json); without them there is no push. */
+  pushConfigured(): Promise<{ configured: boolean }>;
+  /** The message id of the push whose tap started the app, if a tap did. */
+  launchPush(): Promise<{ messageId?: string }>;
   checkPermissions(): Promise<OrvaneNativePermissions>;
   requestPermissions(options?: { permissions: (keyof OrvaneNativePermissions)[] }): Promise<OrvaneNativePermissions>;
 }

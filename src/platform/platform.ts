@@ -2,6 +2,7 @@ import type { AddContactResult, NewContact } from './contacts';
 import type { KeyValueBackend } from './kv_store';
 import type { MediaPlatform } from './media';
 import { webPlatform } from './platform_web';
+import type { PushPlatform } from './push';
 
 /** What the app needs of the device. One implementation per platform, chosen once at start-up. */
 export interface PlatformServices {
@@ -22,6 +23,8 @@ export interface PlatformServices {
   /** The system's new-contact editor, filled in; on the web the contact is downloaded as a vCard. */
   addContact(contact: NewContact): Promise<AddContactResult>;
   readonly media: MediaPlatform;
+  /** Push messaging and local notifications. */
+  readonly push: PushPlatform;
 }
 
 interface CapacitorGlobal {

@@ -4,8 +4,9 @@ import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from './kv_store';
 import { capacitorMedia } from './media_capacitor';
 import { OrvaneNative } from './native_plugin';
-import type { PlatformServices } from './platform';
 import { isSafeOutsideUrl } from './outside_url';
+import type { PlatformServices } from './platform';
+import { capacitorPush } from './push_capacitor';
 import { capacitorSecureStore } from './secure_store_capacitor';
 
 /** Keys whose values never touch plain preferences. */
@@ -46,6 +47,7 @@ class CapacitorBackend implements KeyValueBackend {
 export const capacitorPlatform: PlatformServices = {
   isNative: true,
   media: capacitorMedia,
+  push: capacitorPush(),
   storeBackend: () => Promise.resolve(new CapacitorBackend()),
   async deviceId(): Promise<string> {
     // Unique per installation, unlike the system build identifier.

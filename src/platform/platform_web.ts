@@ -3,6 +3,7 @@ import { followLink, telHref } from './web_links';
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
 import type { MediaPlatform } from './media';
 import type { PlatformServices } from './platform';
+import { webPush } from './push_web';
 
 const DEVICE_KEY = 'orvane:deviceId';
 
@@ -27,6 +28,15 @@ function installBackGuard(handler: () => Promise<'handled' | 'exit'>): void {
   });
 }
 
+function deviceId(): Promise<string> {
+  let id = localStorage.getItem(DEVICE_KEY);
+  if (!id) {
+    id = randomId();
+    localStorage.setItem(DEVICE_KEY, id);
+  }
+  return Promise.resolve(id);
+}
+
 /** The file pickers: their code comes with the first pick (the first screens pick nothing). */
 const webMedia = () => import('./media').then((m) => m.webMedia);
 
@@ -41,17 +51,12 @@ const media: MediaPlatform = {
 export const webPlatform: PlatformServices = {
   isNative: false,
   media,
+  // The device id doubles as the push token: the server's push stream is keyed by it.
+  push: webPush(deviceId),
   storeBackend(): Promise<KeyValueBackend> {
     return Promise.resolve(new LocalStorageBackend());
   },
-  deviceId(): Promise<string> {
-    let id = localStorage.getItem(DEVICE_KEY);
-    if (!id) {
-      id = randomId();
-      localStorage.setItem(DEVICE_KEY, id);
-    }
-    return Promise.resolve(id);
-  },
+  deviceId,
   exitApp(): void {
     // A web page has no process to end.
   },

@@ -10,12 +10,18 @@
 // most) so that one sent while the page reloads still arrives; older or surplus ones are dropped,
 // as the push service drops messages for a device that is gone.
 
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface PushMessage {
   notification: { title: string; body: string };
   data: Record<string, string>;
+}
+
+/** What a device reads: the message and, as the push service gives one, an id of its own per message. */
+export interface DeliveredPush extends PushMessage {
+  message_id: string;
 }
 
 export interface PushSender {
@@ -84,8 +90,12 @@ export function registerPushStream(app: FastifyInstance, options: PushStreamOpti
   const all = () => [...streams.values()].flatMap((set) => [...set]);
   const count = (match: (s: Stream) => boolean) => all().filter(match).length;
 
-  const frameOf = (msg: PushMessage) =>
-    `data: ${JSON.stringify({ notification: msg.notification, data: msg.data })}\n\n`;
+  // One id per message, the same on each of the member's devices and tabs, so a browser with the app open in
+  // several tabs shows it once.
+  const frameOf = (msg: PushMessage) => {
+    const delivered: DeliveredPush = { notification: msg.notification, data: msg.data, message_id: randomUUID() };
+    return `data: ${JSON.stringify(delivered)}\n\n`;
+  };
 
   const keepAlive = setInterval(() => {
     for (const set of streams.values()) for (const s of set) s.res.write(': keep-alive\n\n');

@@ -180,6 +180,16 @@ export class RealtimeHub {
     }
   }
 
+  /** Whether a socket subscribed for this member is on one of the channels. */
+  isListening(userId: number, channels: readonly string[]): boolean {
+    for (const name of channels) {
+      for (const conn of this.channels.get(name)?.sockets ?? []) {
+        if (conn.subscriptions.get(name)?.userId === userId) return true;
+      }
+    }
+    return false;
+  }
+
   /**
    * Signs a subscription of `channel` for the connection `socketId` on behalf of `userId`, and
    * remembers that member for the subscription it allows. The signature is good for one

@@ -352,7 +352,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
         return { id, reviewers: deps.reviews.requestReviews(id, owner.id, now) };
       })(),
     );
-    deps.reviews.notifyRegistered(id, reviewers, input.companyName as string, fullName(owner));
+    deps.reviews.notifyReviewRequested(id, reviewers, input.companyName as string, fullName(owner));
     return { message: 'Your business has been submitted for review.', data: ownList(ctx) };
   });
 

@@ -2,6 +2,8 @@
 
 export interface Broadcaster {
   trigger(channels: string[], event: string, data: unknown, exceptSocketId?: string): void;
+  /** Whether the member listens on one of these channels at the moment (has the screen open). */
+  isListening(userId: number, channels: readonly string[]): boolean;
 }
 
 export const channels = {

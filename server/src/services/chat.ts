@@ -149,6 +149,8 @@ export class ChatService {
       );
     }
 
+    // Someone reading the conversation sees the message arrive; a push would only repeat it.
+    if (deps.broadcaster.isListening(recipientId, targets)) return;
     const preview = previewOf(row);
     deps.notifier.send([recipientId], fullName(sender), preview.length > 140 ? `${preview.slice(0, 139)}…` : preview, {
       type: 'message',

@@ -85,22 +85,16 @@ export class ReviewService {
     );
   }
 
-  notifyRegistered(businessId: number, reviewerIds: number[], companyName: string, ownerName: string): void {
+  /**
+   * Asks reviewers to verify a business: a new one (its owner named) or one put back under review. The
+   * push opens their review queue, where they decide.
+   */
+  notifyReviewRequested(businessId: number, reviewerIds: number[], companyName: string, ownerName?: string): void {
     this.notifier.send(
       reviewerIds,
-      'New business registered',
-      `${ownerName} registered ${companyName}. Please review it.`,
-      {
-        type: 'newBusinessRegister',
-        business_id: String(businessId),
-      },
+      ownerName ? 'New business to verify' : 'Review requested',
+      ownerName ? `${ownerName} registered ${companyName}. Please verify it.` : `Please verify ${companyName}.`,
+      { type: 'verifyBusiness', business_id: String(businessId) },
     );
-  }
-
-  notifyReviewRequested(businessId: number, reviewerIds: number[], companyName: string): void {
-    this.notifier.send(reviewerIds, 'Review requested', `Please verify ${companyName}.`, {
-      type: 'verifyBusiness',
-      business_id: String(businessId),
-    });
   }
 }

@@ -2,6 +2,7 @@ import { LazyChunk } from '../../framework/lazy_chunk';
 import type { GetPage, RouteModule } from '../../framework/navigator';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
+import { shellKeptOffline } from '../../platform/service_worker';
 import { Routes } from './route_names';
 
 /**
@@ -9,7 +10,8 @@ import { Routes } from './route_names';
  * a visit did fail starts the app afresh: the browser would only answer it with the same failure.
  */
 function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean) => Promise<RouteModule> {
-  const chunk = new LazyChunk(async () => (await load()).route);
+  // Offline, the service worker's kept shell still has it.
+  const chunk = new LazyChunk(async () => (await load()).route, shellKeptOffline);
   return (prefetch = false) => {
     if (chunk.failed) {
       location.reload();
@@ -33,8 +35,13 @@ export class AppPages {
     { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
     { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },
+    { name: Routes.CHAT_LIST, load: lazy(() => import('../modules/chat_list/chat_list_route')) },
     { name: Routes.BUSINESS_LIST, load: lazy(() => import('../modules/business_list/business_list_route')) },
+    { name: Routes.ADD_BUSINESS, load: lazy(() => import('../modules/add_business/add_business_route')) },
     { name: Routes.BUSINESS_DETAILS, load: lazy(() => import('../modules/business_details/business_details_route')) },
+    { name: Routes.CHAT_VIEW, load: lazy(() => import('../modules/chat_view/chat_view_route')) },
+    { name: Routes.POST_LIST, load: lazy(() => import('../modules/post_list/post_list_route')) },
+    { name: Routes.ADD_POST, load: lazy(() => import('../modules/add_post/add_post_route')) },
     { name: Routes.PROFILE, load: lazy(() => import('../modules/profile/profile_route')) },
     { name: Routes.CHANGE_PASSWORD, load: lazy(() => import('../modules/change_password/change_password_route')) },
     { name: Routes.EDIT_PROFILE, load: lazy(() => import('../modules/edit_profile/edit_profile_route')) },
@@ -42,9 +49,8 @@ export class AppPages {
     { name: Routes.BUSINESS_REVIEW, load: lazy(() => import('../modules/business_review/business_review_route')) },
     { name: Routes.SAVED_POST, load: lazy(() => import('../modules/saved_post/saved_post_route')) },
     { name: Routes.SAVED_POST_LIST, load: lazy(() => import('../modules/saved_post_list/saved_post_list_route')) },
+    { name: Routes.NOTIFICATION, load: lazy(() => import('../modules/notification/notification_route')) },
+    { name: Routes.NOTIFICATION_DETAILS, load: lazy(() => import('../modules/notification_details/notification_details_route')) },
     { name: Routes.CONTACTUS, load: lazy(() => import('../modules/contactus/contactus_route')) },
-    { name: Routes.POST_LIST, load: lazy(() => import('../modules/post_list/post_list_route')) },
-    { name: Routes.ADD_POST, load: lazy(() => import('../modules/add_post/add_post_route')) },
-    { name: Routes.ADD_BUSINESS, load: lazy(() => import('../modules/add_business/add_business_route')) },
   ];
 }

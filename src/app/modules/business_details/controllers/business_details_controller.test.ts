@@ -9,9 +9,11 @@ import { ValueHolder } from '../../../../framework/text_holder';
 import type { NewContact } from '../../../../platform/contacts';
 import { isSafeOutsideUrl } from '../../../../platform/outside_url';
 import { setPlatform, type PlatformServices } from '../../../../platform/platform';
+import { fakeChannelService } from '../../../../test_support/fake_channel';
 import { fakeViewPorts, serve, settle, type Answer } from '../../../../test_support/fakes';
 import { Routes } from '../../../routes/route_names';
 import { BusinessListController } from '../../business_list/controllers/business_list_controller';
+import { ChatMessageData } from '../../chat_view/controllers/chat_message_model';
 import { BusinessDetailsController } from './business_details_controller';
 
 const ME = 9;
@@ -209,6 +211,7 @@ describe('contact actions', () => {
     ['my own business does nothing', ME, true, false],
     ['nothing opens before chat is part of the app', 4, false, false],
   ])('the mail image: %s', async (_n, owner, chatRoute, opens) => {
+    const { clients } = fakeChannelService();
     serve({ 'business/17': () => found({ user_id: owner }) });
     if (chatRoute) appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.CHAT_VIEW)]);
     const { c } = await open();
@@ -217,8 +220,11 @@ describe('contact actions', () => {
     if (opens) {
       const holder = appNavigator.current?.args as ValueHolder<unknown>;
       expect(holder).toBeInstanceOf(ValueHolder);
-      expect(holder.value).toEqual({ businessID: 17, name: 'Annapurna', img: 'http://x/l.png', conversationId: 31 });
+      expect(holder.value).toBeInstanceOf(ChatMessageData);
+      expect(holder.value).toMatchObject({ businessID: 17, name: 'Annapurna', img: 'http://x/l.png', conversationId: 31 });
     }
+    // The conversation's connection is opened on the way, once.
+    expect(clients.length).toBe(opens ? 1 : 0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
 import { envelope } from '../../../../api_repository/envelope';
+import { PusherService } from '../../../../api_repository/pusher_service';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { printAction, utils } from '../../../../helper/utils';
 import { Controller, registry } from '../../../../framework/controller';
@@ -13,19 +14,9 @@ import { Routes } from '../../../routes/route_names';
 import { AllBusinessListController } from '../../all_business_list/controllers/all_business_list_controller';
 import { businessAnswer, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { BusinessListController } from '../../business_list/controllers/business_list_controller';
+import { ChatMessageData } from '../../chat_view/controllers/chat_message_model';
 import { reviewBadge, type ReviewBadge } from '../../business_list/controllers/review_badge';
 import { linkButtons, newContactFor, whatsappChatUrl, type LinkButton, type LinkKind } from './business_links';
-
-/**
- * What the conversation screen is opened with, inside an observable holder: the business a new
- * conversation starts with, its name and logo, and the conversation itself once there is one.
- */
-export interface ChatOpening {
-  businessID?: number;
-  name?: string;
-  img?: string;
-  conversationId?: number;
-}
 
 export class BusinessDetailsController extends Controller {
   businesses: BusinessesList | undefined = undefined;
@@ -148,12 +139,14 @@ export class BusinessDetailsController extends Controller {
     if (result.granted && result.id !== undefined) printAction(`Contact saved: ${result.id}`);
   }
 
-  /** The mail image: a conversation with the owner of another member's business, once chat is part of the app. */
+  /** The mail image: a conversation with the owner of another member's business (a new one when there is none yet). */
   btnChatClk(): void {
     const b = this.businesses;
     if (!b || !this.isOtherMembers || !appNavigator.hasRoute(Routes.CHAT_VIEW)) return;
-    const opening: ChatOpening = { businessID: b.id, name: b.companyName, img: b.logo, conversationId: b.conversationID };
-    void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder(opening));
+    const pusher = PusherService.instance;
+    if (!pusher.isConnected) pusher.connectWithPusher();
+    const opening = new ChatMessageData({ businessID: b.id, name: b.companyName, img: b.logo, conversationId: b.conversationID });
+    void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder<ChatMessageData | undefined>(opening));
   }
 
   toggleFab(): void {

@@ -6,6 +6,7 @@ import android.content.ActivityNotFoundException;
 import android.content.ContentValues;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.Bundle;
 import android.provider.ContactsContract;
 import android.provider.ContactsContract.CommonDataKinds.Email;
 import android.provider.ContactsContract.CommonDataKinds.Phone;
@@ -25,8 +26,9 @@ import java.util.ArrayList;
 
 /**
  * The few device calls the app needs that no installed plugin offers: a direct phone call, the
- * system's new-contact editor pre-filled from a business, opening an outside address, and this app's
- * page in the system settings.
+ * system's new-contact editor pre-filled from a business, opening an outside address, this app's
+ * page in the system settings, and what the push service cannot tell the page (whether it is set up,
+ * which push started the app).
  * JavaScript reaches it as "OrvaneNative" (src/platform/native_plugin.ts).
  */
 @CapacitorPlugin(
@@ -225,6 +227,33 @@ public class OrvaneNativePlugin extends Plugin {
         } catch (ActivityNotFoundException e) {
             call.unavailable("The settings page cannot be opened.");
         }
+    }
+
+    /**
+     * Whether the build carries the Firebase project's settings. The google-services Gradle plugin turns
+     * google-services.json into string resources; without them, asking the push plugin for a token ends the
+     * process, so the app asks this first. Resolves {@code {configured}}.
+     */
+    @PluginMethod
+    public void pushConfigured(PluginCall call) {
+        int id = getContext().getResources().getIdentifier("google_app_id", "string", getContext().getPackageName());
+        call.resolve(new JSObject().put("configured", id != 0));
+    }
+
+    /**
+     * The message id of the push whose tap started the app, read from the intent the activity was launched
+     * with (later taps arrive as new intents and do not replace it). Resolves {@code {messageId}}, absent
+     * when the app was not started from a push.
+     */
+    @PluginMethod
+    public void launchPush(PluginCall call) {
+        JSObject result = new JSObject();
+        Activity activity = getActivity();
+        Bundle extras = activity == null || activity.getIntent() == null ? null : activity.getIntent().getExtras();
+        if (extras != null && extras.getString("google.message_id") != null) {
+            result.put("messageId", extras.getString("google.message_id"));
+        }
+        call.resolve(result);
     }
 
     private static boolean isEmpty(String value) {

@@ -1,0 +1,172 @@
+import { observable } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { httpDefaults } from '../../../../api_repository/api_function';
+import type { TransportRequest } from '../../../../api_repository/transport';
+import { registry } from '../../../../framework/controller';
+import { appNavigator } from '../../../../framework/navigator';
+import { overlays } from '../../../../framework/overlays';
+import { ValueHolder } from '../../../../framework/text_holder';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { User } from '../../../../helper/user';
+import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
+import { fakeChannelService, type FakeChannelClient } from '../../../../test_support/fake_channel';
+import { held, serve, settle, type Answer } from '../../../../test_support/fakes';
+import { AppPages } from '../../../routes/app_pages';
+import { Routes } from '../../../routes/route_names';
+import { BottomNavigationController } from '../../bottom_navigation/controllers/bottom_navigation_controller';
+import { ChatMessageData } from '../../chat_view/controllers/chat_message_model';
+import { applyConversationUpdate, ChatListController } from './chat_list_controller';
+import { ChatList } from './chat_list_model';
+import type { PusherService } from '../../../../api_repository/pusher_service';
+
+const ME = 7;
+let service: PusherService;
+let client: () => FakeChannelClient;
+
+const entry = (id: number, extra: Record<string, unknown> = {}) => ({ id, iid: 100 + id, name: `N${id}`, last_message: `last ${id}`, unread_count: 0, ...extra });
+const listPage = (ids: number[], total = 1): Answer => ({ body: { status: 200, message: 'Conversations', data: { total_page: total, current_page: 1, list: ids.map((id) => entry(id)) } } });
+const pageOf = (req: TransportRequest) => Number(req.body?.get('page'));
+const shown = (c: ChatListController) => c.arrChatList.map((e) => e.id);
+
+beforeEach(async () => {
+  registry.reset();
+  overlays.reset();
+  smartOverlayManager.hide();
+  appNavigator.reset();
+  appNavigator.setRoutes(AppPages.routes);
+  await GetStorageData.useMemory({ user: new User({ id: ME }).toJson(), token: 'T', xSignature: 'S' });
+  ({ service, client } = fakeChannelService());
+});
+
+afterEach(() => {
+  httpDefaults.send = undefined;
+});
+
+async function open() {
+  const c = registry.obtain(ChatListController, { key: 1, args: undefined });
+  await settle(10);
+  return c;
+}
+
+describe('the "conversation.updated" rule', () => {
+  it.each([
+    ['a listed conversation is replaced and moved to the top', [1, 2, 3], 3, [3, 1, 2]],
+    ['the top one stays on top', [1, 2, 3], 1, [1, 2, 3]],
+    ['a conversation new to the list goes at the end', [1, 2], 9, [1, 2, 9]],
+    ['into an empty list', [], 4, [4]],
+  ])('%s', (_name, before, updated, after) => {
+    const list = observable.array(before.map((id) => ChatList.fromJson(entry(id))), { deep: false });
+    applyConversationUpdate(list, ChatList.fromJson(entry(updated, { last_message: 'new', unread_count: 2 })));
+    expect(list.map((e) => e.id)).toEqual(after);
+    expect(list.find((e) => e.id === updated)).toMatchObject({ lastMessage: 'new', unreadCount: 2 });
+    expect(list).toHaveLength(after.length);
+  });
+});
+
+describe('ChatListController', () => {
+  it('entering connects, subscribes the member\'s conversations and loads page 1 under the overlay', async () => {
+    const first = held();
+    const asked = serve({ conversations: first.handler });
+    const c = registry.obtain(ChatListController, { key: 1, args: undefined });
+    await settle();
+    expect(client().calls).toEqual(['connect', 'subscribe private-conversations.7']);
+    expect(smartOverlayManager.current).toBeDefined();
+    first.answer(listPage([1, 2]));
+    await settle();
+    expect(shown(c)).toEqual([1, 2]);
+    expect(smartOverlayManager.current).toBeUndefined();
+    expect(asked.map(pageOf)).toEqual([1]);
+  });
+
+  it('a connection already up is kept', async () => {
+    serve({ conversations: () => listPage([]) });
+    service.connectWithPusher();
+    client().open();
+    await open();
+    expect(client().calls.filter((x) => x === 'connect')).toHaveLength(1);
+  });
+
+  it('live updates move the conversation to the top with the server\'s count', async () => {
+    serve({ conversations: () => listPage([1, 2, 3]) });
+    const c = await open();
+    client().open();
+    await settle(10);
+    client().emit('conversation.updated', { ...entry(3), iid: '103', last_message: 'See you', unread_count: 4 }, 'private-conversations.7');
+    await settle();
+    expect(shown(c)).toEqual([3, 1, 2]);
+    expect(c.arrChatList[0]).toMatchObject({ lastMessage: 'See you', unreadCount: 4, iid: 103 });
+  });
+
+  it('reaching the end loads the next page only while there is one; a page bringing a listed conversation again adds it once', async () => {
+    const asked = serve({ conversations: (req) => (pageOf(req) === 1 ? listPage([1, 2], 2) : listPage([2, 3], 2)) });
+    const c = await open();
+    c.scrollController.report(500, 500);
+    await settle();
+    expect(shown(c)).toEqual([1, 2, 3]);
+    c.scrollController.report(900, 900);
+    await settle();
+    expect(asked.map(pageOf)).toEqual([1, 2]);
+  });
+
+  it('a refresh replaces the list only when its answer comes; a failed one keeps the old entries', async () => {
+    let answer: Answer = listPage([1, 2]);
+    serve({ conversations: () => answer });
+    const c = await open();
+    answer = { status: 500, body: {} };
+    await c.refresh();
+    await settle();
+    expect(shown(c)).toEqual([1, 2]);
+    answer = { body: { status: 401, message: 'x' } };
+    await c.refresh();
+    expect(shown(c)).toEqual([1, 2]);
+    answer = listPage([5]);
+    await c.refresh();
+    expect(shown(c)).toEqual([5]);
+    expect(smartOverlayManager.current).toBeUndefined();
+  });
+
+  it('after the connection comes back, page 1 is read again for the updates missed meanwhile', async () => {
+    const asked = serve({ conversations: () => listPage([1]) });
+    await open();
+    client().open();
+    await settle();
+    const before = asked.length;
+    client().drop();
+    client().open();
+    await settle();
+    expect(asked.slice(before).map(pageOf)).toEqual([1]);
+  });
+
+  it('leaving unsubscribes and disconnects: nothing more arrives', async () => {
+    serve({ conversations: () => listPage([1]) });
+    const c = await open();
+    const fake = client();
+    fake.open();
+    registry.release(c);
+    registry.retain(c);
+    registry.release(c);
+    expect(c.isClosed).toBe(true);
+    expect(fake.calls).toEqual(expect.arrayContaining(['unsubscribe private-conversations.7', 'dispose']));
+    expect(service.isConnected).toBe(false);
+  });
+
+  it('a tap opens the conversation with a holder of the entry\'s fields', async () => {
+    serve({ conversations: () => listPage([4]) });
+    const c = await open();
+    c.btnChatClk(c.arrChatList[0]);
+    const top = appNavigator.current!;
+    expect(top.name).toBe(Routes.CHAT_VIEW);
+    const holder = top.args as ValueHolder<ChatMessageData>;
+    expect(holder).toBeInstanceOf(ValueHolder);
+    expect(holder.value).toMatchObject({ iid: 104, name: 'N4', conversationId: 4 });
+    expect(holder.value.businessID).toBeUndefined();
+  });
+
+  it('the plus button switches the shell to the business directory', async () => {
+    serve({ conversations: () => listPage([]) });
+    const shell = registry.obtain(BottomNavigationController);
+    const c = await open();
+    c.btnNewChatClk();
+    expect(shell.selectedIndex).toBe(2);
+  });
+});

@@ -1,0 +1,9 @@
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
+import { ChatViewController } from '../controllers/chat_view_controller';
+
+export class ChatViewBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(ChatViewController, () => new ChatViewController());
+  }
+}

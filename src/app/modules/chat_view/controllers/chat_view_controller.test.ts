@@ -1,0 +1,476 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpDefaults } from '../../../../api_repository/api_function';
+import type { TransportRequest } from '../../../../api_repository/transport';
+import { registry } from '../../../../framework/controller';
+import { overlays } from '../../../../framework/overlays';
+import { ValueHolder } from '../../../../framework/text_holder';
+import { GetStorageData } from '../../../../helper/get_storage_data';
+import { User } from '../../../../helper/user';
+import { utils } from '../../../../helper/utils';
+import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
+import { fakeChannelService, type FakeChannelClient } from '../../../../test_support/fake_channel';
+import { fakeViewPorts, held, serve, settle, type Answer } from '../../../../test_support/fakes';
+import { ChatListController } from '../../chat_list/controllers/chat_list_controller';
+import { ChatMessageData, Messages } from './chat_message_model';
+import { groupByDay } from './chat_sections';
+import { ChatViewController, EMPTY_MESSAGE, FIRST_ITEM_INDEX, NOT_SENT, TOO_LONG_MESSAGE } from './chat_view_controller';
+import type { PusherService } from '../../../../api_repository/pusher_service';
+
+const ME = 7;
+const OTHER = 17;
+const NOW = new Date(2025, 2, 5, 15, 0);
+const TODAY = '2025-03-05';
+const YESTERDAY = '2025-03-04';
+
+let service: PusherService;
+let client: () => FakeChannelClient;
+
+const msg = (id: number, day = TODAY, extra: Record<string, unknown> = {}) => ({
+  id,
+  sender_id: id % 2 ? OTHER : ME,
+  type: 'text',
+  attachment_type: null,
+  message: `m${id}`,
+  attachment: null,
+  created_at: `${day}T10:${String(id % 60).padStart(2, '0')}:00+05:30`,
+  time: '',
+  read_at: null,
+  ...extra,
+});
+
+/** One history page, newest first as the server sends it. */
+const page = (ids: number[], { total = 1, day = TODAY } = {}): Answer => ({
+  body: {
+    status: 200,
+    message: 'Messages',
+    data: { total_page: total, current_page: 1, name: 'Priya Shah', iid: OTHER, phone: '98765', img: 'http://x/p.png', conversation_id: 42, messages: [...ids].sort((a, b) => b - a).map((id) => msg(id, day)) },
+  },
+});
+const pageOf = (req: TransportRequest) => Number(req.body?.get('page'));
+const ids = (c: ChatViewController) => c.arrMsg.flatMap((s) => s.messages.map((m) => m.id));
+const headers = (c: ChatViewController) => c.arrMsg.map((s) => c.headerOf(s));
+
+beforeEach(async () => {
+  registry.reset();
+  overlays.reset();
+  smartOverlayManager.hide();
+  utils.now = () => NOW;
+  await GetStorageData.useMemory({ user: new User({ id: ME }).toJson(), token: 'T', xSignature: 'S' });
+  ({ service, client } = fakeChannelService());
+  fakeViewPorts();
+  ChatViewController.makeThumbnail = async (url) => `thumb:${url}`;
+});
+
+afterEach(() => {
+  httpDefaults.send = undefined;
+  utils.now = () => new Date();
+  vi.useRealTimers();
+});
+
+/** A conversation screen opened the way the chat list opens it, on a connection that is up. */
+async function open(arg: unknown = new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER, name: 'Priya' })), { connect = true } = {}) {
+  if (connect) {
+    service.connectWithPusher();
+    client().open();
+  }
+  const c = new ChatViewController();
+  c.page = { key: 1, args: arg };
+  c.onInit();
+  await settle();
+  return c;
+}
+
+function deliver(json: Record<string, unknown>, channel = 'private-chat.42') {
+  client().emit('message.receive', json, channel);
+}
+
+describe('getHeader and getSections', () => {
+  it.each([
+    [`${TODAY}T23:30:00+05:30`, 'Today'],
+    [`${YESTERDAY}T00:05:00Z`, 'Yesterday'],
+    ['2025-03-03T10:00:00+05:30', '03 Mar 2025'],
+    ['2024-12-31T10:00:00', '31 Dec 2024'],
+    // The written date counts, not the moment in the device's zone.
+    ['2025-03-05T01:00:00+14:00', 'Today'],
+  ])('%s is "%s"', (createdAt, header) => {
+    expect(ChatViewController.getHeader(createdAt, NOW)).toBe(header);
+  });
+
+  it('a page spanning three days gives three sections, oldest on top, each oldest first', () => {
+    const messages = [msg(1, '2025-03-01'), msg(2, '2025-03-01'), msg(3, YESTERDAY), msg(4, TODAY), msg(5, TODAY)].map(Messages.fromJson);
+    const sections = ChatViewController.getSections(messages);
+    expect(sections.map((s) => s.header(NOW))).toEqual(['01 Mar 2025', 'Yesterday', 'Today']);
+    expect(sections.map((s) => s.messages.map((m) => m.id))).toEqual([[1, 2], [3], [4, 5]]);
+  });
+
+  it('a message without a readable time makes the grouping fail', () => {
+    expect(() => groupByDay([Messages.fromJson(msg(1, 'yesterday'))])).toThrow();
+  });
+});
+
+describe('opening', () => {
+  it('subscribes the conversation before reading page 1, shows the overlay until the list is placed, then shows it', async () => {
+    const first = held();
+    const asked = serve({ 'messages/42': first.handler });
+    const c = await open();
+    expect(client().asked.has('private-chat.42')).toBe(true);
+    expect(client().asked.has('presence-online')).toBe(true);
+    expect(smartOverlayManager.current).toBeDefined();
+    expect(c.isChatList).toBe(false);
+    first.answer(page([3, 2, 1]));
+    await settle(10);
+    expect(smartOverlayManager.current).toBeUndefined();
+    expect(c.isChatList).toBe(true);
+    expect(ids(c)).toEqual([1, 2, 3]);
+    expect(c.data).toMatchObject({ name: 'Priya Shah', phone: '98765', conversationId: 42 });
+    expect(asked.map(pageOf)).toEqual([1]);
+  });
+
+  it('a new chat with a business loads nothing and shows no list until the first message, which makes the first section', async () => {
+    const asked = serve({});
+    const c = await open(new ValueHolder(new ChatMessageData({ businessID: 12, name: 'Shah Print House' })));
+    expect(asked).toEqual([]);
+    expect(client().asked.has('private-chat.7.12')).toBe(true);
+    expect(c.isChatList).toBe(false);
+    deliver(msg(8), 'private-chat.7.12');
+    expect(c.isChatList).toBe(true);
+    expect(ids(c)).toEqual([8]);
+    expect(headers(c)).toEqual(['Today']);
+  });
+
+  it.each([
+    ['the record itself', new ChatMessageData({ businessID: 12 })],
+    ['its fields by name', { businessID: 12, name: 'Shah Print House', img: 'http://x/l.png' }],
+    ['a holder of its fields', new ValueHolder({ businessID: 12, conversationId: undefined })],
+  ])('takes %s as the argument', async (_name, arg) => {
+    serve({});
+    const c = await open(arg);
+    expect(c.businessID).toBe(12);
+    expect(client().asked.has('private-chat.7.12')).toBe(true);
+  });
+
+  it('leaving while the first page loads does not leave the overlay showing', async () => {
+    const first = held();
+    serve({ 'messages/42': first.handler });
+    const c = await open();
+    expect(smartOverlayManager.current).toBeDefined();
+    c.isClosed = true;
+    c.onClose();
+    expect(smartOverlayManager.current).toBeUndefined();
+    first.answer(page([1]));
+    await settle(10);
+    expect(smartOverlayManager.current).toBeUndefined();
+  });
+
+  it('a failed first load hides the overlay and still listens, so the newest page comes once the channel is there', async () => {
+    let fail = true;
+    serve({ 'messages/42': () => (fail ? { status: 503, body: {} } : page([1, 2])) });
+    const c = await open(undefined, { connect: false });
+    service.connectWithPusher();
+    await settle(10);
+    expect(smartOverlayManager.current).toBeUndefined();
+    expect(c.isChatList).toBe(true);
+    fail = false;
+    client().open();
+    await settle(10);
+    expect(ids(c)).toEqual([1, 2]);
+  });
+});
+
+describe('older pages', () => {
+  it('near the top loads the next page while there is one, on top, keeping the first shown message in place', async () => {
+    const asked = serve({
+      'messages/42': (req) => (pageOf(req) === 1 ? page([5, 6, 7], { total: 2 }) : page([2, 3, 4], { total: 2, day: YESTERDAY })),
+    });
+    const c = await open();
+    await settle(10);
+    expect(c.firstItemIndex).toBe(FIRST_ITEM_INDEX - 3);
+    c.scrollController.report(400, 1000);
+    c.scrollController.report(100, 1000);
+    await settle(10);
+    expect(ids(c)).toEqual([2, 3, 4, 5, 6, 7]);
+    expect(headers(c)).toEqual(['Yesterday', 'Today']);
+    // Exactly the number of messages put on top: the list keeps its place by it.
+    expect(c.firstItemIndex).toBe(FIRST_ITEM_INDEX - 6);
+    c.scrollController.report(0, 1000);
+    await settle(10);
+    expect(asked.map(pageOf)).toEqual([1, 2]);
+  });
+
+  it('messages a shifted page brings again are not shown twice', async () => {
+    serve({ 'messages/42': (req) => (pageOf(req) === 1 ? page([5, 6, 7], { total: 2 }) : page([3, 4, 5], { total: 2 })) });
+    const c = await open();
+    await settle(10);
+    c.scrollController.report(50, 1000);
+    await settle(10);
+    expect(ids(c)).toEqual([3, 4, 5, 6, 7]);
+    expect(c.firstItemIndex).toBe(FIRST_ITEM_INDEX - 5);
+  });
+});
+
+describe('incoming messages', () => {
+  it('an echo shows once; a message of another day opens its own section', async () => {
+    serve({ 'messages/42': () => page([1, 2], { day: YESTERDAY }) });
+    const c = await open();
+    await settle(10);
+    deliver(msg(3));
+    deliver(msg(3));
+    deliver(msg(4));
+    expect(ids(c)).toEqual([1, 2, 3, 4]);
+    expect(headers(c)).toEqual(['Yesterday', 'Today']);
+  });
+
+  it('a message of another conversation, or without a readable time, is not shown', async () => {
+    serve({ 'messages/42': () => page([1]) });
+    const c = await open();
+    await settle(10);
+    deliver(msg(9), 'private-chat.43');
+    deliver(msg(10, 'someday'));
+    expect(ids(c)).toEqual([1]);
+  });
+
+  it('the other member online or a read time marks an own message read', async () => {
+    serve({ 'messages/42': () => page([2]) });
+    const c = await open();
+    await settle(10);
+    const mine = c.arrMsg[0].messages[0];
+    expect(c.isMine(mine)).toBe(true);
+    expect(c.isRead(mine)).toBe(false);
+    client().succeed('presence-online', { presence: { ids: ['17', '7'] } });
+    expect(c.isRead(mine)).toBe(true);
+  });
+});
+
+describe('presence and typing', () => {
+  it.each([
+    ['subscribed', [[3, 17]], [3, 17]],
+    ['subscribed again after a reconnection', [[3, 17], [17]], [17]],
+  ])('%s', async (_name, lists, want) => {
+    serve({ 'messages/42': () => page([1]) });
+    const c = await open();
+    for (const list of lists) client().succeed('presence-online', { presence: { ids: list } });
+    expect(c.onlineUsers.slice()).toEqual(want);
+  });
+
+  it('added once per id, removed one occurrence; the header follows', async () => {
+    serve({ 'messages/42': () => page([1]) });
+    const c = await open();
+    client().succeed('presence-online', { presence: { ids: [] } });
+    client().emit('pusher:member_added', { user_id: '17' }, 'presence-online');
+    client().emit('pusher:member_added', { user_id: '17' }, 'presence-online');
+    expect(c.onlineUsers.slice()).toEqual([17]);
+    expect(c.isOtherOnline).toBe(true);
+    client().emit('pusher:member_removed', { user_id: '17' }, 'presence-online');
+    expect(c.isOtherOnline).toBe(false);
+  });
+
+  it.each([
+    ['the other member starts', { user_id: OTHER, is_typing: true }, true],
+    ['the other member, id as text', { user_id: String(OTHER), is_typing: true }, true],
+    ['the other member stops', { user_id: OTHER, is_typing: false }, false],
+    ['someone else', { user_id: 99, is_typing: true }, false],
+    ['a state that is not a boolean', { user_id: OTHER, is_typing: 'yes' }, false],
+  ])('typing: %s', async (_name, data, want) => {
+    serve({ 'messages/42': () => page([1]) });
+    const c = await open();
+    await settle(10);
+    c.isTyping = !want;
+    client().emit('typing.receive', data, 'private-chat.42');
+    expect(c.isTyping).toBe(want);
+  });
+
+  it('a member who leaves is typing no more', async () => {
+    serve({ 'messages/42': () => page([1]) });
+    const c = await open();
+    await settle(10);
+    client().succeed('presence-online', { presence: { ids: [OTHER] } });
+    client().emit('typing.receive', { user_id: OTHER, is_typing: true }, 'private-chat.42');
+    client().emit('pusher:member_removed', { user_id: String(OTHER) }, 'presence-online');
+    expect(c.isTyping).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  async function ready() {
+    serve({ 'messages/42': () => page([1]) });
+    const c = await open();
+    await settle(10);
+    return c;
+  }
+
+  it('an empty input is refused with a message; spaces are sent', async () => {
+    const c = await ready();
+    c.btnSendClick();
+    await settle();
+    expect(overlays.snackBar?.message).toBe(EMPTY_MESSAGE);
+    c.txtMsg.setText('   ');
+    c.btnSendClick();
+    expect(client().sent.map((f) => f.data.message)).toEqual(['   ']);
+    expect(c.txtMsg.text).toBe('');
+  });
+
+  it('typing is announced once after each send and withdrawn with the send', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    const c = await (async () => {
+      serve({ 'messages/42': () => page([1]) });
+      service.connectWithPusher();
+      client().open();
+      const c = new ChatViewController();
+      c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })) };
+      c.onInit();
+      await vi.advanceTimersByTimeAsync(500);
+      return c;
+    })();
+    c.onTextChanged('   ');
+    c.onTextChanged('H');
+    c.onTextChanged('He');
+    c.txtMsg.setText('Hello');
+    c.btnSendClick();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(client().sent.map((f) => (f.event === 'client-typing' ? `typing ${f.data.is_typing}` : f.data.message))).toEqual(['typing true', 'Hello', 'typing false']);
+    c.onTextChanged('A');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(client().sent.at(-1)?.data).toEqual({ user_id: ME, is_typing: true });
+  });
+
+  it.each([
+    ['not connected', (cl: FakeChannelClient) => cl.drop(), NOT_SENT.notConnected],
+    ['the channel not subscribed yet', (cl: FakeChannelClient) => cl.live.delete('private-chat.42'), NOT_SENT.notSubscribed],
+  ])('%s: the text stays in the input and a red message says it was not sent', async (_name, arrange, message) => {
+    const c = await ready();
+    arrange(client());
+    c.txtMsg.setText('Keep me');
+    c.btnSendClick();
+    await settle();
+    expect(c.txtMsg.text).toBe('Keep me');
+    expect(overlays.snackBar).toMatchObject({ message, isOk: false });
+    expect(client().sent).toEqual([]);
+  });
+
+  it('an over-long message is refused before sending, its text kept', async () => {
+    const c = await ready();
+    c.txtMsg.setText('x'.repeat(4001));
+    c.btnSendClick();
+    await settle();
+    expect(overlays.snackBar?.message).toBe(TOO_LONG_MESSAGE);
+    expect(c.txtMsg.text).toHaveLength(4001);
+    expect(client().sent).toEqual([]);
+  });
+
+  it('a new chat sends to the business channel with no conversation id', async () => {
+    serve({});
+    const c = await open(new ValueHolder(new ChatMessageData({ businessID: 12 })));
+    client().succeed('private-chat.7.12');
+    c.txtMsg.setText('Hello');
+    c.btnSendClick();
+    expect(client().sent[0]).toMatchObject({ channel: 'private-chat.7.12', data: { conversation_id: null, business_id: 12 } });
+  });
+
+  it.each([
+    ['an existing conversation', new ChatMessageData({ conversationId: 42 }), 'messages/store/42', ''],
+    ['a new chat', new ChatMessageData({ businessID: 12 }), 'messages/store', '12'],
+  ])('an attachment of %s is uploaded with its fields in order', async (_name, data, path, business) => {
+    const asked = serve({ 'messages/42': () => page([]), [path]: () => ({ body: { status: 200, message: 'Attachment sent.' } }) });
+    const c = await open(new ValueHolder(data));
+    await c.apiCallSendImage({ blob: new Blob(['x']), name: 'photo.jpg', previewUrl: '' });
+    const upload = asked.find((r) => r.url.endsWith(path))!;
+    expect(upload.body!.fields.map((f) => [f.name, typeof f.value === 'string' ? f.value : f.filename])).toEqual([
+      ['business_id', business],
+      ['type', 'file'],
+      ['attachment', 'file'],
+      ['attachment', 'photo.jpg'],
+    ]);
+  });
+
+  it('a refused attachment is told in red', async () => {
+    serve({ 'messages/42': () => page([]), 'messages/store/42': () => ({ status: 422, body: { status: 422, message: 'This video is too large.' } }) });
+    const c = await open();
+    await c.apiCallSendImage({ blob: new Blob(['x']), name: 'v.mp4', previewUrl: '' });
+    await settle();
+    expect(overlays.snackBar).toMatchObject({ message: 'This video is too large.', isOk: false });
+  });
+
+  it('the paper clip offers camera, images and videos; a picked video goes up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const asked = serve({ 'messages/42': () => page([]), 'messages/store/42': () => ({ body: { status: 200, message: '' } }) });
+    const ports = fakeViewPorts({ chooseAction: ['videos'] });
+    const { setPlatform } = await import('../../../../platform/platform');
+    const video = { blob: new Blob(['v']), name: 'clip.mp4', previewUrl: '' };
+    setPlatform({ media: { pickVideo: async () => video } } as never);
+    const c = new ChatViewController();
+    c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42 })) };
+    service.connectWithPusher();
+    c.onInit();
+    const picking = c.imagePickerView();
+    await vi.advanceTimersByTimeAsync(600);
+    await picking;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ports[0].request).toMatchObject({ title: 'Choose Image', actions: [{ label: 'Camera' }, { label: 'Images' }, { label: 'Videos' }] });
+    expect(asked.some((r) => r.url.endsWith('messages/store/42'))).toBe(true);
+  });
+});
+
+describe('missed messages', () => {
+  it('after a reconnection the newest page fills in what came while down, in order, each once', async () => {
+    const history: number[] = [1, 2];
+    serve({ 'messages/42': () => page(history) });
+    const c = await open();
+    await settle(10);
+    client().drop();
+    history.push(3, 4);
+    // One arrives live on the new connection before the catch-up answer.
+    client().move('connected');
+    deliver(msg(5));
+    history.push(5);
+    client().succeed('private-chat.42');
+    await settle(10);
+    expect(ids(c)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('more than a page missed: the next pages are read until they meet what is shown', async () => {
+    const all = Array.from({ length: 8 }, (_, i) => i + 1);
+    let upTo = 2;
+    // Pages of three, newest first.
+    serve({
+      'messages/42': (req) => {
+        const p = pageOf(req);
+        const shown = all.slice(0, upTo).reverse();
+        const answer = page(shown.slice((p - 1) * 3, p * 3), { total: Math.ceil(shown.length / 3) });
+        return answer;
+      },
+    });
+    const c = await open();
+    await settle(10);
+    client().drop();
+    upTo = 8;
+    client().open();
+    await settle(20);
+    expect(ids(c)).toEqual(all);
+  });
+});
+
+describe('closing', () => {
+  it('withdraws typing, leaves its channels and refreshes a chat list below without the overlay, after marking live messages read', async () => {
+    const asked = serve({ 'messages/42': () => page([1]), conversations: () => ({ body: { status: 200, message: '', data: { total_page: 1, current_page: 1, list: [] } } }) });
+    const list = registry.obtain(ChatListController, { key: 0, args: undefined });
+    await settle(10);
+    const c = await open();
+    await settle(10);
+    client().succeed('private-chat.42');
+    await settle(10);
+    deliver(msg(3));
+    c.onTextChanged('typing');
+    const before = asked.length;
+    c.isClosed = true;
+    c.onClose();
+    await settle(10);
+    expect(client().calls).toContain('unsubscribe private-chat.42');
+    expect(client().asked.has('presence-online')).toBe(false);
+    expect(asked.slice(before).map((r) => new URL(r.url).pathname.replace('/api/v1/', ''))).toEqual(['messages/42', 'conversations']);
+    expect(smartOverlayManager.current).toBeUndefined();
+    expect(list.isClosed).toBe(false);
+    // Nothing reaches the closed screen.
+    deliver(msg(9));
+    expect(ids(c)).not.toContain(9);
+  });
+});

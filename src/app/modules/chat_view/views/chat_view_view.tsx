@@ -1,0 +1,120 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, type MouseEvent } from 'react';
+import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
+import { CommonAppBar } from '../../../../common_widget/app_bar';
+import { AppImage } from '../../../../common_widget/app_image';
+import { AppTextField } from '../../../../common_widget/app_textfield';
+import { PaperclipIcon, PhoneIcon, SendIcon } from '../../../../common_widget/icons';
+import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
+import { useScrollReport } from '../../../../common_widget/use_scroll_report';
+import { useController } from '../../../../framework/use_controller';
+import { utils } from '../../../../helper/utils';
+import type { Messages } from '../controllers/chat_message_model';
+import type { ChatSection } from '../controllers/chat_sections';
+import { ChatViewController } from '../controllers/chat_view_controller';
+import { DateChip, MessageCell } from './chat_cells';
+import './chat_view.css';
+
+const Header = observer(function Header({ c }: { c: ChatViewController }) {
+  const online = c.isOtherOnline;
+  const img = c.data?.img ?? '';
+  const name = c.data?.name ?? '';
+  return (
+    <div className="chat-header">
+      {c.isHeaderPicture ? <AppImage url={img} fit="cover" width={40} height={40} radius={20} alt={name} className="chat-header-picture" /> : null}
+      <div className="chat-header-text">
+        <h1 className="chat-header-name">{name}</h1>
+        <div className="chat-presence" data-online={online} aria-live="polite">
+          <span className="chat-presence-dot" aria-hidden="true" />
+          <span>{c.isTyping ? 'Typing...' : online ? 'Online' : 'Offline'}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Taps on the body outside its controls put the keyboard away. */
+function hideKeyboardOnTap(e: MouseEvent) {
+  if (!(e.target as HTMLElement).closest('input, textarea, button')) utils.hideKeyboard();
+}
+
+interface ListContext {
+  c: ChatViewController;
+  sections: ChatSection[];
+  flat: Messages[];
+  first: number;
+  now: Date;
+}
+
+// Given once to the list: what changes reaches them through the list's context.
+const groupContent = (i: number, { sections, now }: ListContext) => <DateChip header={sections[i] ? sections[i].header(now) : ''} />;
+const itemContent = (index: number, _group: number, _data: unknown, { c, flat, first }: ListContext) => {
+  const message = flat[index - first];
+  return message ? <MessageCell c={c} message={message} /> : null;
+};
+const itemKey = (index: number, _data: unknown, { flat, first }: ListContext) => flat[index - first]?.id ?? `i${index}`;
+
+/** The messages in their date sections; a new message redraws this list alone, not the header or the input. */
+const MessageList = observer(function MessageList({ c }: { c: ChatViewController }) {
+  const virtuoso = useRef<GroupedVirtuosoHandle>(null);
+  const { scrollerRef } = useScrollReport(
+    c.scrollController,
+    'vertical',
+    (index) => virtuoso.current?.scrollToIndex({ index, align: 'end' }),
+    (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
+  );
+
+  const sections = c.arrMsg.slice();
+  const context: ListContext = { c, sections, flat: sections.flatMap((s) => s.messages.slice()), first: c.firstItemIndex, now: utils.now() };
+  return (
+    <div className="chat-messages" data-shown={c.isChatList}>
+      <ListErrorBoundary name="conversation">
+        <GroupedVirtuoso
+          ref={virtuoso}
+          className="chat-scroll"
+          context={context}
+          firstItemIndex={context.first}
+          groupCounts={sections.map((s) => s.messages.length)}
+          groupContent={groupContent}
+          itemContent={itemContent}
+          computeItemKey={itemKey}
+          scrollerRef={scrollerRef}
+          // At the end already, the list follows a new message by itself.
+          followOutput="auto"
+          increaseViewportBy={{ top: 300, bottom: 300 }}
+          defaultItemHeight={56}
+        />
+      </ListErrorBoundary>
+    </div>
+  );
+});
+
+export const ChatViewView = observer(function ChatViewView() {
+  const c = useController(ChatViewController);
+  return (
+    <div className="chat-view">
+      <CommonAppBar
+        titleView={<Header c={c} />}
+        actions={
+          <button type="button" className="icon-button" aria-label="Call" onClick={() => c.btnCallClk()}>
+            <PhoneIcon size={22} />
+          </button>
+        }
+      />
+      <div className="chat-body" onClick={hideKeyboardOnTap}>
+        <MessageList c={c} />
+        <div className="chat-input">
+          <button type="button" className="icon-button" aria-label="Attach" onClick={() => void c.imagePickerView()}>
+            <PaperclipIcon size={22} />
+          </button>
+          <div className="chat-field">
+            <AppTextField controller={c.txtMsg} hintText="Type Here..." keyboardType="multiline" minLines={1} maxLines={5} onChange={(text) => c.onTextChanged(text)} />
+          </div>
+          <button type="button" className="icon-button chat-send" aria-label="Send" onClick={() => c.btnSendClick()}>
+            <SendIcon size={24} color="var(--accent)" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,9 @@
+import { registry } from '../../../../framework/controller';
+import type { Bindings } from '../../../../framework/navigator';
+import { NotificationDetailsController } from '../controllers/notification_details_controller';
+
+export class NotificationDetailsBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(NotificationDetailsController, () => new NotificationDetailsController());
+  }
+}
