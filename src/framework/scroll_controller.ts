@@ -22,6 +22,8 @@ export class ScrollController {
   viewportDimension = 0;
   private extentReported = false;
   private nearEnd = false;
+  /** Where the member was when the end last came near; forgotten once they scroll elsewhere. */
+  private nearEndAt: number | undefined;
   private readonly listeners = new Set<() => void>();
   private target: ScrollTarget | undefined;
 
@@ -36,6 +38,7 @@ export class ScrollController {
   /** Called by the view on each scroll event; the extent may be left out when the list signals its end itself. */
   report(pixels: number, maxScrollExtent?: number, viewportDimension = this.viewportDimension): void {
     this.pixels = pixels;
+    if (pixels !== this.nearEndAt) this.nearEndAt = undefined;
     if (maxScrollExtent !== undefined) {
       this.maxScrollExtent = maxScrollExtent;
       this.extentReported = true;
@@ -48,9 +51,13 @@ export class ScrollController {
    * Called by the view when the list says the end has come within (or gone out of) its load-ahead
    * distance; listeners run when it comes.
    */
-  reportNearEnd(near: boolean): void {
-    const arrived = near && !this.nearEnd;
+  reportNearEnd(near: boolean, at?: number): void {
+    // Rows placed or resized under a member who has not moved can make the list say so again; that
+    // is no new arrival (`at` is the scroll offset, when the view knows it).
+    const again = at !== undefined && at === this.nearEndAt;
+    const arrived = near && !this.nearEnd && !again;
     this.nearEnd = near;
+    if (arrived && at !== undefined) this.nearEndAt = at;
     if (arrived) this.notify();
   }
 
