@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { DEMO, expectSnack, openProfileTab, registerMember, screen, SIGNATURE, signIn, snackBar, tab } from './support';
+import { clickNotification, recordNotifications } from './notification_support';
+import { DEMO, expectSnack, memberWithBusiness, openProfileTab, registerMember, screen, SIGNATURE, signIn, snackBar, tab } from './support';
 
 type TabName = 'Home' | 'Chats' | 'Businesses' | 'Profile';
 
@@ -96,6 +97,30 @@ test.describe('a screen closes itself, never the page below', () => {
     await page.waitForTimeout(600);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Tara Devi Kulkarni' })).toBeVisible();
+  });
+});
+
+test.describe('a page pushed over a page of its own route has its own controller', () => {
+  test.beforeEach(async ({ context }) => {
+    await recordNotifications(context);
+  });
+
+  test("a business's details opened from a push over another business's details: back shows the first business", async ({ page, request }) => {
+    const { member, companyName, id } = await memberWithBusiness(request, 'twice');
+    await signIn(page, member);
+    const head = screen(page).locator('.post-head').first();
+    const firstName = (await head.locator('.post-company').textContent()) ?? '';
+    await head.click();
+    await expect(screen(page).getByRole('heading', { name: firstName })).toBeVisible();
+
+    await request.post('/api/test/business-status', { data: { business_id: id, status: 1, by: 'Rohan Deshpande' } });
+    await clickNotification(page, 'Business approved');
+    await expect(screen(page).getByRole('heading', { name: companyName })).toBeVisible();
+    await expect(screen(page).getByRole('heading', { name: firstName })).toHaveCount(0);
+
+    await page.goBack();
+    await expect(screen(page).getByRole('heading', { name: firstName })).toBeVisible();
+    await expect(screen(page).getByRole('heading', { name: companyName })).toHaveCount(0);
   });
 });
 
