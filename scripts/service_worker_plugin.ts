@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -36,7 +36,8 @@ export function serviceWorker(template: string): Plugin {
         files.push(name === 'index.html' ? '' : name);
         hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
       }
-      if (config.publicDir) {
+      // A page built without a public folder (the bench's bare page) has none to list.
+      if (config.publicDir && existsSync(config.publicDir)) {
         for (const path of filesUnder(config.publicDir)) {
           const name = relative(config.publicDir, path).split(sep).join('/');
           if (!SHELL_FILE.test(name)) continue;
