@@ -23,6 +23,12 @@ describe('LazyChunk', () => {
     expect(await chunk.get()).toBe('code');
   });
 
+  it('asks while offline when a service worker keeps the app shell', async () => {
+    vi.stubGlobal('navigator', { onLine: false, serviceWorker: { controller: {} } });
+    const chunk = new LazyChunk(async () => 'code');
+    expect(await chunk.get()).toBe('code');
+  });
+
   it.each([
     ['a fetch for a use', false, true],
     ['a fetch ahead of use', true, false],

@@ -1,3 +1,5 @@
+import { shellKeptOffline } from '../platform/service_worker';
+
 /**
  * Code that arrives in a chunk of its own on first use. A browser remembers a failed module fetch for
  * the life of the page, so a chunk is not even asked for while the device is offline (the use fails,
@@ -8,10 +10,10 @@ export class LazyChunk<M> {
   private loaded: M | undefined;
   failed = false;
 
-  /** `keptOffline` says whether the code can still come while offline (from a kept app shell). */
+  /** `keptOffline` says whether the code can still come while offline (the service worker's kept app shell). */
   constructor(
     private readonly load: () => Promise<M>,
-    private readonly keptOffline: () => boolean = () => false,
+    private readonly keptOffline: () => boolean = shellKeptOffline,
   ) {}
 
   get(ahead = false): Promise<M> {

@@ -2,7 +2,6 @@ import { LazyChunk } from '../../framework/lazy_chunk';
 import type { GetPage, RouteModule } from '../../framework/navigator';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
-import { shellKeptOffline } from '../../platform/service_worker';
 import { Routes } from './route_names';
 
 /**
@@ -10,8 +9,7 @@ import { Routes } from './route_names';
  * a visit did fail starts the app afresh: the browser would only answer it with the same failure.
  */
 function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean) => Promise<RouteModule> {
-  // Offline, the service worker's kept shell still has it.
-  const chunk = new LazyChunk(async () => (await load()).route, shellKeptOffline);
+  const chunk = new LazyChunk(async () => (await load()).route);
   return (prefetch = false) => {
     if (chunk.failed) {
       location.reload();
