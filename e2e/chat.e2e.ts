@@ -31,8 +31,12 @@ test.describe('chat between two members', () => {
 
     await openChatWith(ownerPage, 'Anika');
     await expect(bubbles(ownerPage, 'Can you print 200 cards by Friday?')).toHaveCount(1);
+    // The guest's bubble is marked: a reply arriving below it must leave its cell as it is, not draw it anew.
+    await bubbles(guestPage, 'Can you print 200 cards by Friday?').evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
     await send(ownerPage, 'Yes, they will be ready on Thursday.');
     await expect(bubbles(guestPage, 'Yes, they will be ready on Thursday.')).toHaveCount(1);
+    await expect(bubbles(guestPage, 'Yes, they will be ready on Thursday.')).toBeInViewport();
+    expect(await bubbles(guestPage, 'Can you print 200 cards by Friday?').evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
     await expect(bubbles(ownerPage, 'Yes, they will be ready on Thursday.')).toHaveCount(1);
 
     // Back on the list, what was read in the open conversation is no longer counted as unread.

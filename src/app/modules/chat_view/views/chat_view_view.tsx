@@ -42,6 +42,8 @@ interface ListContext {
   c: ChatViewController;
   sections: ChatSection[];
   flat: Messages[];
+  /** A key for each row the list draws, date chips included, in the list's order. */
+  keys: string[];
   first: number;
   now: Date;
 }
@@ -52,7 +54,18 @@ const itemContent = (index: number, _group: number, _data: unknown, { c, flat, f
   const message = flat[index - first];
   return message ? <MessageCell c={c} message={message} /> : null;
 };
-const itemKey = (index: number, _data: unknown, { flat, first }: ListContext) => flat[index - first]?.id ?? `i${index}`;
+// The list asks for the key of every row it draws, date chips counted, so a message keeps its cell as rows are added.
+const itemKey = (index: number, _data: unknown, { keys, first }: ListContext) => keys[index - first] ?? `i${index}`;
+
+/** The rows' keys: each section's chip by its day, then its messages by id. */
+function rowKeys(sections: readonly ChatSection[]): string[] {
+  const keys: string[] = [];
+  for (const s of sections) {
+    keys.push(`d${s.day}`);
+    for (const m of s.messages) keys.push(m.id === undefined ? `d${s.day}-${keys.length}` : `m${m.id}`);
+  }
+  return keys;
+}
 
 /** The messages in their date sections; a new message redraws this list alone, not the header or the input. */
 const MessageList = observer(function MessageList({ c }: { c: ChatViewController }) {
@@ -65,7 +78,7 @@ const MessageList = observer(function MessageList({ c }: { c: ChatViewController
   );
 
   const sections = c.arrMsg.slice();
-  const context: ListContext = { c, sections, flat: sections.flatMap((s) => s.messages.slice()), first: c.firstItemIndex, now: utils.now() };
+  const context: ListContext = { c, sections, flat: sections.flatMap((s) => s.messages.slice()), keys: rowKeys(sections), first: c.firstItemIndex, now: utils.now() };
   return (
     <div className="chat-messages" data-shown={c.isChatList}>
       <ListErrorBoundary name="conversation">
