@@ -142,7 +142,10 @@ test.describe('chat pushes', () => {
     await sendPush(request, owner, 'Kabir', 'About the banner', { type: 'message', conversation_id: conversationId + 1 });
     const after = unique('Review requested');
     await sendPush(request, owner, after, 'Please verify.', { type: 'verifyBusiness' });
-    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual([after]);
+    // Pushes arrive in order: once the later one shows, the two before it would have. Announcements that
+    // journeys running alongside send to every member may show too; they are not this journey's.
+    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toContain(after);
+    expect((await shown(page)).filter((n) => n.title === 'Kabir' || n.body === text)).toEqual([]);
     await guestPage.context().close();
   });
 });
