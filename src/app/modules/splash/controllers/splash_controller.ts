@@ -18,12 +18,16 @@ export class SplashController extends Controller {
     // The second is free time: the next screen's code comes meanwhile (the tabs open on the feed, which
     // asks the server at once; the sign-in asks nothing before the member acts).
     const next = this.nextRoute;
-    appNavigator.preload(next);
+    const code = [appNavigator.preload(next)];
     if (next === Routes.BOTTOM_NAVIGATION) {
-      appNavigator.preload(Routes.HOME);
+      code.push(appNavigator.preload(Routes.HOME));
       warmHttpClient();
     }
+    this.nextScreenCode = Promise.all(code).then(() => {});
   }
+
+  /** Settles once the next screen's code has been fetched (or failed to be): what comes after it in the second waits for it. */
+  nextScreenCode: Promise<void> = Promise.resolve();
 
   /** Where the splash goes: only the presence of a stored member decides; the token is checked by the server later. */
   get nextRoute(): string {

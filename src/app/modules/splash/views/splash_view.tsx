@@ -11,12 +11,13 @@ import { SplashController } from '../controllers/splash_controller';
 export const SplashView = observer(function SplashView() {
   const c = useController(SplashController);
   const isDark = useIsDark();
-  // The next screen's font weights are fetched while the splash shows, and for the feed so is the
-  // indicator of the overlay it opens with.
+  // The next screen's font weights are fetched while the splash shows, once its code has come (on a slow
+  // network the code is what the screen waits for; text is drawn in the fallback face meanwhile), and for
+  // the feed so is the indicator of the overlay it opens with.
   useEffect(() => {
     const toFeed = c.nextRoute === Routes.BOTTOM_NAVIGATION;
-    warmFonts(toFeed ? FEED_FONT_WEIGHTS : SIGN_IN_FONT_WEIGHTS);
     if (toFeed) warmLoadingBox();
+    void c.nextScreenCode.then(() => warmFonts(toFeed ? FEED_FONT_WEIGHTS : SIGN_IN_FONT_WEIGHTS));
   }, [c]);
   return (
     <main className="splash" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
