@@ -14,10 +14,14 @@ async function freshApp() {
 }
 
 describe('a call made before the HTTP client has come', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('waits for the client, then goes out with the sign-in of the moment of the call, under the overlay', async () => {
