@@ -120,6 +120,11 @@ export const POST_MARKS = `p.id, p.created_at,
     EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
     EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved`;
 export type PostMarks = Pick<PostRow, 'id' | 'created_at' | 'likes_count' | 'comment_count' | 'liked' | 'saved'>;
+/** A row of `POST_MARKS` read as an array: for a page of them, arrays cost less to read than objects. */
+export function marksOfRow(row: readonly unknown[]): PostMarks {
+  const [id, created_at, likes_count, comment_count, liked, saved] = row as number[];
+  return { id, created_at, likes_count, comment_count, liked, saved } as PostMarks;
+}
 export const POST_COLUMNS = `${POST_MARKS}, p.business_id, p.user_id, p.image, p.image_width, p.image_height, p.caption,
     b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email`;
 export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;

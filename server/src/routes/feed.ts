@@ -14,9 +14,10 @@ import {
   POST_FROM,
   POST_MARKS,
   POST_SELECT,
+  marksOfRow,
   postMarks,
-  type BusinessRow,
   type PostMarks,
+  type BusinessRow,
   type PostRow,
 } from '../records.js';
 import { RecordParts, arrayText, objectText } from '../record_parts.js';
@@ -64,16 +65,16 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     const page = pageOf(await ctx.form());
     const size = limits.pageSize.posts;
     const { ids, total } = feed.page((page - 1) * size, size);
-    const marks = (
-      ids.length === 0
-        ? []
-        : db
-            .prepare(
-              `SELECT ${POST_MARKS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(@ids))
-               ORDER BY p.created_at DESC, p.id DESC`,
-            )
-            .all({ viewer: ctx.member.id, ids: JSON.stringify(ids) })
-    ) as PostMarks[];
+    const marks = new Map<number, PostMarks>();
+    if (ids.length > 0) {
+      for (const row of db
+        .prepare(`SELECT ${POST_MARKS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(@ids))`)
+        .raw()
+        .all({ viewer: ctx.member.id, ids: JSON.stringify(ids) }) as unknown[][]) {
+        const m = marksOfRow(row);
+        marks.set(m.id, m);
+      }
+    }
     const templates = postParts.of(ids, ctx.origin, (missing) =>
       (
         db
@@ -83,9 +84,11 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     );
     const now = Date.now();
     const sections = new Map<string, string[]>();
-    for (const m of marks) {
-      const template = templates.get(m.id);
-      if (!template) continue;
+    // The ids come in the feed's order, newest first.
+    for (const id of ids) {
+      const template = templates.get(id);
+      const m = marks.get(id);
+      if (!template || !m) continue;
       const header = dayHeader(m.created_at, now);
       let section = sections.get(header);
       if (!section) sections.set(header, (section = []));
