@@ -469,4 +469,20 @@ describe("one client's share of the service", () => {
     await expect.poll(() => hub.isConnected(slow.socketId)).toBe(false);
     await other.sync();
   });
+
+  it('drops a socket that pings faster than it reads before its answers pile up in the server', async () => {
+    const slow = await connect();
+    await slow.subscribe('news');
+    (slow.ws as unknown as { _socket: net.Socket })._socket.pause();
+    const ping = JSON.stringify({ event: 'pusher:ping', data: {} });
+    let sent = 0;
+    // Each ping asks for a pong: a reader that never reads makes them wait in the server's queue.
+    while (hub.isConnected(slow.socketId) && sent < 16 * 1024 * 1024) {
+      for (let k = 0; k < 500; k++) slow.ws.send(ping);
+      sent += 500 * ping.length;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(hub.isConnected(slow.socketId)).toBe(false);
+    expect(sent).toBeLessThan(8 * 1024 * 1024);
+  });
 });

@@ -146,7 +146,9 @@ export const pusherJsClient: ChannelClientFactory = (settings, events) => {
       pusher.connection.unbind_all();
       pusher.unbind_all();
       for (const ch of pusher.allChannels()) ch.unbind_global();
-      pusher.disconnect();
+      // pusher-js sends a turn later: the unsubscriptions just asked for go out before the socket closes.
+      const closing = pusher;
+      setTimeout(() => closing.disconnect(), 0);
       pusher = undefined;
       state = 'disconnected';
     },

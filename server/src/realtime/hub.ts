@@ -107,6 +107,8 @@ interface Connection {
   timer: NodeJS.Timeout | undefined;
   eventWindowStart: number;
   eventsInWindow: number;
+  /** Bytes of this socket's frames still waiting for a turn. */
+  waitingBytes: number;
 }
 
 interface Member {
@@ -324,6 +326,7 @@ export class RealtimeHub {
       timer: undefined,
       eventWindowStart: 0,
       eventsInWindow: 0,
+      waitingBytes: 0,
     };
     this.connections.set(conn.id, conn);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
@@ -650,6 +653,13 @@ export class RealtimeHub {
       this.writtenThisTurn++;
       this.write(conn, frame);
     } else {
+      conn.waitingBytes += frame.length;
+      // What waits for a socket counts with what its kernel and library buffers hold: a client that
+      // sends faster than it reads would otherwise fill the queue instead.
+      if (conn.waitingBytes + conn.ws.bufferedAmount > this.maxBufferedBytes) {
+        conn.ws.terminate();
+        return;
+      }
       this.waiting.push([conn, frame]);
     }
     this.scheduleTurn();
@@ -666,6 +676,7 @@ export class RealtimeHub {
     this.writtenThisTurn = 0;
     while (this.waitingFrom < this.waiting.length && this.writtenThisTurn < hubLimits.framesPerTurn) {
       const [conn, frame] = this.waiting[this.waitingFrom++] as [Connection, string | Buffer];
+      conn.waitingBytes -= frame.length;
       this.writtenThisTurn++;
       this.write(conn, frame);
     }
