@@ -57,7 +57,7 @@ export function objectText(entries: Iterable<readonly [string, string]>): string
 export const arrayText = (texts: readonly string[]): string => `[${texts.join(',')}]`;
 
 /** Bounds the kept templates; a list far larger than this is rebuilt in parts as it is read. */
-const MAX_KEPT = 20_000;
+const MAX_KEPT = 5000;
 
 /**
  * Templates of one kind of record by id, good while the database's record version stays and for one
