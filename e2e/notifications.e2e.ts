@@ -142,7 +142,9 @@ test.describe('chat pushes', () => {
     await sendPush(request, owner, 'Kabir', 'About the banner', { type: 'message', conversation_id: conversationId + 1 });
     const after = unique('Review requested');
     await sendPush(request, owner, after, 'Please verify.', { type: 'verifyBusiness' });
-    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual([after]);
+    // Announcements of journeys running alongside reach every member: only these two pushes count.
+    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toContain(after);
+    expect((await shown(page)).map((n) => n.title)).not.toContain('Kabir');
     await guestPage.context().close();
   });
 });
@@ -202,7 +204,9 @@ test.describe('a push in other states', () => {
     const title = unique('Through the worker');
     await sendPush(request, member, title, 'Please verify.', { type: 'verifyBusiness', business_id: 5 });
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __handedToWorker: unknown[] }).__handedToWorker))
+      .poll(async () =>
+        (await page.evaluate(() => (window as unknown as { __handedToWorker: Array<{ title: string }> }).__handedToWorker)).filter((n) => n.title === title),
+      )
       .toEqual([{ title, body: 'Please verify.', data: { payload: '{"type":"verifyBusiness","business_id":"5"}' } }]);
   });
 
