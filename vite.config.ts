@@ -45,36 +45,9 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Preloads the font files of these weights from the page itself, so the first screen's text is drawn
- * in its own face at once instead of swapping in a moment later.
- */
-function preloadFonts(pattern: (weight: number) => RegExp, weights: readonly number[]): Plugin {
-  return {
-    name: 'orvane-preload-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        return weights.flatMap((weight) => {
-          const file = files.find((f) => pattern(weight).test(f));
-          return file
-            ? [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const }]
-            : [];
-        });
-      },
-    },
-  };
-}
-
-/** The weights the sign-in screen draws with. */
-const SIGN_IN_FONT_WEIGHTS = [400, 500];
-
 export default defineConfig({
   plugins: [
     react(),
-    preloadFonts((weight) => new RegExp(`inter-latin-${weight}-normal-[^/]*\\.woff2$`), SIGN_IN_FONT_WEIGHTS),
     serviceWorker('src/service_worker.js'),
     precompress(),
   ],

@@ -92,8 +92,10 @@ async function main() {
           for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem(k, v);
         }, store);
         await page.goto('about:blank');
-        // A cold cache each time; the store stays as set above.
+        // A cold cache each time, the service worker's kept shell included (a first visit has none);
+        // the store stays as set above.
         await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
         const result = await lighthouse(url, {
           port: debugPort,
           output: 'json',

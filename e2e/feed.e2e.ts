@@ -91,8 +91,14 @@ test.describe('home feed', () => {
     // Page 2 answers only once the end has been reached again several times while it loads.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    // And the refresh's page 1 only once its indicator has been seen, however quick the machine.
+    let releaseRefresh!: () => void;
+    const refreshHeld = new Promise<void>((r) => (releaseRefresh = r));
+    let firstPages = 0;
     await page.route('**/api/v1/posts', async (route) => {
-      if (/name="page"\r\n\r\n2\r\n/.test(route.request().postData() ?? '')) await held;
+      const body = route.request().postData() ?? '';
+      if (/name="page"\r\n\r\n2\r\n/.test(body)) await held;
+      if (/name="page"\r\n\r\n1\r\n/.test(body) && ++firstPages === 2) await refreshHeld;
       await route.continue();
     });
     await signIn(page, DEMO);
@@ -121,6 +127,7 @@ test.describe('home feed', () => {
     });
     await pullDown(page);
     await expect(screen(page).getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    releaseRefresh();
     await expect.poll(() => pages).toEqual(['1', '2', '1']);
     expect(order).toEqual(['featuredbusiness', 'posts']);
     await expect(screen(page).getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);

@@ -3,10 +3,17 @@ import { DEMO, expectSnack, SIGNATURE, signIn, snackBar, tab } from './support';
 
 test.describe('start-up and sign-in', () => {
   test('first start shows the splash, then the sign-in screen', async ({ page }) => {
+    // The page's clock stands still until the splash has been seen: a busy machine may not look within its second.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
     await page.goto('/');
     const splashLogo = page.locator('.splash img');
     await expect(splashLogo).toBeVisible();
     await expect(splashLogo).toHaveAttribute('src', /ic_logo_dark\.png$/);
+    await page.waitForTimeout(1500);
+    await expect(splashLogo).toBeVisible();
+    await page.clock.resume();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 5000 });
     await expect(splashLogo).toHaveCount(0);
     // The signature is stored at every start.

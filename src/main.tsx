@@ -2,7 +2,7 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
-import { ApiFailure } from './api_repository/api_class';
+import { ApiFailure } from './api_repository/api_failure';
 import { ThemeController } from './common_widget/theme_controller';
 import { installAppViewPorts } from './common_widget/view_ports';
 import { GetStorageData } from './helper/get_storage_data';

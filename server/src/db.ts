@@ -247,6 +247,44 @@ END`,
   ],
 ];
 
+/**
+ * A version of what list answers are built from beyond their counts and the viewer's own marks (posts,
+ * businesses, members' names and pictures, categories, cities, product images): every change moves it on,
+ * so parts of answers built once stay good until it does (`RecordParts`).
+ */
+const RECORD_VERSION = `
+CREATE TABLE IF NOT EXISTS record_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO record_version (id, version) VALUES (1, 0);`;
+
+/** The tables (and, for members, the columns) records show; replaced at every opening like the feed's. */
+const RECORD_SOURCES: ReadonlyArray<[table: string, update: string]> = [
+  ['posts', 'UPDATE'],
+  ['businesses', 'UPDATE'],
+  ['users', 'UPDATE OF first_name, surname, last_name, image, email'],
+  ['categories', 'UPDATE'],
+  ['cities', 'UPDATE'],
+  ['business_categories', 'UPDATE'],
+  ['business_images', 'UPDATE'],
+];
+
+function replaceRecordTriggers(db: Db): void {
+  const bump = 'BEGIN UPDATE record_version SET version = version + 1; END';
+  for (const [table, update] of RECORD_SOURCES) {
+    for (const [event, on] of [
+      ['insert', 'INSERT'],
+      ['update', update],
+      ['delete', 'DELETE'],
+    ]) {
+      db.exec(`DROP TRIGGER IF EXISTS record_${table}_${event};
+        CREATE TRIGGER record_${table}_${event} AFTER ${on} ON ${table} ${bump};`);
+    }
+  }
+}
+
+export function recordVersion(db: Db): number {
+  return db.prepare(`SELECT version FROM record_version WHERE id = 1`).pluck().get() as number;
+}
+
 /** Columns added after a data directory may have been made; an older file gets them on opening. */
 const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
   ['posts', 'image_width', 'INTEGER'],
@@ -317,8 +355,10 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.exec(FEED_STATS);
+  db.exec(RECORD_VERSION);
   addMissingColumns(db);
   replaceFeedTriggers(db);
+  replaceRecordTriggers(db);
   recountFeed(db);
   return db;
 }

@@ -113,12 +113,20 @@ export interface PostRow {
   saved: number;
 }
 
-export const POST_COLUMNS = `p.id, p.business_id, p.user_id, p.image, p.image_width, p.image_height, p.caption, p.created_at,
-    b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email,
+/** What of a post changes without the post changing: its counts and the viewer's own like and save. */
+export const POST_MARKS = `p.id, p.created_at,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
     (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
     EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
     EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved`;
+export type PostMarks = Pick<PostRow, 'id' | 'created_at' | 'likes_count' | 'comment_count' | 'liked' | 'saved'>;
+/** A row of `POST_MARKS` read as an array: for a page of them, arrays cost less to read than objects. */
+export function marksOfRow(row: readonly unknown[]): PostMarks {
+  const [id, created_at, likes_count, comment_count, liked, saved] = row as number[];
+  return { id, created_at, likes_count, comment_count, liked, saved } as PostMarks;
+}
+export const POST_COLUMNS = `${POST_MARKS}, p.business_id, p.user_id, p.image, p.image_width, p.image_height, p.caption,
+    b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email`;
 export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;
 export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
 
@@ -128,6 +136,11 @@ export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
  */
 function pictureSize(p: Pick<PostRow, 'image_width' | 'image_height'>): { image_width?: number; image_height?: number } {
   return p.image_width && p.image_height ? { image_width: p.image_width, image_height: p.image_height } : {};
+}
+
+/** The keys of a post record that `POST_MARKS` reads, in the record's order. */
+export function postMarks(p: PostMarks) {
+  return { likes_count: p.likes_count, comment: p.comment_count, savepost: p.saved === 1, liked: p.liked === 1 };
 }
 
 export function fullName(u: { first_name: string; surname: string; last_name: string }): string {
@@ -176,10 +189,7 @@ export class Records {
       business_id: p.business_id,
       image: this.file(p.image),
       caption: p.caption,
-      likes_count: p.likes_count,
-      comment: p.comment_count,
-      savepost: p.saved === 1,
-      liked: p.liked === 1,
+      ...postMarks(p),
       created_at: isoTime(p.created_at),
       business: { id: p.business_id, company_name: p.company_name, logo: this.smallFile(p.logo) },
       user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
@@ -266,30 +276,7 @@ export class Records {
         }>
       ).map((c) => [c.id, c]),
     );
-    const conversations = new Map<number, number>();
-    for (const c of db
-      .prepare(
-        `SELECT business_id, id FROM conversations WHERE member_id = ? AND business_id IN (SELECT value FROM json_each(?))
-         ORDER BY id`,
-      )
-      .all(viewerId, ids) as Array<{ business_id: number; id: number }>) {
-      if (!conversations.has(c.business_id)) conversations.set(c.business_id, c.id);
-    }
-    const showReviews = (b: BusinessRow) => b.user_id === viewerId || viewerRole === 2;
-    const reviewed = rows.filter(showReviews).map((b) => b.id);
-    // Most pages show no review history at all; they need not ask.
-    const reviews = groupBy(
-      reviewed.length === 0
-        ? []
-        : (db
-            .prepare(
-              `SELECT r.business_id, r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
-               FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
-               WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
-               ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
-            )
-            .all(JSON.stringify(reviewed)) as ReviewLine[]),
-    );
+    const marks = this.businessMarks(rows, viewerId, viewerRole);
     return rows.map((b) => {
       let services: string[] = [];
       try {
@@ -299,7 +286,7 @@ export class Records {
         services = [];
       }
       const city = b.city_id ? cities.get(b.city_id) : undefined;
-      const conversation = b.user_id === viewerId ? undefined : conversations.get(b.id);
+      const mark = marks.get(b.id) as BusinessMarks;
       return {
         id: b.id,
         user_id: b.user_id,
@@ -315,7 +302,7 @@ export class Records {
         about: b.about,
         logo: this.file(b.logo),
         banner: this.file(b.banner),
-        conversation_id: conversation ?? null,
+        conversation_id: mark.conversation_id,
         social_links: {
           instagram: b.instagram || null,
           facebook: b.facebook || null,
@@ -330,14 +317,56 @@ export class Records {
           pincode: b.pincode,
           city: city ? { id: city.id, name: city.name } : null,
         },
-        businessreview: (showReviews(b) ? (reviews.get(b.id) ?? []) : []).map((r) => ({
-          id: r.id,
-          status: r.status,
-          reviewed_at: isoTimeOrNull(r.reviewed_at),
-          user: { full_name: fullName(r), email: r.email, phone: r.phone, image: this.file(r.image) },
-        })),
+        businessreview: mark.businessreview,
       };
     });
+  }
+
+  /**
+   * What of a business record depends on who reads it: the viewer's conversation with it, and the review
+   * history its owner and reviewers see; read once for the whole list.
+   */
+  businessMarks(rows: ReadonlyArray<Pick<BusinessRow, 'id' | 'user_id'>>, viewerId: number, viewerRole: number) {
+    const db = this.db;
+    const ids = JSON.stringify(rows.map((b) => b.id));
+    const conversations = new Map<number, number>();
+    for (const c of db
+      .prepare(
+        `SELECT business_id, id FROM conversations WHERE member_id = ? AND business_id IN (SELECT value FROM json_each(?))
+         ORDER BY id`,
+      )
+      .all(viewerId, ids) as Array<{ business_id: number; id: number }>) {
+      if (!conversations.has(c.business_id)) conversations.set(c.business_id, c.id);
+    }
+    const showReviews = (b: Pick<BusinessRow, 'user_id'>) => b.user_id === viewerId || viewerRole === 2;
+    const reviewed = rows.filter(showReviews).map((b) => b.id);
+    // Most pages show no review history at all; they need not ask.
+    const reviews = groupBy(
+      reviewed.length === 0
+        ? []
+        : (db
+            .prepare(
+              `SELECT r.business_id, r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
+               FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
+               WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
+               ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
+            )
+            .all(JSON.stringify(reviewed)) as ReviewLine[]),
+    );
+    return new Map(
+      rows.map((b) => [
+        b.id,
+        {
+          conversation_id: (b.user_id === viewerId ? undefined : conversations.get(b.id)) ?? null,
+          businessreview: (showReviews(b) ? (reviews.get(b.id) ?? []) : []).map((r) => ({
+            id: r.id,
+            status: r.status,
+            reviewed_at: isoTimeOrNull(r.reviewed_at),
+            user: { full_name: fullName(r), email: r.email, phone: r.phone, image: this.file(r.image) },
+          })),
+        },
+      ]),
+    );
   }
 
   review(
@@ -411,7 +440,8 @@ export class Records {
   }
 }
 
-/** Rows by the business they belong to, each group in the order the rows came. */
+type BusinessMarks = ReturnType<Records['businessMarks']> extends Map<number, infer M> ? M : never;
+
 /** A decided review as a business record lists it, with its reviewer. */
 interface ReviewLine {
   business_id: number;
@@ -426,6 +456,7 @@ interface ReviewLine {
   image: string | null;
 }
 
+/** Rows by the business they belong to, each group in the order the rows came. */
 function groupBy<R extends { business_id: number }>(rows: readonly R[]): Map<number, R[]> {
   const groups = new Map<number, R[]>();
   for (const row of rows) {

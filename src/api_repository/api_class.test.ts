@@ -8,8 +8,10 @@ import { asObject } from '../helper/json_reader';
 import { appNavigator } from '../framework/navigator';
 import { smartOverlayManager } from '../loading_overlay/smart_overlay';
 import { overlays } from '../framework/overlays';
-import { ApiFailure, createErrorEntity, ErrorEntity } from './api_class';
+import { createErrorEntity, ErrorEntity } from './api_class';
+import { ApiFailure } from './api_failure';
 import { APIFunction, DeleteAPIFunction, GetAPIFunction, httpDefaults } from './api_function';
+import { httpClient } from './http_client';
 import { FormBody, TransportFailure } from './transport';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -58,6 +60,8 @@ let base: string;
 let debug: { mock: { calls: unknown[][] } } & ReturnType<typeof vi.fn>;
 
 beforeAll(async () => {
+  // As in the app, the client's code is there before the first request (api_function.test covers a call before it).
+  await httpClient.get();
   server = createServer((req, res) => {
     cors(res);
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();

@@ -3,6 +3,7 @@ import { hasDigitKeys } from '../helper/json_digit_keys';
 import { endSession } from '../helper/session';
 import { printAction, utils } from '../helper/utils';
 import { SmartOverlay } from '../loading_overlay/smart_overlay';
+import { ApiFailure } from './api_failure';
 import { Loading } from './loading';
 import {
   FormBody,
@@ -21,17 +22,6 @@ export class ErrorEntity {
 
   toString(): string {
     return this.message === '' ? 'Exception' : `Exception: code ${this.code}, ${this.message}`;
-  }
-}
-
-/**
- * Ends the calling operation after a failed request. The member has already been told (snack
- * bar); callers do not catch it, so nothing after the call runs and the screen keeps its state.
- */
-export class ApiFailure extends Error {
-  constructor(readonly entity?: ErrorEntity) {
-    super(entity ? entity.toString() : 'request ended');
-    this.name = 'ApiFailure';
   }
 }
 

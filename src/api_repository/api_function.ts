@@ -1,7 +1,9 @@
 import { GetStorageData } from '../helper/get_storage_data';
 import { DecodeError } from '../helper/json_reader';
 import { utils } from '../helper/utils';
-import { ApiFailure, HttpUtil, type HttpUtilOptions } from './api_class';
+import type * as ApiClass from './api_class';
+import { ApiFailure } from './api_failure';
+import { httpClient } from './http_client';
 import type { FormBody } from './transport';
 
 interface CallOptions<T> {
@@ -11,12 +13,24 @@ interface CallOptions<T> {
 }
 
 /** Transport settings for every call (tests point them at a local server). */
-export const httpDefaults: HttpUtilOptions = {};
+export const httpDefaults: ApiClass.HttpUtilOptions = {};
 
-function http(isLoading: boolean): HttpUtil {
+/**
+ * Sends one call through a client of its own, with the sign-in as it is when the call is made: at once
+ * when the client's code is there (so the overlay shows within the tap that made the call), else once
+ * it has come.
+ */
+function send(isLoading: boolean, request: (http: ApiClass.HttpUtil) => Promise<unknown>): Promise<unknown> {
   const token = GetStorageData.readString(GetStorageData.token) ?? '';
   const signature = GetStorageData.readString(GetStorageData.xSignature) ?? '';
-  return new HttpUtil(token, signature, isLoading, httpDefaults);
+  const viaClient = (client: typeof ApiClass) => request(new client.HttpUtil(token, signature, isLoading, httpDefaults));
+  const ready = httpClient.ready;
+  if (ready) return viaClient(ready);
+  return httpClient.get().then(viaClient, () => {
+    // Its code could not be fetched (no network): the member hears what a failed request says.
+    utils.showSnackBar('Unknown error');
+    throw new ApiFailure();
+  });
 }
 
 function decoded<T>(body: unknown, decode?: (body: unknown) => T): T {
@@ -41,18 +55,18 @@ export class APIFunction {
     path: string,
     { isLoading = true, params, decode }: CallOptions<T> & { params?: FormBody } = {},
   ): Promise<T> {
-    return decoded(await http(isLoading).post(path, params), decode);
+    return decoded(await send(isLoading, (http) => http.post(path, params)), decode);
   }
 }
 
 export class GetAPIFunction {
   async apiCall<T = unknown>(path: string, { isLoading = true, decode }: CallOptions<T> = {}): Promise<T> {
-    return decoded(await http(isLoading).get(path), decode);
+    return decoded(await send(isLoading, (http) => http.get(path)), decode);
   }
 }
 
 export class DeleteAPIFunction {
   async apiCall<T = unknown>(path: string, { isLoading = true, decode }: CallOptions<T> = {}): Promise<T> {
-    return decoded(await http(isLoading).delete(path), decode);
+    return decoded(await send(isLoading, (http) => http.delete(path)), decode);
   }
 }

@@ -1,3 +1,4 @@
+import { warmHttpClient } from '../api_repository/http_client';
 import { LazyChunk } from '../framework/lazy_chunk';
 import { warmAppBar } from '../framework/load_failed_view';
 import { appNavigator } from '../framework/navigator';
@@ -68,6 +69,7 @@ export function installAppViewPorts(): void {
   // pick or page without its code.
   onFirstInput(() => {
     dialogs.get(true).catch(() => {});
+    warmHttpClient();
     warmLoadingBox();
     warmAppBar();
     import('../platform/media').catch(() => {});

@@ -16,6 +16,11 @@ export class LazyChunk<M> {
     private readonly keptOffline: () => boolean = shellKeptOffline,
   ) {}
 
+  /** The code, once it has come. */
+  get ready(): M | undefined {
+    return this.loaded;
+  }
+
   get(ahead = false): Promise<M> {
     if (this.loaded) return Promise.resolve(this.loaded);
     if (globalThis.navigator?.onLine === false && !this.keptOffline()) return Promise.reject(new Error('offline'));

@@ -99,16 +99,18 @@ export class AppNavigator {
 
   /**
    * Starts fetching a route's code ahead of its use (the splash second is spent on the next screen's
-   * chunks); a failure here is left for the real visit, which offers its retry.
+   * chunks); a failure here is left for the real visit, which offers its retry. Resolves once the
+   * fetch is over, either way.
    */
-  preload(name: string): void {
+  preload(name: string): Promise<void> {
     const load = this.routes.get(name)?.load;
-    if (!load) return;
+    if (!load) return Promise.resolve();
     try {
       const loaded = load(true);
-      if (loaded instanceof Promise) loaded.catch(() => {});
+      return loaded instanceof Promise ? loaded.then(() => {}, () => {}) : Promise.resolve();
     } catch {
       // Reported when the route is entered.
+      return Promise.resolve();
     }
   }
 

@@ -8,17 +8,8 @@ import type { LocalNotification, PushPermission, PushPlatform, PushSession, Rece
 import { BottomNavigationController } from '../app/modules/bottom_navigation/controllers/bottom_navigation_controller';
 import { Routes } from '../app/routes/route_names';
 import { GetStorageData } from './get_storage_data';
-import {
-  currentRouteName,
-  foregroundDisplay,
-  HIGH_IMPORTANCE_CHANNEL,
-  idFrom,
-  LAUNCH_PUSH_DELAY_MS,
-  notificationId,
-  NotificationService,
-  payloadData,
-  tapRoute,
-} from './notification_service';
+import { foregroundDisplay, idFrom, notificationId, payloadData, tapRoute } from './notification_routes';
+import { currentRouteName, HIGH_IMPORTANCE_CHANNEL, LAUNCH_PUSH_DELAY_MS, NotificationService } from './notification_service';
 
 const ALL_ROUTES = Object.values(Routes);
 const page = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
@@ -244,14 +235,14 @@ describe('the notification service', () => {
   it('shows a push in front with its data as the payload, except a message on a chat screen', async () => {
     const { hooks, shown } = await started();
     hooks.message?.({ title: 'Aarav', body: 'Hello', data: { type: 'message', conversation_id: '31' }, messageId: 'm-1' });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
     expect(shown).toEqual([
       { id: notificationId({ data: {}, messageId: 'm-1' }, 0), title: 'Aarav', body: 'Hello', payload: '{"type":"message","conversation_id":"31"}', tag: 'm-1', channelId: 'high_importance_channel' },
     ]);
     registry.maybeFind(BottomNavigationController)!.changeTab(1);
     hooks.message?.({ title: 'Aarav', body: 'Again', data: { type: 'message', conversation_id: '31' } });
     hooks.message?.({ data: { type: 'adminNotification', notification_id: '2' } });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
     expect(shown).toHaveLength(1);
   });
 
@@ -264,22 +255,25 @@ describe('the notification service', () => {
     service.use(fake.platform);
     await service.init();
     fake.hooks.message?.(push({ type: 'verifyBusiness' }));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
     expect(printed.at(-1)).toBe('Showing a notification failed: blocked');
   });
 
   it('routes taps on shown notifications and on pushes the system showed, on top of the current screen', async () => {
     const { hooks } = await started();
     hooks.tap?.('{"type":"newBusinessStatus","business_id":"8"}');
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION, Routes.BUSINESS_DETAILS]);
     expect(appNavigator.current?.args).toBe(8);
     hooks.opened?.({ type: 'adminNotification', notification_id: '4' });
+    await vi.dynamicImportSettled();
     expect(appNavigator.current?.args).toEqual({ notiID: 4 });
     // On the details already: a second announcement does not cover it.
     hooks.opened?.({ type: 'adminNotification', notification_id: '5' });
     hooks.tap?.('not json');
     hooks.tap?.(undefined);
     hooks.opened?.({ type: 'verifyBusiness' });
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION, Routes.BUSINESS_DETAILS, Routes.NOTIFICATION_DETAILS, Routes.BUSINESS_REVIEW]);
   });
 
@@ -310,6 +304,7 @@ describe('the notification service', () => {
     const { service } = await started();
     await GetStorageData.removeData(GetStorageData.user);
     service.handleNotificationTap({ type: 'verifyBusiness' });
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION]);
   });
 
@@ -320,6 +315,7 @@ describe('the notification service', () => {
     await vi.advanceTimersByTimeAsync(LAUNCH_PUSH_DELAY_MS - 1);
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION]);
     await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION, Routes.BUSINESS_DETAILS]);
   });
 
@@ -327,9 +323,11 @@ describe('the notification service', () => {
     appNavigator.offAllNamed(Routes.SPLASH);
     const { hooks } = await started();
     hooks.tap?.('{"type":"verifyBusiness"}');
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.SPLASH]);
     appNavigator.offAllNamed(Routes.BOTTOM_NAVIGATION);
     await vi.advanceTimersByTimeAsync(LAUNCH_PUSH_DELAY_MS);
+    await vi.dynamicImportSettled();
     expect(names()).toEqual([Routes.BOTTOM_NAVIGATION, Routes.BUSINESS_REVIEW]);
   });
 });

@@ -1,3 +1,5 @@
+import { isNativePlatform } from './platform';
+
 /**
  * The web build's service worker (src/service_worker.js, written into the build as "sw.js"): it keeps the
  * app shell for offline starts and hands notification taps to the page. Registered once the page has
@@ -15,7 +17,11 @@ export function registerServiceWorker(): void {
   else addEventListener('load', register, { once: true });
 }
 
-/** Whether a screen's code can come from the kept shell while the device is offline. */
+/**
+ * Whether a screen's code can come while the device is offline: always in the Android app, whose files
+ * are on the device; on the web, from the service worker's kept shell.
+ */
 export function shellKeptOffline(): boolean {
+  if (isNativePlatform()) return true;
   return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
 }

@@ -63,6 +63,14 @@ export interface Answer {
   data: unknown;
 }
 
+/** An answer whose payload is JSON text already (see `RecordParts`). */
+export interface TextAnswer {
+  message: string;
+  json: string;
+}
+
+type AnyAnswer = Answer | TextAnswer;
+
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   if (!header) return undefined;
@@ -99,7 +107,7 @@ export function endpoint(
   method: Method,
   url: string,
   options: RouteOptions,
-  handler: (ctx: MemberCtx) => Promise<Answer> | Answer,
+  handler: (ctx: MemberCtx) => Promise<AnyAnswer> | AnyAnswer,
 ): void;
 export function endpoint(
   app: FastifyInstance,
@@ -107,7 +115,7 @@ export function endpoint(
   method: Method,
   url: string,
   options: RouteOptions & { public: true },
-  handler: (ctx: Ctx) => Promise<Answer> | Answer,
+  handler: (ctx: Ctx) => Promise<AnyAnswer> | AnyAnswer,
 ): void;
 export function endpoint(
   app: FastifyInstance,
@@ -115,7 +123,7 @@ export function endpoint(
   method: Method,
   url: string,
   options: RouteOptions,
-  handler: (ctx: never) => Promise<Answer> | Answer,
+  handler: (ctx: never) => Promise<AnyAnswer> | AnyAnswer,
 ): void {
   app.route({
     method,
@@ -138,7 +146,14 @@ export function endpoint(
         records: new Records(deps.db, deps.uploads, origin),
         form: () => readForm(req, deps.uploads, options.form),
       };
-      const answer = await (handler as (c: Ctx) => Promise<Answer> | Answer)(ctx);
+      const answer = await (handler as (c: Ctx) => Promise<AnyAnswer> | AnyAnswer)(ctx);
+      if ('json' in answer) {
+        // The envelope's own keys in its order, around the payload's text.
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(`{"status":200,"message":${JSON.stringify(answer.message)},"data":${answer.json}}`);
+      }
       return reply.code(200).send(envelope(200, answer.message, answer.data));
     },
   });

@@ -10,6 +10,7 @@ import type { Form, FormFile, FormRules } from '../http/forms.js';
 import { EMAIL_PATTERN, TEXT_LIMITS, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { MAX_SERVICES } from '../../../shared/input_rules.js';
 import { fullName, type BusinessRow } from '../records.js';
+import { RecordParts, arrayText, objectText } from '../record_parts.js';
 import { isoTime } from '../time.js';
 
 const REPRESENTATIVE_TYPES = ['Owner', 'Sales Agent'];
@@ -217,6 +218,8 @@ async function keepBusinessPictures(input: BusinessInput): Promise<void> {
 
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
+  // A business's text is the same for every member but for the viewer's conversation and review history.
+  const businessParts = new RecordParts(db, ['conversation_id', 'businessreview']);
 
   const getBusiness = (id: number) =>
     db.prepare(`SELECT * FROM businesses WHERE id = ?`).get(id) as BusinessRow | undefined;
@@ -266,16 +269,31 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM businesses b ${where}`).get(params) as { n: number };
     const rows = db
       .prepare(
-        `SELECT b.* FROM businesses b ${where} ORDER BY b.company_name COLLATE NOCASE, b.id LIMIT @limit OFFSET @offset`,
+        `SELECT b.id, b.user_id FROM businesses b ${where} ORDER BY b.company_name COLLATE NOCASE, b.id LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: size, offset: (page - 1) * size }) as BusinessRow[];
+      .all({ ...params, limit: size, offset: (page - 1) * size }) as Array<Pick<BusinessRow, 'id' | 'user_id'>>;
+    const ids = rows.map((b) => b.id);
+    const templates = businessParts.of(ids, ctx.origin, (missing) => {
+      const full = db
+        .prepare(`SELECT * FROM businesses WHERE id IN (SELECT value FROM json_each(?))`)
+        .all(JSON.stringify(missing)) as BusinessRow[];
+      const records = ctx.records.businesses(full, ctx.member.id, ctx.member.row.role);
+      return full.map((b, i) => [b.id, records[i] as object] as const);
+    });
+    const marks = ctx.records.businessMarks(rows, ctx.member.id, ctx.member.row.role);
+    const list: string[] = [];
+    for (const b of rows) {
+      const template = templates.get(b.id);
+      const mark = marks.get(b.id);
+      if (template && mark) list.push(template.fill(mark));
+    }
     return {
       message: 'Businesses',
-      data: {
-        total_page: totalPages(n, size),
-        current_page: page,
-        businesses: ctx.records.businesses(rows, ctx.member.id, ctx.member.row.role),
-      },
+      json: objectText([
+        ['total_page', JSON.stringify(totalPages(n, size))],
+        ['current_page', JSON.stringify(page)],
+        ['businesses', arrayText(list)],
+      ]),
     };
   });
 

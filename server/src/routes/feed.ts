@@ -9,7 +9,18 @@ import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
 import type { FormRules } from '../http/forms.js';
 import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
-import { POST_COLUMNS, POST_FROM, POST_SELECT, type BusinessRow, type PostRow } from '../records.js';
+import {
+  POST_COLUMNS,
+  POST_FROM,
+  POST_MARKS,
+  POST_SELECT,
+  marksOfRow,
+  postMarks,
+  type PostMarks,
+  type BusinessRow,
+  type PostRow,
+} from '../records.js';
+import { RecordParts, arrayText, objectText } from '../record_parts.js';
 import { dayHeader } from '../time.js';
 
 interface PostAccess {
@@ -47,28 +58,49 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     return db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id: postId, viewer }) as PostRow;
   }
 
+  // A post's text is the same for every member but for its counts and the viewer's like and save.
+  const postParts = new RecordParts(db, ['likes_count', 'comment', 'savepost', 'liked']);
+
   endpoint(app, deps, 'POST', '/posts', {}, async (ctx) => {
     const page = pageOf(await ctx.form());
     const size = limits.pageSize.posts;
     const { ids, total } = feed.page((page - 1) * size, size);
-    const rows = (
-      ids.length === 0
-        ? []
-        : db
-            .prepare(
-              `${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) ORDER BY p.created_at DESC, p.id DESC`,
-            )
-            .all({ viewer: ctx.member.id, ids: JSON.stringify(ids) })
-    ) as PostRow[];
+    const marks = new Map<number, PostMarks>();
+    if (ids.length > 0) {
+      for (const row of db
+        .prepare(`SELECT ${POST_MARKS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(@ids))`)
+        .raw()
+        .all({ viewer: ctx.member.id, ids: JSON.stringify(ids) }) as unknown[][]) {
+        const m = marksOfRow(row);
+        marks.set(m.id, m);
+      }
+    }
+    const templates = postParts.of(ids, ctx.origin, (missing) =>
+      (
+        db
+          .prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`)
+          .all({ viewer: ctx.member.id, ids: JSON.stringify(missing) }) as PostRow[]
+      ).map((row) => [row.id, ctx.records.post(row)] as const),
+    );
     const now = Date.now();
-    const sections: Record<string, unknown[]> = {};
-    for (const row of rows) {
-      const header = dayHeader(row.created_at, now);
-      (sections[header] ??= []).push(ctx.records.post(row));
+    const sections = new Map<string, string[]>();
+    // The ids come in the feed's order, newest first.
+    for (const id of ids) {
+      const template = templates.get(id);
+      const m = marks.get(id);
+      if (!template || !m) continue;
+      const header = dayHeader(m.created_at, now);
+      let section = sections.get(header);
+      if (!section) sections.set(header, (section = []));
+      section.push(template.fill(postMarks(m)));
     }
     return {
       message: 'Posts',
-      data: { total_page: totalPages(total, size), current_page: page, posts: sections },
+      json: objectText([
+        ['total_page', JSON.stringify(totalPages(total, size))],
+        ['current_page', JSON.stringify(page)],
+        ['posts', objectText([...sections].map(([header, list]) => [header, arrayText(list)] as const))],
+      ]),
     };
   });
 

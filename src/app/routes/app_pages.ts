@@ -1,5 +1,6 @@
 import { LazyChunk } from '../../framework/lazy_chunk';
 import type { GetPage, RouteModule } from '../../framework/navigator';
+import { route as loginRoute } from '../modules/login/login_route';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { Routes } from './route_names';
@@ -20,7 +21,9 @@ function lazy(load: () => Promise<{ route: RouteModule }>): (prefetch?: boolean)
 }
 
 /**
- * The route table, in its fixed order. Only the splash is part of the start-up bundle; every other
+ * The route table, in its fixed order. The splash and the sign-in are part of the start-up bundle: a
+ * first visit always opens on the sign-in, and in chunks of its own (its controls are shared with
+ * other screens, so each came as a file of its own) it cost more than its code weighs. Every other
  * screen's binding and view arrive in a chunk of their own, the next screen's while the splash shows.
  */
 export class AppPages {
@@ -29,7 +32,7 @@ export class AppPages {
   static readonly routes: readonly GetPage[] = [
     { name: Routes.SPLASH, load: () => ({ binding: new SplashBinding(), view: SplashView }) },
     { name: Routes.HOME, load: lazy(() => import('../modules/home/home_route')) },
-    { name: Routes.LOGIN, load: lazy(() => import('../modules/login/login_route')) },
+    { name: Routes.LOGIN, load: () => loginRoute },
     { name: Routes.FORGOT_PASSWORD, load: lazy(() => import('../modules/forgot_password/forgot_password_route')) },
     { name: Routes.REGISTER, load: lazy(() => import('../modules/register/register_route')) },
     { name: Routes.BOTTOM_NAVIGATION, load: lazy(() => import('../modules/bottom_navigation/bottom_navigation_route')) },

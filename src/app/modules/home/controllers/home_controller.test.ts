@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpDefaults } from '../../../../api_repository/api_function';
+import { httpClient } from '../../../../api_repository/http_client';
 import type { TransportRequest } from '../../../../api_repository/transport';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
@@ -8,6 +9,9 @@ import { overlays } from '../../../../framework/overlays';
 import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
 import { AllPosts, FeedItemType, PostSection, type FeedItem } from './all_post_model';
 import { HomeController } from './home_controller';
+
+// As in the app, the HTTP client's code is there before the first request.
+beforeAll(() => httpClient.get());
 
 type Answer = { status?: number; body?: unknown; raw?: string };
 type Reply = Answer | Promise<Answer>;

@@ -1,3 +1,4 @@
+import { warmHttpClient } from '../../../../api_repository/http_client';
 import { config } from '../../../../config';
 import { GetStorageData } from '../../../../helper/get_storage_data';
 import { Controller } from '../../../../framework/controller';
@@ -14,11 +15,19 @@ export class SplashController extends Controller {
     // Written at every start, so a changed build value replaces an older stored one.
     void GetStorageData.saveString(GetStorageData.xSignature, config.xSignature);
     this.timer = setTimeout(() => this.redirectToScreen(), SPLASH_DELAY_MS);
-    // The second is free time: the next screen's code comes meanwhile (the tabs open on the feed).
+    // The second is free time: the next screen's code comes meanwhile (the tabs open on the feed, which
+    // asks the server at once; the sign-in asks nothing before the member acts).
     const next = this.nextRoute;
-    appNavigator.preload(next);
-    if (next === Routes.BOTTOM_NAVIGATION) appNavigator.preload(Routes.HOME);
+    const code = [appNavigator.preload(next)];
+    if (next === Routes.BOTTOM_NAVIGATION) {
+      code.push(appNavigator.preload(Routes.HOME));
+      warmHttpClient();
+    }
+    this.nextScreenCode = Promise.all(code).then(() => {});
   }
+
+  /** Settles once the next screen's code has been fetched (or failed to be): what comes after it in the second waits for it. */
+  nextScreenCode: Promise<void> = Promise.resolve();
 
   /** Where the splash goes: only the presence of a stored member decides; the token is checked by the server later. */
   get nextRoute(): string {

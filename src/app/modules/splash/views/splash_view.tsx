@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Routes } from '../../../routes/route_names';
-import { FEED_FONT_WEIGHTS, warmFonts } from '../../../../styles/fonts';
+import { FEED_FONT_WEIGHTS, SIGN_IN_FONT_WEIGHTS, warmFonts } from '../../../../styles/fonts';
 import { useIsDark } from '../../../../common_widget/use_theme';
 import { warmLoadingBox } from '../../../../loading_overlay/loading_overlay_view';
 import { logoFor } from '../../../../helper/image_path';
@@ -11,12 +11,13 @@ import { SplashController } from '../controllers/splash_controller';
 export const SplashView = observer(function SplashView() {
   const c = useController(SplashController);
   const isDark = useIsDark();
-  // The sign-in's weights come with the page itself; the feed's are fetched while the splash shows, and
-  // so is the indicator of the overlay the feed opens with.
+  // The next screen's font weights are fetched while the splash shows, once its code has come (on a slow
+  // network the code is what the screen waits for; text is drawn in the fallback face meanwhile), and for
+  // the feed so is the indicator of the overlay it opens with.
   useEffect(() => {
-    if (c.nextRoute !== Routes.BOTTOM_NAVIGATION) return;
-    warmFonts(FEED_FONT_WEIGHTS);
-    warmLoadingBox();
+    const toFeed = c.nextRoute === Routes.BOTTOM_NAVIGATION;
+    if (toFeed) warmLoadingBox();
+    void c.nextScreenCode.then(() => warmFonts(toFeed ? FEED_FONT_WEIGHTS : SIGN_IN_FONT_WEIGHTS));
   }, [c]);
   return (
     <main className="splash" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
