@@ -9,5 +9,5 @@ export const httpClient = new LazyChunk(() => import('./api_class'));
 
 /** Fetches the client's code ahead of the first request. */
 export function warmHttpClient(): void {
-  httpClient.get(true).catch(() => {});
+  httpClient.fetchAhead();
 }

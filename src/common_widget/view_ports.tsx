@@ -68,7 +68,7 @@ export function installAppViewPorts(): void {
   // Not part of the first script, but fetched at the first touch, in time for the first dialog, request,
   // pick or page without its code.
   onFirstInput(() => {
-    dialogs.get(true).catch(() => {});
+    dialogs.fetchAhead();
     warmHttpClient();
     warmLoadingBox();
     warmAppBar();

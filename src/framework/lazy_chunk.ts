@@ -10,11 +10,7 @@ export class LazyChunk<M> {
   private loaded: M | undefined;
   failed = false;
 
-  /** `keptOffline` says whether the code can still come while offline (the service worker's kept app shell). */
-  constructor(
-    private readonly load: () => Promise<M>,
-    private readonly keptOffline: () => boolean = shellKeptOffline,
-  ) {}
+  constructor(private readonly load: () => Promise<M>) {}
 
   /** The code, once it has come. */
   get ready(): M | undefined {
@@ -23,7 +19,8 @@ export class LazyChunk<M> {
 
   get(ahead = false): Promise<M> {
     if (this.loaded) return Promise.resolve(this.loaded);
-    if (globalThis.navigator?.onLine === false && !this.keptOffline()) return Promise.reject(new Error('offline'));
+    // Offline, only a kept app shell (or the device's own files) can still give it.
+    if (globalThis.navigator?.onLine === false && !shellKeptOffline()) return Promise.reject(new Error('offline'));
     return this.load().then(
       (m) => (this.loaded = m),
       (e: unknown) => {
@@ -31,5 +28,10 @@ export class LazyChunk<M> {
         throw e;
       },
     );
+  }
+
+  /** Fetches the code ahead of its first use; a failure is left to that use. */
+  fetchAhead(): void {
+    this.get(true).catch(() => {});
   }
 }
