@@ -13,6 +13,7 @@ describe('ScrollController: the end coming near', () => {
     // Back at the very same offset after scrolling away (the first page again after a refresh).
     { name: 'the same offset again after moving', steps: [['near', true, 900], ['scroll', 0], ['near', false, 0], ['scroll', 900], ['near', true, 900]], arrivals: 2 },
     { name: 'a view that knows no offset', steps: [['near', true], ['near', false], ['near', true]], arrivals: 2 },
+    { name: 'at the top, before the member has scrolled', steps: [['near', true, 0], ['scroll', 300], ['near', true, 300]], arrivals: 1 },
   ];
   it.each(cases)('$name: $arrivals', ({ steps, arrivals }) => {
     // Listeners run on every scroll report too: what is left over are the arrivals.

@@ -52,11 +52,13 @@ export class ScrollController {
    * distance; listeners run when it comes.
    */
   reportNearEnd(near: boolean, at?: number): void {
-    // Rows placed or resized under a member who has not moved can make the list say so again; that
-    // is no new arrival (`at` is the scroll offset, when the view knows it).
+    // `at` is the scroll offset, when the view knows it. At the top the member has not scrolled yet: while
+    // the first rows are placed the list may think itself at its end for a moment. And rows placed or
+    // resized under a member who has not moved can make the list say so again: no new arrival either.
+    const isNear = near && at !== 0;
     const again = at !== undefined && at === this.nearEndAt;
-    const arrived = near && !this.nearEnd && !again;
-    this.nearEnd = near;
+    const arrived = isNear && !this.nearEnd && !again;
+    this.nearEnd = isNear;
     if (arrived && at !== undefined) this.nearEndAt = at;
     if (arrived) this.notify();
   }

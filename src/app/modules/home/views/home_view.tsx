@@ -92,15 +92,7 @@ export const HomeView = observer(function HomeView() {
     },
     [c],
   );
-  // Only once the member has scrolled: while the first rows are still being placed the list may think
-  // itself at its end for a moment, and a page asked for then would come unasked.
-  const onNearEnd = useCallback(
-    (near: boolean) => {
-      const at = scroller.current?.scrollTop ?? 0;
-      c.scrollController.reportNearEnd(near && at > 0, at);
-    },
-    [c],
-  );
+  const onNearEnd = useCallback((near: boolean) => c.scrollController.reportNearEnd(near, scroller.current?.scrollTop ?? 0), [c]);
   const [rowsDrawn, setRowsDrawn] = useState(false);
   const onRendered = useCallback((items: readonly unknown[]) => {
     if (items.length > 0) setRowsDrawn(true);
