@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -8,12 +9,43 @@ import tseslint from 'typescript-eslint';
  * Logic modules never reach view code: an import that resolves to a .tsx file or into common_widget/
  * is refused, so controllers keep running under Node however their helpers change.
  */
+const root = dirname(fileURLToPath(import.meta.url));
+
+/** Where a relative or aliased import points (`~/` is `src/`, `~shared/` is `shared/`); null for packages. */
+function resolveLocal(filename, source) {
+  if (source.startsWith('~shared/')) return resolve(root, 'shared', source.slice(8));
+  if (source.startsWith('~/')) return resolve(root, 'src', source.slice(2));
+  if (source.startsWith('.')) return resolve(dirname(filename), source);
+  return null;
+}
+
+/**
+ * Imports climb no folders: anything in `src/` or `shared/` is reached through its alias.
+ */
+const noClimbingImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node, source) => {
+      if (typeof source === 'string' && source.startsWith('../')) {
+        context.report({ node, message: `Import through the alias ('~/…' for src/, '~shared/…' for shared/), not '${source}'.` });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
 const noViewImports = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const check = (node, source) => {
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = resolve(dirname(context.filename), source);
+      if (typeof source !== 'string') return;
+      const target = resolveLocal(context.filename, source);
+      if (!target) return;
       const isView = ['.tsx', '/index.tsx'].some((ext) => existsSync(target + ext)) || /[\\/]common_widget[\\/]/.test(target + '/');
       if (isView) context.report({ node, message: `Logic modules do not import view code ('${source}'); ask the view layer through a port.` });
     };
@@ -33,10 +65,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, paths: { rules: { 'no-climbing-imports': noClimbingImports } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'paths/no-climbing-imports': 'error',
     },
   },
   {

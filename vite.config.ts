@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './scripts/service_worker_plugin.js';
+import { importAliases } from './alias.config.js';
 
 /** What is worth compressing: text. Pictures and fonts are compressed formats already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
@@ -52,6 +53,7 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  resolve: { alias: importAliases },
   build: {
     outDir: 'dist',
     target: 'es2022',

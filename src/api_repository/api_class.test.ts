@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { reaction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GetStorageData } from '../helper/get_storage_data';
-import { asObject } from '../helper/json_reader';
-import { appNavigator } from '../framework/navigator';
-import { smartOverlayManager } from '../loading_overlay/smart_overlay';
-import { overlays } from '../framework/overlays';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { asObject } from '~/helper/json_reader';
+import { appNavigator } from '~/framework/navigator';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { overlays } from '~/framework/overlays';
 import { createErrorEntity, ErrorEntity } from './api_class';
 import { ApiFailure } from './api_failure';
 import { APIFunction, DeleteAPIFunction, GetAPIFunction, httpDefaults } from './api_function';

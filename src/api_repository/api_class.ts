@@ -1,8 +1,8 @@
-import { config, DEV_BUILD } from '../config';
-import { hasDigitKeys } from '../helper/json_digit_keys';
-import { endSession } from '../helper/session';
-import { printAction, utils } from '../helper/utils';
-import { SmartOverlay } from '../loading_overlay/smart_overlay';
+import { config, DEV_BUILD } from '~/config';
+import { hasDigitKeys } from '~/helper/json_digit_keys';
+import { endSession } from '~/helper/session';
+import { printAction, utils } from '~/helper/utils';
+import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import { ApiFailure } from './api_failure';
 import { Loading } from './loading';
 import {
@@ -79,7 +79,7 @@ function bodyText(body: unknown): string {
  * feed's code brings it along); without the network, the engine's parser reads the same values.
  */
 const orderedParser = () =>
-  import('../helper/ordered_json').then(
+  import('~/helper/ordered_json').then(
     (m) => m.parseOrderedJson,
     () => JSON.parse,
   );

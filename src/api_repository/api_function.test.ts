@@ -6,9 +6,9 @@ async function freshApp() {
   const [api, { ApiFailure }, { GetStorageData }, { overlays }, { smartOverlayManager }] = await Promise.all([
     import('./api_function'),
     import('./api_failure'),
-    import('../helper/get_storage_data'),
-    import('../framework/overlays'),
-    import('../loading_overlay/smart_overlay'),
+    import('~/helper/get_storage_data'),
+    import('~/framework/overlays'),
+    import('~/loading_overlay/smart_overlay'),
   ]);
   return { ...api, ApiFailure, GetStorageData, overlays, smartOverlayManager };
 }

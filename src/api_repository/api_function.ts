@@ -1,6 +1,6 @@
-import { GetStorageData } from '../helper/get_storage_data';
-import { DecodeError } from '../helper/json_reader';
-import { utils } from '../helper/utils';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { DecodeError } from '~/helper/json_reader';
+import { utils } from '~/helper/utils';
 import type * as ApiClass from './api_class';
 import { ApiFailure } from './api_failure';
 import { httpClient } from './http_client';

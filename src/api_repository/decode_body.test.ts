@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderedKeys } from '../helper/ordered_json';
+import { orderedKeys } from '~/helper/ordered_json';
 import { decodeBody } from './api_class';
 
 describe('decodeBody', () => {

@@ -1,4 +1,4 @@
-import { asObject, optInt, optString } from '../helper/json_reader';
+import { asObject, optInt, optString } from '~/helper/json_reader';
 
 export interface Envelope {
   status?: number;

@@ -1,4 +1,4 @@
-import { LazyChunk } from '../framework/lazy_chunk';
+import { LazyChunk } from '~/framework/lazy_chunk';
 
 /**
  * The HTTP client's code. No first screen sends a request before the member acts, and the feed's first

@@ -1,9 +1,9 @@
-import { ChatList } from '../app/modules/chat_list/controllers/chat_list_model';
-import { Messages } from '../app/modules/chat_view/controllers/chat_message_model';
-import { config } from '../config';
-import { GetStorageData } from '../helper/get_storage_data';
-import { asObject, type Json } from '../helper/json_reader';
-import { printAction } from '../helper/utils';
+import { ChatList } from '~/app/modules/chat_list/controllers/chat_list_model';
+import { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { config } from '~/config';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { asObject, type Json } from '~/helper/json_reader';
+import { printAction } from '~/helper/utils';
 import { pusherJsClient, type ChannelClient, type ChannelClientFactory, type ConnectionState } from './pusher_client';
 
 /** The three kinds of private channel. */

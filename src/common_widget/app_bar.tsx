@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { appNavigator } from '../framework/navigator';
-import { usePage } from '../framework/use_controller';
+import { appNavigator } from '~/framework/navigator';
+import { usePage } from '~/framework/use_controller';
 import { BackIcon } from './icons';
 import './app_bar.css';
 

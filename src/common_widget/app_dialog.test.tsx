@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from '../framework/navigator';
-import { OverlayHost } from '../framework/overlay_host';
-import { overlays } from '../framework/overlays';
-import { PageContext } from '../framework/use_controller';
-import { setPlatform, type PlatformServices } from '../platform/platform';
-import { domRootPerTest } from '../test_support/dom_root';
+import { appNavigator } from '~/framework/navigator';
+import { OverlayHost } from '~/framework/overlay_host';
+import { overlays } from '~/framework/overlays';
+import { PageContext } from '~/framework/use_controller';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { domRootPerTest } from '~/test_support/dom_root';
 import { useExitOnBack } from './app_dialog';
 
 const dom = domRootPerTest();

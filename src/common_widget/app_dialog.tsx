@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode } from 'react';
-import { useBackRule } from '../framework/use_controller';
-import { platform } from '../platform/platform';
-import { overlays } from '../framework/overlays';
-import type { ConfirmRequest, DialogIcon } from '../framework/view_ports';
+import { useBackRule } from '~/framework/use_controller';
+import { platform } from '~/platform/platform';
+import { overlays } from '~/framework/overlays';
+import type { ConfirmRequest, DialogIcon } from '~/framework/view_ports';
 import { AppButton } from './app_button';
 import { DeleteForeverIcon, LogoutIcon, PowerIcon } from './icons';
 import './dialogs.css';

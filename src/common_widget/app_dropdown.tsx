@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import type { ValueHolder } from '../framework/text_holder';
+import type { ValueHolder } from '~/framework/text_holder';
 import { ArrowDownIcon } from './icons';
 import './app_dropdown.css';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { domRootPerTest } from '../test_support/dom_root';
+import { domRootPerTest } from '~/test_support/dom_root';
 import { AppImage } from './app_image';
 
 const dom = domRootPerTest();

@@ -1,5 +1,5 @@
 import type { CSSProperties, SyntheticEvent } from 'react';
-import { isSvgUrl } from '../helper/image_path';
+import { isSvgUrl } from '~/helper/image_path';
 import './app_image.css';
 
 export interface AppImageProps {

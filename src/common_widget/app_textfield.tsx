@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import type { TextHolder } from '../framework/text_holder';
+import type { TextHolder } from '~/framework/text_holder';
 
 export type KeyboardType = 'text' | 'emailAddress' | 'phone' | 'multiline' | 'number';
 

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { TagList } from '../helper/tag_list';
+import { TagList } from '~/helper/tag_list';
 import { CloseIcon } from './icons';
-import '../styles/forms.css';
+import '~/styles/forms.css';
 import './app_dropdown.css';
 import './common_tag_field.css';
 

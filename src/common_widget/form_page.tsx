@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { utils } from '../helper/utils';
+import { utils } from '~/helper/utils';
 
 /** A scrolling form page: a tap outside the fields hides the keyboard. */
 export function FormPage({ children, className }: { children: ReactNode; className?: string }) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { domRootPerTest } from '../test_support/dom_root';
+import { domRootPerTest } from '~/test_support/dom_root';
 import { doubleTapTransform, FullscreenImageViewer, PAGE_ANIMATION_MS } from './full_screen_image_viewer';
 
 const dom = domRootPerTest();

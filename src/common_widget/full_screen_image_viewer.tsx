@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
-import { appNavigator } from '../framework/navigator';
-import { usePage } from '../framework/use_controller';
+import { appNavigator } from '~/framework/navigator';
+import { usePage } from '~/framework/use_controller';
 import { AppImage } from './app_image';
 import { ArrowBackIcon, ArrowForwardIcon, CloseIcon } from './icons';
 import { MEDIA_BUTTON } from './media_button';

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ReactCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import { appNavigator } from '../framework/navigator';
-import type { CropRequest } from '../framework/view_ports';
-import { usePage } from '../framework/use_controller';
-import { toPicked, type PickedFile } from '../platform/media';
+import { appNavigator } from '~/framework/navigator';
+import type { CropRequest } from '~/framework/view_ports';
+import { usePage } from '~/framework/use_controller';
+import { toPicked, type PickedFile } from '~/platform/media';
 import { fitAspect, jpegFileName, toPixels, WHOLE, type CropFrame } from './crop_geometry';
 import { CheckIcon, CloseIcon } from './icons';
 import './image_cropper.css';

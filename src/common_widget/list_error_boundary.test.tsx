@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { domRootPerTest } from '../test_support/dom_root';
+import { domRootPerTest } from '~/test_support/dom_root';
 import { LIST_RETRY_LIMIT, LIST_RETRY_WINDOW_MS, ListErrorBoundary } from './list_error_boundary';
 
 const dom = domRootPerTest();

@@ -1,5 +1,5 @@
-import { overlays } from '../framework/overlays';
-import type { ActionSheetRequest } from '../framework/view_ports';
+import { overlays } from '~/framework/overlays';
+import type { ActionSheetRequest } from '~/framework/view_ports';
 import { AppButton } from './app_button';
 import './dialogs.css';
 

@@ -1,4 +1,4 @@
-import { appNavigator } from '../framework/navigator';
+import { appNavigator } from '~/framework/navigator';
 
 /** The full screen viewer arrives with its own chunk (and its zoom library) on the first tap. */
 export async function openImageViewer(imageUrls: string[], initialIndex = 0): Promise<void> {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { TextHolder } from '../framework/text_holder';
+import type { TextHolder } from '~/framework/text_holder';
 import { AppTextField } from './app_textfield';
 import { EyeIcon, EyeOffIcon } from './eye_icons';
 

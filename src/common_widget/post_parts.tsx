@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppImage } from './app_image';
-import type { PostState } from '../helper/post_actions';
-import { utils } from '../helper/utils';
+import type { PostState } from '~/helper/post_actions';
+import { utils } from '~/helper/utils';
 import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon } from './icons';
 import { openImageViewer } from './open_image_viewer';
 

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { Controller } from '../framework/controller';
+import { Controller } from '~/framework/controller';
 
 export enum ThemeMode {
   system = 'system',

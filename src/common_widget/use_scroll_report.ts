@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import type { ScrollController } from '../framework/scroll_controller';
+import type { ScrollController } from '~/framework/scroll_controller';
 
 export interface ScrollReport {
   /** Give it to the list (react-virtuoso's `scrollerRef`) or use it as a plain element's ref. */

@@ -1,4 +1,4 @@
-import { registry } from '../framework/controller';
+import { registry } from '~/framework/controller';
 import { ThemeController } from './theme_controller';
 
 /** Whether the active theme is dark; call inside an observer view. */

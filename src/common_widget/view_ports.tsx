@@ -1,11 +1,11 @@
-import { warmHttpClient } from '../api_repository/http_client';
-import { LazyChunk } from '../framework/lazy_chunk';
-import { warmAppBar } from '../framework/load_failed_view';
-import { appNavigator } from '../framework/navigator';
-import { installViewPorts } from '../framework/view_ports';
-import { delay, utils } from '../helper/utils';
-import { warmLoadingBox } from '../loading_overlay/loading_overlay_view';
-import type { PickedFile } from '../platform/media';
+import { warmHttpClient } from '~/api_repository/http_client';
+import { LazyChunk } from '~/framework/lazy_chunk';
+import { warmAppBar } from '~/framework/load_failed_view';
+import { appNavigator } from '~/framework/navigator';
+import { installViewPorts } from '~/framework/view_ports';
+import { delay, utils } from '~/helper/utils';
+import { warmLoadingBox } from '~/loading_overlay/loading_overlay_view';
+import type { PickedFile } from '~/platform/media';
 
 /** The confirmation, the action sheet and the permission dialog: none is shown before the member acts. */
 const dialogs = new LazyChunk(async () => {
@@ -72,6 +72,6 @@ export function installAppViewPorts(): void {
     warmHttpClient();
     warmLoadingBox();
     warmAppBar();
-    import('../platform/media').catch(() => {});
+    import('~/platform/media').catch(() => {});
   });
 }

@@ -1,4 +1,4 @@
-import { shellKeptOffline } from '../platform/service_worker';
+import { shellKeptOffline } from '~/platform/service_worker';
 
 /**
  * Code that arrives in a chunk of its own on first use. A browser remembers a failed module fetch for

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { AppButton } from '../common_widget/app_button';
+import { AppButton } from '~/common_widget/app_button';
 import { LazyChunk } from './lazy_chunk';
 import { ModuleSlot } from './module_slot';
 
 export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
 
 /** The app bar is not part of the first script (the first screens have none); see `warmAppBar`. */
-const appBarChunk = new LazyChunk(() => import('../common_widget/app_bar'));
+const appBarChunk = new LazyChunk(() => import('~/common_widget/app_bar'));
 const appBar = new ModuleSlot(() => appBarChunk.get(true));
 
 /** Fetches the app bar's code ahead, so a page that cannot load later still has its back arrow. */

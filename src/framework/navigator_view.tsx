@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useCallback, useRef } from 'react';
-import { smartOverlayManager } from '../loading_overlay/smart_overlay';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { LoadFailedView } from './load_failed_view';
 import { appNavigator, type NavEntry } from './navigator';
 import { PageContext } from './use_controller';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { SmartOverlayWidget } from '../loading_overlay/loading_overlay_view';
-import { smartOverlayManager } from '../loading_overlay/smart_overlay';
+import { SmartOverlayWidget } from '~/loading_overlay/loading_overlay_view';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { overlays, type DialogEntry, type SnackBarEntry } from './overlays';
 
 function DialogLayer({ entry, busy }: { entry: DialogEntry; busy: boolean }) {

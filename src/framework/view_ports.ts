@@ -3,7 +3,7 @@
  * the real dialogs at start-up and tests install plain fakes, so no controller reaches view code.
  */
 
-import type { PickedFile } from '../platform/media';
+import type { PickedFile } from '~/platform/media';
 
 export type DialogIcon = 'deleteForever' | 'logout';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { domRootPerTest } from '../test_support/dom_root';
+import { domRootPerTest } from '~/test_support/dom_root';
 import { DetailRowWithMoreButton, needsMoreButton } from './detail_row_with_more_button';
 
 /** A stand-in layout: the text wraps at `width` pixels, 6 pixels a character, 13 × 1.4 pixels a line. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from './user';
-import { KeyValueStore, LocalStorageBackend, MemoryBackend } from '../platform/kv_store';
+import { KeyValueStore, LocalStorageBackend, MemoryBackend } from '~/platform/kv_store';
 import { GetStorageData } from './get_storage_data';
 
 const member = new User({

@@ -1,5 +1,5 @@
 import { User } from './user';
-import { KeyValueStore, MemoryBackend } from '../platform/kv_store';
+import { KeyValueStore, MemoryBackend } from '~/platform/kv_store';
 import { asObject } from './json_reader';
 
 let store: KeyValueStore | undefined;

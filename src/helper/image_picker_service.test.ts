@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CameraPermission, MediaPlatform, PickedFile } from '../platform/media';
-import { setPlatform, type PlatformServices } from '../platform/platform';
-import { fakeViewPorts, type PortCall } from '../test_support/fakes';
+import type { CameraPermission, MediaPlatform, PickedFile } from '~/platform/media';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { fakeViewPorts, type PortCall } from '~/test_support/fakes';
 import { ImagePickerService, pickImageWithSheet } from './image_picker_service';
 
 const photo: PickedFile = { blob: new Blob(['x']), name: 'a.jpg', previewUrl: 'blob:a' };

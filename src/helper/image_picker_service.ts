@@ -1,6 +1,6 @@
-import { viewPorts } from '../framework/view_ports';
-import type { PickedFile } from '../platform/media';
-import { platform } from '../platform/platform';
+import { viewPorts } from '~/framework/view_ports';
+import type { PickedFile } from '~/platform/media';
+import { platform } from '~/platform/platform';
 import { delay } from './utils';
 
 /** The one way the app takes photos and picks images and videos. */

@@ -1,7 +1,7 @@
-import { appNavigator } from '../framework/navigator';
-import { ValueHolder } from '../framework/text_holder';
-import type { ReceivedPush } from '../platform/push';
-import { Routes } from '../app/routes/route_names';
+import { appNavigator } from '~/framework/navigator';
+import { ValueHolder } from '~/framework/text_holder';
+import type { ReceivedPush } from '~/platform/push';
+import { Routes } from '~/app/routes/route_names';
 import { GetStorageData } from './get_storage_data';
 
 // What a push shows and where its tap leads. Nothing here runs before the first push or tap, so it
@@ -111,8 +111,8 @@ export function openTapped(data: unknown, current: () => string | undefined, fai
 /** The channel service and the chat records come with the conversation's own code, not at start-up. */
 async function openConversation(conversationId: number, currentRoute: () => string | undefined): Promise<void> {
   const [{ PusherService }, { ChatMessageData }] = await Promise.all([
-    import('../api_repository/pusher_service'),
-    import('../app/modules/chat_view/controllers/chat_message_model'),
+    import('~/api_repository/pusher_service'),
+    import('~/app/modules/chat_view/controllers/chat_message_model'),
   ]);
   // The member may have reached a chat screen while the code came.
   const current = currentRoute();

@@ -1,10 +1,10 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpDefaults } from '../api_repository/api_function';
-import { smartOverlayManager } from '../loading_overlay/smart_overlay';
-import { held, serve, settle } from '../test_support/fakes';
-import { AllPosts } from '../app/modules/home/controllers/all_post_model';
-import { SavedPost } from '../app/modules/saved_post/controllers/saved_post_model';
+import { httpDefaults } from '~/api_repository/api_function';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { held, serve, settle } from '~/test_support/fakes';
+import { AllPosts } from '~/app/modules/home/controllers/all_post_model';
+import { SavedPost } from '~/app/modules/saved_post/controllers/saved_post_model';
 import { GetStorageData } from './get_storage_data';
 import { PostActions } from './post_actions';
 

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { GetAPIFunction } from '../api_repository/api_function';
+import { GetAPIFunction } from '~/api_repository/api_function';
 import { asObject, optBool, optInt, optObject } from './json_reader';
 
 /** What a like or a save changes on a post, whichever record holds it (a feed post, a saved post). */

@@ -1,5 +1,5 @@
-import { Routes } from '../app/routes/route_names';
-import { appNavigator } from '../framework/navigator';
+import { Routes } from '~/app/routes/route_names';
+import { appNavigator } from '~/framework/navigator';
 import { GetStorageData } from './get_storage_data';
 
 /**

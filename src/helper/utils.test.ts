@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overlays } from '../framework/overlays';
+import { overlays } from '~/framework/overlays';
 import { Debouncer, parseIsoDateTime, utils } from './utils';
 
 describe('isValidationEmpty', () => {

@@ -1,7 +1,7 @@
-import { DEV_BUILD } from '../config';
-import { overlays } from '../framework/overlays';
-import { platform } from '../platform/platform';
-import { isStrongPassword, isValidEmail } from '../../shared/input_rules';
+import { DEV_BUILD } from '~/config';
+import { overlays } from '~/framework/overlays';
+import { platform } from '~/platform/platform';
+import { isStrongPassword, isValidEmail } from '~shared/input_rules';
 
 
 interface WallClock {

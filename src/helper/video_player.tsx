@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { CloseIcon, PauseIcon, PlayIcon } from '../common_widget/icons';
-import { appNavigator } from '../framework/navigator';
-import { usePage } from '../framework/use_controller';
-import { MEDIA_BUTTON } from '../common_widget/media_button';
+import { CloseIcon, PauseIcon, PlayIcon } from '~/common_widget/icons';
+import { appNavigator } from '~/framework/navigator';
+import { usePage } from '~/framework/use_controller';
+import { MEDIA_BUTTON } from '~/common_widget/media_button';
 
 export interface VideoPlayerScreenProps {
   videoUrl: string;

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { LazyChunk } from '../framework/lazy_chunk';
-import { ModuleSlot } from '../framework/module_slot';
+import { LazyChunk } from '~/framework/lazy_chunk';
+import { ModuleSlot } from '~/framework/module_slot';
 import { smartOverlayManager } from './smart_overlay';
 
 /**

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '~/config';
 import type { LocalNotification, LocalNotifications, PushMessaging, PushPermission, PushPlatform, PushSession, ReceivedPush } from './push';
 import type { PushStreamClient } from './push_stream';
 

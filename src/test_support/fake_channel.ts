@@ -1,5 +1,5 @@
-import type { ChannelClient, ChannelClientEvents, ChannelClientSettings, ConnectionState } from '../api_repository/pusher_client';
-import { PusherService } from '../api_repository/pusher_service';
+import type { ChannelClient, ChannelClientEvents, ChannelClientSettings, ConnectionState } from '~/api_repository/pusher_client';
+import { PusherService } from '~/api_repository/pusher_service';
 
 export interface SentFrame {
   channel: string;

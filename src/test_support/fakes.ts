@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
-import { httpDefaults } from '../api_repository/api_function';
-import { httpClient } from '../api_repository/http_client';
-import type { TransportRequest } from '../api_repository/transport';
-import { installViewPorts, type ViewPorts } from '../framework/view_ports';
-import type { PickedFile } from '../platform/media';
-import { registry } from '../framework/controller';
-import { appNavigator, type GetPage } from '../framework/navigator';
-import { overlays } from '../framework/overlays';
-import { GetStorageData } from '../helper/get_storage_data';
-import { utils } from '../helper/utils';
-import { smartOverlayManager } from '../loading_overlay/smart_overlay';
+import { httpDefaults } from '~/api_repository/api_function';
+import { httpClient } from '~/api_repository/http_client';
+import type { TransportRequest } from '~/api_repository/transport';
+import { installViewPorts, type ViewPorts } from '~/framework/view_ports';
+import type { PickedFile } from '~/platform/media';
+import { registry } from '~/framework/controller';
+import { appNavigator, type GetPage } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { utils } from '~/helper/utils';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 
 // The app has the HTTP client's code before its first request (the splash or the first touch fetches it),
 // and so do the tests: otherwise each file's first request would wait a turn for it.

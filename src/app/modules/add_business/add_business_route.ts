@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { AddBusinessBinding } from './bindings/add_business_binding';
 import { AddBusinessView } from './views/add_business_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { AddPostBinding } from './bindings/add_post_binding';
 import { AddPostView } from './views/add_post_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { AllBusinessListBinding } from './bindings/all_business_list_binding';
 import { AllBusinessListView } from './views/all_business_list_view';
 

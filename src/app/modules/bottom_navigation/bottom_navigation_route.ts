@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { BottomNavigationBinding } from './bindings/bottom_navigation_binding';
 import { BottomNavigationView } from './views/bottom_navigation_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { BusinessDetailsBinding } from './bindings/business_details_binding';
 import { BusinessDetailsView } from './views/business_details_view';
 

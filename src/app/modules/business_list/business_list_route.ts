@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { BusinessListBinding } from './bindings/business_list_binding';
 import { BusinessListView } from './views/business_list_view';
 

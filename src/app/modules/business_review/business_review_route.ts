@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { BusinessReviewBinding } from './bindings/business_review_binding';
 import { BusinessReviewView } from './views/business_review_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { ChangePasswordBinding } from './bindings/change_password_binding';
 import { ChangePasswordView } from './views/change_password_view';
 

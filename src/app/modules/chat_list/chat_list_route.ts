@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { ChatListBinding } from './bindings/chat_list_binding';
 import { ChatListView } from './views/chat_list_view';
 

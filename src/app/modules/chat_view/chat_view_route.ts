@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { ChatViewBinding } from './bindings/chat_view_binding';
 import { ChatViewView } from './views/chat_view_view';
 

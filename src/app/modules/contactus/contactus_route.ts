@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { ContactusBinding } from './bindings/contactus_binding';
 import { ContactusView } from './views/contactus_view';
 

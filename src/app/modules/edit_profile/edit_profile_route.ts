@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { EditProfileBinding } from './bindings/edit_profile_binding';
 import { EditProfileView } from './views/edit_profile_view';
 

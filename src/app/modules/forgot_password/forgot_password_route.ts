@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { ForgotPasswordBinding } from './bindings/forgot_password_binding';
 import { ForgotPasswordView } from './views/forgot_password_view';
 

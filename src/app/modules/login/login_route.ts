@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { LoginBinding } from './bindings/login_binding';
 import { LoginView } from './views/login_view';
 

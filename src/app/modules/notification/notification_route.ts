@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { NotificationBinding } from './bindings/notification_binding';
 import { NotificationView } from './views/notification_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { NotificationDetailsBinding } from './bindings/notification_details_binding';
 import { NotificationDetailsView } from './views/notification_details_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { PostListBinding } from './bindings/post_list_binding';
 import { PostListView } from './views/post_list_view';
 

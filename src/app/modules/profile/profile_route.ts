@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { ProfileBinding } from './bindings/profile_binding';
 import { ProfileView } from './views/profile_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { RegisterBinding } from './bindings/register_binding';
 import { RegisterView } from './views/register_view';
 

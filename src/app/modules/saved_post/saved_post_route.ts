@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { SavedPostBinding } from './bindings/saved_post_binding';
 import { SavedPostView } from './views/saved_post_view';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../../../framework/navigator';
+import type { RouteModule } from '~/framework/navigator';
 import { SavedPostListBinding } from './bindings/saved_post_list_binding';
 import { SavedPostListView } from './views/saved_post_list_view';
 

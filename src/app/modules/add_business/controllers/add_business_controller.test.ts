@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import type { FormBody } from '../../../../api_repository/transport';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import type { MediaPlatform, PickedFile } from '../../../../platform/media';
-import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { cropped, fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
-import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
-import { BusinessDetailsController } from '../../business_details/controllers/business_details_controller';
-import { BusinessListController } from '../../business_list/controllers/business_list_controller';
+import { httpDefaults } from '~/api_repository/api_function';
+import type { FormBody } from '~/api_repository/transport';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import type { MediaPlatform, PickedFile } from '~/platform/media';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { cropped, fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
+import { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
+import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
 import { AddBusinessController, AppImages, EnumImageType } from './add_business_controller';
 
 const photo = (name: string): PickedFile => ({ blob: new Blob([name]), name, previewUrl: `blob:${name}` });

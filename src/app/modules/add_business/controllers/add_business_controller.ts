@@ -1,15 +1,15 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { Loading } from '../../../../api_repository/loading';
-import { FormBody } from '../../../../api_repository/transport';
-import { Controller, registry } from '../../../../framework/controller';
-import { TextHolder, ValueHolder } from '../../../../framework/text_holder';
-import { viewPorts } from '../../../../framework/view_ports';
-import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '../../../../helper/image_picker_service';
-import { delay, printAction, utils } from '../../../../helper/utils';
-import { SmartOverlay } from '../../../../loading_overlay/smart_overlay';
-import type { PickedFile } from '../../../../platform/media';
-import { MAX_FEATURED_IMAGES } from '../../../../../shared/input_rules';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { Loading } from '~/api_repository/loading';
+import { FormBody } from '~/api_repository/transport';
+import { Controller, registry } from '~/framework/controller';
+import { TextHolder, ValueHolder } from '~/framework/text_holder';
+import { viewPorts } from '~/framework/view_ports';
+import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '~/helper/image_picker_service';
+import { delay, printAction, utils } from '~/helper/utils';
+import { SmartOverlay } from '~/loading_overlay/smart_overlay';
+import type { PickedFile } from '~/platform/media';
+import { MAX_FEATURED_IMAGES } from '~shared/input_rules';
 import {
   BusinessCategoryModel,
   BusinessesList,
@@ -17,9 +17,9 @@ import {
   CityModel,
   type BusinessCategoryData,
   type CityData,
-} from '../../all_business_list/controllers/business_list_model';
-import { BusinessDetailsController } from '../../business_details/controllers/business_details_controller';
-import { BusinessListController } from '../../business_list/controllers/business_list_controller';
+} from '~/app/modules/all_business_list/controllers/business_list_model';
+import { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
+import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
 
 /** Which picture a pick fills. */
 export enum EnumImageType {

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import type { MediaPlatform, PickedFile } from '../../../../platform/media';
-import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { cropped, fakeViewPorts, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
-import { PostListController } from '../../post_list/controllers/post_list_controller';
+import { httpDefaults } from '~/api_repository/api_function';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import type { MediaPlatform, PickedFile } from '~/platform/media';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { cropped, fakeViewPorts, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
+import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
 import { AddPostController } from './add_post_controller';
 
 const photo = (name: string): PickedFile => ({ blob: new Blob([name]), name, previewUrl: `blob:${name}` });

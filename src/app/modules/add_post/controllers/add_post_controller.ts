@@ -1,13 +1,13 @@
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { Controller, registry } from '../../../../framework/controller';
-import { TextHolder } from '../../../../framework/text_holder';
-import { viewPorts } from '../../../../framework/view_ports';
-import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '../../../../helper/image_picker_service';
-import { delay, utils } from '../../../../helper/utils';
-import type { PickedFile } from '../../../../platform/media';
-import { PostListController } from '../../post_list/controllers/post_list_controller';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { Controller, registry } from '~/framework/controller';
+import { TextHolder } from '~/framework/text_holder';
+import { viewPorts } from '~/framework/view_ports';
+import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '~/helper/image_picker_service';
+import { delay, utils } from '~/helper/utils';
+import type { PickedFile } from '~/platform/media';
+import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
 
 /** The source sheet closes before the picker opens, and the picker before the cropper. */
 export const PICKER_AFTER_SHEET_MS = 500;

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { TEXT_LIMITS } from '../../../../../shared/input_rules';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { FormPage } from '../../../../common_widget/form_page';
-import { ImageIcon } from '../../../../common_widget/icons';
-import { useController } from '../../../../framework/use_controller';
-import { AddPostController } from '../controllers/add_post_controller';
-import '../../../../styles/forms.css';
+import { TEXT_LIMITS } from '~shared/input_rules';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { FormPage } from '~/common_widget/form_page';
+import { ImageIcon } from '~/common_widget/icons';
+import { useController } from '~/framework/use_controller';
+import { AddPostController } from '~/app/modules/add_post/controllers/add_post_controller';
+import '~/styles/forms.css';
 import './add_post.css';
 
 export const AddPostView = observer(function AddPostView() {

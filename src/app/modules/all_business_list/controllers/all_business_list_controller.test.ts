@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { held, serve, settle, type Answer } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
+import { httpDefaults } from '~/api_repository/api_function';
+import type { TransportRequest } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController, directoryBody, SEARCH_DEBOUNCE_MS } from './all_business_list_controller';
 import { BusinessCategoryData, BusinessesList, CityData } from './business_list_model';
 

@@ -1,12 +1,12 @@
 import { makeObservable, observable, observableShallow, type IObservableArray } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { FormBody } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { Debouncer } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { PagingHelper } from '../../../../framework/paging';
-import { ScrollController } from '../../../../framework/scroll_controller';
-import { TextHolder, ValueHolder } from '../../../../framework/text_holder';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { FormBody } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { Debouncer } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { PagingHelper } from '~/framework/paging';
+import { ScrollController } from '~/framework/scroll_controller';
+import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { openBusinessDetails, openManagePosts, removeById } from './business_routes';
 import { BusinessCategoryData, BusinessCategoryModel, BusinessListModel, CityData, CityModel, type BusinessesList } from './business_list_model';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../../helper/json_reader';
+import { DecodeError } from '~/helper/json_reader';
 import { BusinessCategoryModel, businessAnswer, BusinessesList, BusinessListData, BusinessListModel, CityModel } from './business_list_model';
 
 const business = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@ import {
   optObject,
   optString,
   type Json,
-} from '../../../../helper/json_reader';
+} from '~/helper/json_reader';
 
 function optStrings(json: Json, key: string): string[] | undefined {
   const v = json[key];

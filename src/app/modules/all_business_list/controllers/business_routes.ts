@@ -1,5 +1,5 @@
-import { appNavigator } from '../../../../framework/navigator';
-import { Routes } from '../../../routes/route_names';
+import { appNavigator } from '~/framework/navigator';
+import { Routes } from '~/app/routes/route_names';
 import type { IObservableArray } from 'mobx';
 import type { BusinessesList } from './business_list_model';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AppImage } from '../../../../common_widget/app_image';
-import type { BusinessesList } from '../controllers/business_list_model';
-import type { BadgeTone } from '../../business_list/controllers/review_badge';
+import { AppImage } from '~/common_widget/app_image';
+import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import type { BadgeTone } from '~/app/modules/business_list/controllers/review_badge';
 import './business_card.css';
 
 /** A bold centred badge framed and tinted in its colour; "by" and the name on a second line when given. */

@@ -1,9 +1,9 @@
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppDropdown } from '../../../../common_widget/app_dropdown';
-import { CloseIcon } from '../../../../common_widget/icons';
-import { overlays } from '../../../../framework/overlays';
-import type { AllBusinessListController } from '../controllers/all_business_list_controller';
-import '../../../../common_widget/dialogs.css';
+import { AppButton } from '~/common_widget/app_button';
+import { AppDropdown } from '~/common_widget/app_dropdown';
+import { CloseIcon } from '~/common_widget/icons';
+import { overlays } from '~/framework/overlays';
+import type { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
+import '~/common_widget/dialogs.css';
 
 /**
  * The filter icon: the category and city lists are loaded first when needed, then the dialog opens.

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../../framework/controller';
+import { Controller } from '~/framework/controller';
 
 export const TAB_COUNT = 4;
 

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useExitOnBack } from '../../../../common_widget/app_dialog';
-import { BriefcaseIcon, ChatsIcon, HomeIcon, PersonIcon } from '../../../../common_widget/icons';
-import { appNavigator } from '../../../../framework/navigator';
-import { RouteScreen } from '../../../../framework/route_screen';
-import { useController } from '../../../../framework/use_controller';
-import { BottomNavigationController } from '../controllers/bottom_navigation_controller';
+import { useExitOnBack } from '~/common_widget/app_dialog';
+import { BriefcaseIcon, ChatsIcon, HomeIcon, PersonIcon } from '~/common_widget/icons';
+import { appNavigator } from '~/framework/navigator';
+import { RouteScreen } from '~/framework/route_screen';
+import { useController } from '~/framework/use_controller';
+import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
 import { TAB_SCREENS } from './tab_screens';
 import './bottom_navigation.css';
 

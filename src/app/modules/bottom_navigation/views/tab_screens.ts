@@ -1,4 +1,4 @@
-import { Routes } from '../../../routes/route_names';
+import { Routes } from '~/app/routes/route_names';
 
 export interface TabScreen {
   /** The accessible name of the tab button. */

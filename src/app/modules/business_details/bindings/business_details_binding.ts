@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { BusinessDetailsController } from '../controllers/business_details_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
 
 export class BusinessDetailsBinding implements Bindings {
   dependencies(): void {

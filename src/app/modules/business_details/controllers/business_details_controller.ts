@@ -1,21 +1,21 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { PusherService } from '../../../../api_repository/pusher_service';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { printAction, utils } from '../../../../helper/utils';
-import { Controller, registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { ScrollController } from '../../../../framework/scroll_controller';
-import { ValueHolder } from '../../../../framework/text_holder';
-import { viewPorts } from '../../../../framework/view_ports';
-import { platform } from '../../../../platform/platform';
-import { Routes } from '../../../routes/route_names';
-import { AllBusinessListController } from '../../all_business_list/controllers/all_business_list_controller';
-import { businessAnswer, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
-import { BusinessListController } from '../../business_list/controllers/business_list_controller';
-import { ChatMessageData } from '../../chat_view/controllers/chat_message_model';
-import { reviewBadge, type ReviewBadge } from '../../business_list/controllers/review_badge';
+import { DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { PusherService } from '~/api_repository/pusher_service';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { printAction, utils } from '~/helper/utils';
+import { Controller, registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { ScrollController } from '~/framework/scroll_controller';
+import { ValueHolder } from '~/framework/text_holder';
+import { viewPorts } from '~/framework/view_ports';
+import { platform } from '~/platform/platform';
+import { Routes } from '~/app/routes/route_names';
+import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
+import { businessAnswer, type BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
+import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { reviewBadge, type ReviewBadge } from '~/app/modules/business_list/controllers/review_badge';
 import { linkButtons, newContactFor, whatsappChatUrl, type LinkButton, type LinkKind } from './business_links';
 
 export class BusinessDetailsController extends Controller {

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, type CSSProperties } from 'react';
-import { CloseIcon } from '../../../../common_widget/icons';
-import { useIsDark } from '../../../../common_widget/use_theme';
-import { ImagePath } from '../../../../helper/image_path';
-import { useBackRule } from '../../../../framework/use_controller';
-import type { BusinessDetailsController } from '../controllers/business_details_controller';
-import { fanOffsets, type LinkKind } from '../controllers/business_links';
+import { CloseIcon } from '~/common_widget/icons';
+import { useIsDark } from '~/common_widget/use_theme';
+import { ImagePath } from '~/helper/image_path';
+import { useBackRule } from '~/framework/use_controller';
+import type { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
+import { fanOffsets, type LinkKind } from '~/app/modules/business_details/controllers/business_links';
 import { TintedImage } from './tinted_image';
 
 /** How far the link buttons fan out from the centre of the contact button. */

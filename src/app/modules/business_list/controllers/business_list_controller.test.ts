@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { held, serve, settle } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
-import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { httpDefaults } from '~/api_repository/api_function';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { held, serve, settle } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
+import { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
 import { BusinessListController } from './business_list_controller';
 import { reviewBadge } from './review_badge';
 

@@ -1,11 +1,11 @@
 import { observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { PagingHelper, unpagedOwner } from '../../../../framework/paging';
-import { Routes } from '../../../routes/route_names';
-import { openBusinessDetails, openManagePosts, removeById } from '../../all_business_list/controllers/business_routes';
-import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { Controller } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { PagingHelper, unpagedOwner } from '~/framework/paging';
+import { Routes } from '~/app/routes/route_names';
+import { openBusinessDetails, openManagePosts, removeById } from '~/app/modules/all_business_list/controllers/business_routes';
+import { BusinessListModel, type BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
 
 /** The member's own businesses, in every review state. */
 export class BusinessListController extends Controller {

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AddIcon } from '../../../../common_widget/icons';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { useController } from '../../../../framework/use_controller';
-import { APPROVED } from '../../all_business_list/controllers/business_routes';
-import { BusinessCard, ManagePostsButton, StatusBadge } from '../../all_business_list/views/business_card';
-import { BusinessListController } from '../controllers/business_list_controller';
-import { reviewBadge } from '../controllers/review_badge';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AddIcon } from '~/common_widget/icons';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { useController } from '~/framework/use_controller';
+import { APPROVED } from '~/app/modules/all_business_list/controllers/business_routes';
+import { BusinessCard, ManagePostsButton, StatusBadge } from '~/app/modules/all_business_list/views/business_card';
+import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
+import { reviewBadge } from '~/app/modules/business_list/controllers/review_badge';
 import './business_list.css';
 
 export const BusinessListView = observer(function BusinessListView() {

@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { BusinessReviewController } from '../controllers/business_review_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { BusinessReviewController } from '~/app/modules/business_review/controllers/business_review_controller';
 
 export class BusinessReviewBinding implements Bindings {
   dependencies(): void {

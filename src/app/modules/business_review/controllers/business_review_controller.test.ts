@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { DecodeError } from '../../../../helper/json_reader';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { held, serve, settle, type Answer } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
+import { httpDefaults } from '~/api_repository/api_function';
+import type { TransportRequest } from '~/api_repository/transport';
+import { DecodeError } from '~/helper/json_reader';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
 import { BusinessReviewController, decisionButtons } from './business_review_controller';
 import { BusinessReviewList, BusinessReviewModel } from './business_review_model';
 

@@ -1,12 +1,12 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { PagingHelper } from '../../../../framework/paging';
-import { ScrollController } from '../../../../framework/scroll_controller';
-import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { PagingHelper } from '~/framework/paging';
+import { ScrollController } from '~/framework/scroll_controller';
+import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
 import { BusinessReviewList, BusinessReviewModel } from './business_review_model';
 
 export type Decision = 'approved' | 'rejected';

@@ -1,5 +1,5 @@
-import { asObject, optBool, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
-import { ReviewBusiness, ReviewUser } from '../../saved_post/controllers/saved_post_model';
+import { asObject, optBool, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
+import { ReviewBusiness, ReviewUser } from '~/app/modules/saved_post/controllers/saved_post_model';
 
 /** One request to verify a business, as the reviewer's list shows it. */
 export class BusinessReviewList {

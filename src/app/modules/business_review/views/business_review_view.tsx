@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppImage } from '../../../../common_widget/app_image';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { useScrollReport } from '../../../../common_widget/use_scroll_report';
-import { useController } from '../../../../framework/use_controller';
-import { BusinessReviewController, decisionButtons } from '../controllers/business_review_controller';
-import type { BusinessReviewList } from '../controllers/business_review_model';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppImage } from '~/common_widget/app_image';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { useScrollReport } from '~/common_widget/use_scroll_report';
+import { useController } from '~/framework/use_controller';
+import { BusinessReviewController, decisionButtons } from '~/app/modules/business_review/controllers/business_review_controller';
+import type { BusinessReviewList } from '~/app/modules/business_review/controllers/business_review_model';
 import './business_review.css';
 
 /** One request: logo, business and member names, and the decision buttons its status allows. */

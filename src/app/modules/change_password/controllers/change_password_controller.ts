@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { APIFunction } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { TextHolder } from '../../../../framework/text_holder';
+import { APIFunction } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { TextHolder } from '~/framework/text_holder';
 
 export class ChangePasswordController extends Controller {
   readonly txtCurrentPassword = new TextHolder();

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { FormPage } from '../../../../common_widget/form_page';
-import { PasswordField } from '../../../../common_widget/password_field';
-import { useController } from '../../../../framework/use_controller';
-import { ChangePasswordController } from '../controllers/change_password_controller';
-import '../../../../styles/forms.css';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { FormPage } from '~/common_widget/form_page';
+import { PasswordField } from '~/common_widget/password_field';
+import { useController } from '~/framework/use_controller';
+import { ChangePasswordController } from '~/app/modules/change_password/controllers/change_password_controller';
+import '~/styles/forms.css';
 
 export const ChangePasswordView = observer(function ChangePasswordView() {
   const c = useController(ChangePasswordController);

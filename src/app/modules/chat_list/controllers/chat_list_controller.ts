@@ -1,16 +1,16 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { EnumForChannel, PusherService, channelName } from '../../../../api_repository/pusher_service';
-import { FormBody } from '../../../../api_repository/transport';
-import { Controller, registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { PagingHelper } from '../../../../framework/paging';
-import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
-import { ValueHolder } from '../../../../framework/text_holder';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { Routes } from '../../../routes/route_names';
-import { BottomNavigationController } from '../../bottom_navigation/controllers/bottom_navigation_controller';
-import { ChatMessageData } from '../../chat_view/controllers/chat_message_model';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { EnumForChannel, PusherService, channelName } from '~/api_repository/pusher_service';
+import { FormBody } from '~/api_repository/transport';
+import { Controller, registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { PagingHelper } from '~/framework/paging';
+import { afterNextFrame, ScrollController } from '~/framework/scroll_controller';
+import { ValueHolder } from '~/framework/text_holder';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { Routes } from '~/app/routes/route_names';
+import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
+import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { ChatList, ChatListModel } from './chat_list_model';
 
 /** The business directory's place among the tabs. */

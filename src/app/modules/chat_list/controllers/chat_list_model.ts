@@ -1,4 +1,4 @@
-import { asObject, DecodeError, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
+import { asObject, DecodeError, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
 
 /** An integer given as a JSON number or as a text of digits; anything else, absent included, fails the decode. */
 function requiredLooseInt(json: Json, key: string): number {

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { useExitOnBack } from '../../../../common_widget/app_dialog';
-import { AppImage } from '../../../../common_widget/app_image';
-import { AddIcon } from '../../../../common_widget/icons';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { useScrollReport } from '../../../../common_widget/use_scroll_report';
-import { useController } from '../../../../framework/use_controller';
-import type { ChatList } from '../controllers/chat_list_model';
-import { ChatListController } from '../controllers/chat_list_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { useExitOnBack } from '~/common_widget/app_dialog';
+import { AppImage } from '~/common_widget/app_image';
+import { AddIcon } from '~/common_widget/icons';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { useScrollReport } from '~/common_widget/use_scroll_report';
+import { useController } from '~/framework/use_controller';
+import type { ChatList } from '~/app/modules/chat_list/controllers/chat_list_model';
+import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
 import './chat_list.css';
 
 export const EMPTY_HINT = 'Search for business which you like to chat.';

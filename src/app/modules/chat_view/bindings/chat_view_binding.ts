@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { ChatViewController } from '../controllers/chat_view_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { ChatViewController } from '~/app/modules/chat_view/controllers/chat_view_controller';
 
 export class ChatViewBinding implements Bindings {
   dependencies(): void {

@@ -1,4 +1,4 @@
-import { asObject, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
+import { asObject, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
 
 /** One chat message; also the data of "message.receive". */
 export class Messages {

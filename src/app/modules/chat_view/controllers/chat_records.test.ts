@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../../../helper/json_reader';
-import { ChatList, ChatListModel } from '../../chat_list/controllers/chat_list_model';
+import { DecodeError } from '~/helper/json_reader';
+import { ChatList, ChatListModel } from '~/app/modules/chat_list/controllers/chat_list_model';
 import { ChatMessageData, ChatMessageModel, Messages } from './chat_message_model';
 
 const entry = (extra: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
 import { observable, type IObservableArray } from 'mobx';
-import { formatDayMonthYear, parseIsoDateTime } from '../../../../helper/utils';
+import { formatDayMonthYear, parseIsoDateTime } from '~/helper/utils';
 import type { Messages } from './chat_message_model';
 
 /** A calendar day as a message's time writes it (never moved to the device's zone): yyyymmdd. */

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { AppImage } from '../../../../common_widget/app_image';
-import { EyeIcon } from '../../../../common_widget/eye_icons';
-import { PlayIcon } from '../../../../common_widget/icons';
-import { openImageViewer } from '../../../../common_widget/open_image_viewer';
-import { appNavigator } from '../../../../framework/navigator';
-import { utils } from '../../../../helper/utils';
-import { VideoPlayerScreen } from '../../../../helper/video_player';
-import type { Messages } from '../controllers/chat_message_model';
-import type { ChatViewController } from '../controllers/chat_view_controller';
+import { AppImage } from '~/common_widget/app_image';
+import { EyeIcon } from '~/common_widget/eye_icons';
+import { PlayIcon } from '~/common_widget/icons';
+import { openImageViewer } from '~/common_widget/open_image_viewer';
+import { appNavigator } from '~/framework/navigator';
+import { utils } from '~/helper/utils';
+import { VideoPlayerScreen } from '~/helper/video_player';
+import type { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
+import type { ChatViewController } from '~/app/modules/chat_view/controllers/chat_view_controller';
 
 function timeOf(message: Messages): string {
   try {

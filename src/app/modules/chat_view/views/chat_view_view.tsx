@@ -1,17 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type MouseEvent } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppImage } from '../../../../common_widget/app_image';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { PaperclipIcon, PhoneIcon, SendIcon } from '../../../../common_widget/icons';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { useScrollReport } from '../../../../common_widget/use_scroll_report';
-import { useController } from '../../../../framework/use_controller';
-import { utils } from '../../../../helper/utils';
-import type { Messages } from '../controllers/chat_message_model';
-import type { ChatSection } from '../controllers/chat_sections';
-import { ChatViewController } from '../controllers/chat_view_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppImage } from '~/common_widget/app_image';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { PaperclipIcon, PhoneIcon, SendIcon } from '~/common_widget/icons';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { useScrollReport } from '~/common_widget/use_scroll_report';
+import { useController } from '~/framework/use_controller';
+import { utils } from '~/helper/utils';
+import type { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
+import type { ChatSection } from '~/app/modules/chat_view/controllers/chat_sections';
+import { ChatViewController } from '~/app/modules/chat_view/controllers/chat_view_controller';
 import { DateChip, MessageCell } from './chat_cells';
 import './chat_view.css';
 

@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { ContactusController } from '../controllers/contactus_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { ContactusController } from '~/app/modules/contactus/controllers/contactus_controller';
 
 export class ContactusBinding implements Bindings {
   dependencies(): void {

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppText } from '../../../../common_widget/app_text';
-import { AppTextField, type KeyboardType } from '../../../../common_widget/app_textfield';
-import { FormPage } from '../../../../common_widget/form_page';
-import { config } from '../../../../config';
-import type { TextHolder } from '../../../../framework/text_holder';
-import { useController } from '../../../../framework/use_controller';
-import { ContactusController } from '../controllers/contactus_controller';
-import '../../../../styles/forms.css';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { AppText } from '~/common_widget/app_text';
+import { AppTextField, type KeyboardType } from '~/common_widget/app_textfield';
+import { FormPage } from '~/common_widget/form_page';
+import { config } from '~/config';
+import type { TextHolder } from '~/framework/text_holder';
+import { useController } from '~/framework/use_controller';
+import { ContactusController } from '~/app/modules/contactus/controllers/contactus_controller';
+import '~/styles/forms.css';
 
 function LabelledField({ label, holder, keyboardType, maxLines }: { label: string; holder: TextHolder; keyboardType?: KeyboardType; maxLines?: number }) {
   const id = useId();

@@ -1,13 +1,13 @@
-import { APIFunction } from '../../../../api_repository/api_function';
-import { FormBody } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { pickImageWithSheet } from '../../../../helper/image_picker_service';
-import { utils } from '../../../../helper/utils';
-import { Controller, registry } from '../../../../framework/controller';
-import type { PickedFile } from '../../../../platform/media';
-import { TextHolder } from '../../../../framework/text_holder';
-import { UserModel } from '../../login/controllers/user_model';
-import { ProfileController } from '../../profile/controllers/profile_controller';
+import { APIFunction } from '~/api_repository/api_function';
+import { FormBody } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { utils } from '~/helper/utils';
+import { Controller, registry } from '~/framework/controller';
+import type { PickedFile } from '~/platform/media';
+import { TextHolder } from '~/framework/text_holder';
+import { UserModel } from '~/app/modules/login/controllers/user_model';
+import { ProfileController } from '~/app/modules/profile/controllers/profile_controller';
 
 export class EditProfileController extends Controller {
   readonly txtFName = new TextHolder();

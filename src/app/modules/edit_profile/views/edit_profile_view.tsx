@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppImage } from '../../../../common_widget/app_image';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { FormPage } from '../../../../common_widget/form_page';
-import { useController } from '../../../../framework/use_controller';
-import { EditProfileController } from '../controllers/edit_profile_controller';
-import '../../../../styles/forms.css';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { AppImage } from '~/common_widget/app_image';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { FormPage } from '~/common_widget/form_page';
+import { useController } from '~/framework/use_controller';
+import { EditProfileController } from '~/app/modules/edit_profile/controllers/edit_profile_controller';
+import '~/styles/forms.css';
 
 export const EditProfileView = observer(function EditProfileView() {
   const c = useController(EditProfileController);

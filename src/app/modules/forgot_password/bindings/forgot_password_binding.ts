@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { ForgotPasswordController } from '../controllers/forgot_password_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { ForgotPasswordController } from '~/app/modules/forgot_password/controllers/forgot_password_controller';
 
 export class ForgotPasswordBinding implements Bindings {
   dependencies(): void {

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { FormPage } from '../../../../common_widget/form_page';
-import { useIsDark } from '../../../../common_widget/use_theme';
-import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../framework/use_controller';
-import { ForgotPasswordController } from '../controllers/forgot_password_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { FormPage } from '~/common_widget/form_page';
+import { useIsDark } from '~/common_widget/use_theme';
+import { logoFor } from '~/helper/image_path';
+import { useController } from '~/framework/use_controller';
+import { ForgotPasswordController } from '~/app/modules/forgot_password/controllers/forgot_password_controller';
 
 export const ForgotPasswordView = observer(function ForgotPasswordView() {
   const c = useController(ForgotPasswordController);

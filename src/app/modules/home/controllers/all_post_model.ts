@@ -7,10 +7,10 @@ import {
   optObject,
   optString,
   type Json,
-} from '../../../../helper/json_reader';
-import { objectFromEntries, orderedEntries } from '../../../../helper/ordered_json';
-import { observePostState } from '../../../../helper/post_actions';
-import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
+} from '~/helper/json_reader';
+import { objectFromEntries, orderedEntries } from '~/helper/ordered_json';
+import { observePostState } from '~/helper/post_actions';
+import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
 
 /** The business inside a feed post. */
 export class PostBusiness {

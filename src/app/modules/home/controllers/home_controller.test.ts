@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import { httpClient } from '../../../../api_repository/http_client';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../framework/controller';
-import { overlays } from '../../../../framework/overlays';
-import { BusinessesList } from '../../all_business_list/controllers/business_list_model';
+import { httpDefaults } from '~/api_repository/api_function';
+import { httpClient } from '~/api_repository/http_client';
+import type { TransportRequest } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { registry } from '~/framework/controller';
+import { overlays } from '~/framework/overlays';
+import { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
 import { AllPosts, FeedItemType, PostSection, type FeedItem } from './all_post_model';
 import { HomeController } from './home_controller';
 

@@ -1,18 +1,18 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { Loading } from '../../../../api_repository/loading';
-import { FormBody } from '../../../../api_repository/transport';
-import { Debouncer } from '../../../../helper/utils';
-import { SmartOverlay } from '../../../../loading_overlay/smart_overlay';
-import { Controller } from '../../../../framework/controller';
-import { PagingHelper } from '../../../../framework/paging';
-import { appNavigator } from '../../../../framework/navigator';
-import { Routes } from '../../../routes/route_names';
-import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
-import { BusinessListModel, type BusinessesList } from '../../all_business_list/controllers/business_list_model';
-import { PostActions } from '../../../../helper/post_actions';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { Loading } from '~/api_repository/loading';
+import { FormBody } from '~/api_repository/transport';
+import { Debouncer } from '~/helper/utils';
+import { SmartOverlay } from '~/loading_overlay/smart_overlay';
+import { Controller } from '~/framework/controller';
+import { PagingHelper } from '~/framework/paging';
+import { appNavigator } from '~/framework/navigator';
+import { Routes } from '~/app/routes/route_names';
+import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
+import { BusinessListModel, type BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { PostActions } from '~/helper/post_actions';
 import { AllPostModel, FeedItem, PostSection, type AllPosts } from './all_post_model';
-import { afterNextFrame, ScrollController } from '../../../../framework/scroll_controller';
+import { afterNextFrame, ScrollController } from '~/framework/scroll_controller';
 
 /** A sponsored business follows every this many posts of the whole feed. */
 export const POSTS_PER_SPONSOR = 3;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBody } from '../../../../api_repository/api_class';
-import { DecodeError } from '../../../../helper/json_reader';
-import { stringifyOrdered } from '../../../../helper/ordered_json';
-import { PostCommentData, PostCommentModel, newCommentAnswer } from '../../saved_post_list/controllers/post_comment_model';
-import { SavedPostData, SavedPostModel } from '../../saved_post/controllers/saved_post_model';
-import { likeAnswer, saveAnswer } from '../../../../helper/post_actions';
+import { decodeBody } from '~/api_repository/api_class';
+import { DecodeError } from '~/helper/json_reader';
+import { stringifyOrdered } from '~/helper/ordered_json';
+import { PostCommentData, PostCommentModel, newCommentAnswer } from '~/app/modules/saved_post_list/controllers/post_comment_model';
+import { SavedPostData, SavedPostModel } from '~/app/modules/saved_post/controllers/saved_post_model';
+import { likeAnswer, saveAnswer } from '~/helper/post_actions';
 import { AllPostModel, AllPosts, PostModel } from './all_post_model';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({

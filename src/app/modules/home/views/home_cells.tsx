@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { AppImage } from '../../../../common_widget/app_image';
-import { ChevronRightIcon } from '../../../../common_widget/icons';
-import type { BusinessesList } from '../../all_business_list/controllers/business_list_model';
-import { FeedItemType, type AllPosts, type FeedItem } from '../controllers/all_post_model';
-import type { HomeController } from '../controllers/home_controller';
-import { LikeAction, PostHeaderLine, PostImage, postImageRatio, SaveAction, timeAgo } from '../../../../common_widget/post_parts';
+import { AppImage } from '~/common_widget/app_image';
+import { ChevronRightIcon } from '~/common_widget/icons';
+import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { FeedItemType, type AllPosts, type FeedItem } from '~/app/modules/home/controllers/all_post_model';
+import type { HomeController } from '~/app/modules/home/controllers/home_controller';
+import { LikeAction, PostHeaderLine, PostImage, postImageRatio, SaveAction, timeAgo } from '~/common_widget/post_parts';
 
 /** What a post row draws around its picture (the line above it, the actions and the space below), in px; kept in step with home.css. */
 const POST_CHROME_PX = 126;

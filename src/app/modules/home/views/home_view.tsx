@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle, type TopItemListProps } from 'react-virtuoso';
-import { useExitOnBack } from '../../../../common_widget/app_dialog';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { BellIcon } from '../../../../common_widget/icons';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { useIsDark } from '../../../../common_widget/use_theme';
-import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../framework/use_controller';
-import { HomeController } from '../controllers/home_controller';
+import { useExitOnBack } from '~/common_widget/app_dialog';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { BellIcon } from '~/common_widget/icons';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { useIsDark } from '~/common_widget/use_theme';
+import { logoFor } from '~/helper/image_path';
+import { useController } from '~/framework/use_controller';
+import { HomeController } from '~/app/modules/home/controllers/home_controller';
 import { DateHeader, FeedRow, rowHeightEstimates } from './home_cells';
 import './home.css';
 

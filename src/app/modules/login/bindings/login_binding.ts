@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { LoginController } from '../controllers/login_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { LoginController } from '~/app/modules/login/controllers/login_controller';
 
 export class LoginBinding implements Bindings {
   dependencies(): void {

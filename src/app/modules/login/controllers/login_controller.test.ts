@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { json, serve, settle } from '../../../../test_support/fakes';
+import { httpDefaults } from '~/api_repository/api_function';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { json, serve, settle } from '~/test_support/fakes';
 import { LoginController } from './login_controller';
 import { UserModel } from './user_model';
 

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { APIFunction } from '../../../../api_repository/api_function';
-import { FormBody } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { TextHolder } from '../../../../framework/text_holder';
-import { Routes } from '../../../routes/route_names';
+import { APIFunction } from '~/api_repository/api_function';
+import { FormBody } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { TextHolder } from '~/framework/text_holder';
+import { Routes } from '~/app/routes/route_names';
 import { UserModel } from './user_model';
 
 export class LoginController extends Controller {

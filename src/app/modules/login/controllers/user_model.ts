@@ -1,5 +1,5 @@
-import { asObject, optInt, optObject, optString, type Json } from '../../../../helper/json_reader';
-import { User } from '../../../../helper/user';
+import { asObject, optInt, optObject, optString, type Json } from '~/helper/json_reader';
+import { User } from '~/helper/user';
 
 export class UserData {
   token?: string;

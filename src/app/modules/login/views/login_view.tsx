@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { FormPage } from '../../../../common_widget/form_page';
-import { PasswordField } from '../../../../common_widget/password_field';
-import { useIsDark } from '../../../../common_widget/use_theme';
-import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../framework/use_controller';
-import { LoginController } from '../controllers/login_controller';
+import { AppButton } from '~/common_widget/app_button';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { FormPage } from '~/common_widget/form_page';
+import { PasswordField } from '~/common_widget/password_field';
+import { useIsDark } from '~/common_widget/use_theme';
+import { logoFor } from '~/helper/image_path';
+import { useController } from '~/framework/use_controller';
+import { LoginController } from '~/app/modules/login/controllers/login_controller';
 import './login.css';
 
 export const LoginView = observer(function LoginView() {

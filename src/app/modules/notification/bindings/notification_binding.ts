@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { NotificationController } from '../controllers/notification_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { NotificationController } from '~/app/modules/notification/controllers/notification_controller';
 
 export class NotificationBinding implements Bindings {
   dependencies(): void {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { DecodeError } from '../../../../helper/json_reader';
-import { utils } from '../../../../helper/utils';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { held, serve, settle, type Answer } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
-import { attachmentAddress, NotificationDetailsController } from '../../notification_details/controllers/notification_details_controller';
+import { httpDefaults } from '~/api_repository/api_function';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { DecodeError } from '~/helper/json_reader';
+import { utils } from '~/helper/utils';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
+import { attachmentAddress, NotificationDetailsController } from '~/app/modules/notification_details/controllers/notification_details_controller';
 import { NotificationController } from './notification_controller';
 import { NotificationList, NotificationModel } from './notification_model';
 

@@ -1,10 +1,10 @@
 import { observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { PagingHelper, unpagedOwner } from '../../../../framework/paging';
-import { Routes } from '../../../routes/route_names';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { PagingHelper, unpagedOwner } from '~/framework/paging';
+import { Routes } from '~/app/routes/route_names';
 import { NotificationModel, type NotificationList } from './notification_model';
 
 export class NotificationController extends Controller {

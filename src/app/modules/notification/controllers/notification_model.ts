@@ -1,4 +1,4 @@
-import { asObject, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
+import { asObject, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
 
 /** One announcement of the operators. */
 export class NotificationList {

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
-import { ImagePath } from '../../../../helper/image_path';
-import { useController } from '../../../../framework/use_controller';
-import { NotificationController } from '../controllers/notification_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
+import { ImagePath } from '~/helper/image_path';
+import { useController } from '~/framework/use_controller';
+import { NotificationController } from '~/app/modules/notification/controllers/notification_controller';
 import './notification.css';
 
 /** One announcement: the whole cell is one tap target, so the folded description takes no touches of its own. */

@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import { APIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { printAction } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { platform } from '../../../../platform/platform';
-import { NotificationList, notificationAnswer } from '../../notification/controllers/notification_model';
+import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { printAction } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { platform } from '~/platform/platform';
+import { NotificationList, notificationAnswer } from '~/app/modules/notification/controllers/notification_model';
 
 /** What "/notification-details" is opened with from a push: the announcement's id alone. */
 export interface NotificationDetailsArguments {

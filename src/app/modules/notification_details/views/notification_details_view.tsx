@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { useController } from '../../../../framework/use_controller';
-import { NotificationDetailsController } from '../controllers/notification_details_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { useController } from '~/framework/use_controller';
+import { NotificationDetailsController } from '~/app/modules/notification_details/controllers/notification_details_controller';
 import './notification_details.css';
 
 export const NotificationDetailsView = observer(function NotificationDetailsView() {

@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { PostListController } from '../controllers/post_list_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
 
 export class PostListBinding implements Bindings {
   dependencies(): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '../../../../test_support/fakes';
-import { Routes } from '../../../routes/route_names';
+import type { TransportRequest } from '~/api_repository/transport';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
+import { Routes } from '~/app/routes/route_names';
 import { PostListController } from './post_list_controller';
 
 const post = (id: number) => ({ id, business_id: 7, image: `http://x/p${id}.jpg`, caption: `c${id}`, likes_count: 1, liked: false, created_at: '2026-01-01T10:00:00Z' });

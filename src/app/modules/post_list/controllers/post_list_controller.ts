@@ -1,16 +1,16 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, DeleteAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { PagingHelper } from '../../../../framework/paging';
-import { ScrollController } from '../../../../framework/scroll_controller';
-import { viewPorts } from '../../../../framework/view_ports';
-import { PostActions } from '../../../../helper/post_actions';
-import { utils } from '../../../../helper/utils';
-import { Routes } from '../../../routes/route_names';
-import { PostModel, type AllPosts } from '../../home/controllers/all_post_model';
+import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { Controller } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { PagingHelper } from '~/framework/paging';
+import { ScrollController } from '~/framework/scroll_controller';
+import { viewPorts } from '~/framework/view_ports';
+import { PostActions } from '~/helper/post_actions';
+import { utils } from '~/helper/utils';
+import { Routes } from '~/app/routes/route_names';
+import { PostModel, type AllPosts } from '~/app/modules/home/controllers/all_post_model';
 
 /** "/post-list" is opened with the business id. */
 function businessIdOf(args: unknown): number | undefined {

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AddCircleIcon, DeleteIcon } from '../../../../common_widget/icons';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { LikeAction, PostHeaderLine, PostImage, timeAgo } from '../../../../common_widget/post_parts';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { useScrollReport } from '../../../../common_widget/use_scroll_report';
-import { useController } from '../../../../framework/use_controller';
-import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
-import type { AllPosts } from '../../home/controllers/all_post_model';
-import { PostListController } from '../controllers/post_list_controller';
-import '../../home/views/home.css';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AddCircleIcon, DeleteIcon } from '~/common_widget/icons';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { LikeAction, PostHeaderLine, PostImage, timeAgo } from '~/common_widget/post_parts';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { useScrollReport } from '~/common_widget/use_scroll_report';
+import { useController } from '~/framework/use_controller';
+import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
+import type { AllPosts } from '~/app/modules/home/controllers/all_post_model';
+import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
+import '~/app/modules/home/views/home.css';
 import './post_list.css';
 
 /** Room below the last post. */

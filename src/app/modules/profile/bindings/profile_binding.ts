@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { ProfileController } from '../controllers/profile_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { ProfileController } from '~/app/modules/profile/controllers/profile_controller';
 
 export class ProfileBinding implements Bindings {
   dependencies(): void {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { setPlatform, type PlatformServices } from '../../../../platform/platform';
-import { User } from '../../../../helper/user';
-import { fakeViewPorts } from '../../../../test_support/fakes';
+import { httpDefaults } from '~/api_repository/api_function';
+import type { TransportRequest } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { setPlatform, type PlatformServices } from '~/platform/platform';
+import { User } from '~/helper/user';
+import { fakeViewPorts } from '~/test_support/fakes';
 import { EnumForMenu, ProfileController } from './profile_controller';
 
 const six = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Saved', 'Contact us', 'DELETE ACCOUNT'];

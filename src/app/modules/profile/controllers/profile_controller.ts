@@ -1,16 +1,16 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { endSession } from '../../../../helper/session';
-import { delay, utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { viewPorts } from '../../../../framework/view_ports';
-import { appNavigator } from '../../../../framework/navigator';
-import { Routes } from '../../../routes/route_names';
-import type { User } from '../../../../helper/user';
-import { UserModel } from '../../login/controllers/user_model';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { endSession } from '~/helper/session';
+import { delay, utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { viewPorts } from '~/framework/view_ports';
+import { appNavigator } from '~/framework/navigator';
+import { Routes } from '~/app/routes/route_names';
+import type { User } from '~/helper/user';
+import { UserModel } from '~/app/modules/login/controllers/user_model';
 
 export enum EnumForMenu {
   editProfile = 'Edit Profile',

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { useExitOnBack } from '../../../../common_widget/app_dialog';
-import { AppImage } from '../../../../common_widget/app_image';
-import { ChevronRightIcon, LogoutIcon, PersonFilledIcon } from '../../../../common_widget/icons';
-import { useController } from '../../../../framework/use_controller';
-import { EnumForMenu, ProfileController } from '../controllers/profile_controller';
-import '../../../../styles/forms.css';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { useExitOnBack } from '~/common_widget/app_dialog';
+import { AppImage } from '~/common_widget/app_image';
+import { ChevronRightIcon, LogoutIcon, PersonFilledIcon } from '~/common_widget/icons';
+import { useController } from '~/framework/use_controller';
+import { EnumForMenu, ProfileController } from '~/app/modules/profile/controllers/profile_controller';
+import '~/styles/forms.css';
 import './profile.css';
 
 export const ProfileView = observer(function ProfileView() {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { registry } from '../../../../framework/controller';
-import type { PickedFile } from '../../../../platform/media';
-import { overlays } from '../../../../framework/overlays';
-import type { TextHolder } from '../../../../framework/text_holder';
-import { ChangePasswordController } from '../../change_password/controllers/change_password_controller';
-import { ContactusController } from '../../contactus/controllers/contactus_controller';
-import { EditProfileController } from '../../edit_profile/controllers/edit_profile_controller';
-import { ForgotPasswordController } from '../../forgot_password/controllers/forgot_password_controller';
-import { User } from '../../../../helper/user';
+import { httpDefaults } from '~/api_repository/api_function';
+import type { TransportRequest } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { registry } from '~/framework/controller';
+import type { PickedFile } from '~/platform/media';
+import { overlays } from '~/framework/overlays';
+import type { TextHolder } from '~/framework/text_holder';
+import { ChangePasswordController } from '~/app/modules/change_password/controllers/change_password_controller';
+import { ContactusController } from '~/app/modules/contactus/controllers/contactus_controller';
+import { EditProfileController } from '~/app/modules/edit_profile/controllers/edit_profile_controller';
+import { ForgotPasswordController } from '~/app/modules/forgot_password/controllers/forgot_password_controller';
+import { User } from '~/helper/user';
 import { RegisterController } from './register_controller';
 import { SubCastData } from './sub_cast_model';
 

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { pickImageWithSheet } from '../../../../helper/image_picker_service';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import type { PickedFile } from '../../../../platform/media';
-import { TextHolder, ValueHolder } from '../../../../framework/text_holder';
+import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import type { PickedFile } from '~/platform/media';
+import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { SubCastData, SubCastModel } from './sub_cast_model';
 
 /** Put in front of the server's list; choosing it counts as no choice. */

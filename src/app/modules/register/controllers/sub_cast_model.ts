@@ -1,4 +1,4 @@
-import { asObject, optInt, optList, optString, type Json } from '../../../../helper/json_reader';
+import { asObject, optInt, optList, optString, type Json } from '~/helper/json_reader';
 
 export class SubCastData {
   id?: number;

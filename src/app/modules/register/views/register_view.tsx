@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppDropdown } from '../../../../common_widget/app_dropdown';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { FormPage } from '../../../../common_widget/form_page';
-import { AddPhotoIcon, PersonIcon } from '../../../../common_widget/icons';
-import { PasswordField } from '../../../../common_widget/password_field';
-import { useController } from '../../../../framework/use_controller';
-import { RegisterController } from '../controllers/register_controller';
-import '../../../../styles/forms.css';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppButton } from '~/common_widget/app_button';
+import { AppDropdown } from '~/common_widget/app_dropdown';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { FormPage } from '~/common_widget/form_page';
+import { AddPhotoIcon, PersonIcon } from '~/common_widget/icons';
+import { PasswordField } from '~/common_widget/password_field';
+import { useController } from '~/framework/use_controller';
+import { RegisterController } from '~/app/modules/register/controllers/register_controller';
+import '~/styles/forms.css';
 
 export const RegisterView = observer(function RegisterView() {
   const c = useController(RegisterController);

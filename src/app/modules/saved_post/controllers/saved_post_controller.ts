@@ -1,9 +1,9 @@
 import { observable, type IObservableArray } from 'mobx';
-import { GetAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { Controller } from '../../../../framework/controller';
-import { PagingHelper, unpagedOwner } from '../../../../framework/paging';
-import { appNavigator } from '../../../../framework/navigator';
-import { Routes } from '../../../routes/route_names';
+import { GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { Controller } from '~/framework/controller';
+import { PagingHelper, unpagedOwner } from '~/framework/paging';
+import { appNavigator } from '~/framework/navigator';
+import { Routes } from '~/app/routes/route_names';
 
 import { SavedPostModel, type SavedPostData } from './saved_post_model';
 

@@ -1,6 +1,6 @@
-import { asObject, optBool, optInt, optList, optObject, optString, type Json } from '../../../../helper/json_reader';
-import { PostBusiness, PostUser } from '../../home/controllers/all_post_model';
-import { observePostState } from '../../../../helper/post_actions';
+import { asObject, optBool, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
+import { PostBusiness, PostUser } from '~/app/modules/home/controllers/all_post_model';
+import { observePostState } from '~/helper/post_actions';
 
 /**
  * The business inside a saved post; the business review records use it too. A type of its own,

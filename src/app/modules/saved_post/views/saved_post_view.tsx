@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { AppImage } from '../../../../common_widget/app_image';
-import { PullToRefresh } from '../../../../common_widget/pull_to_refresh';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { useController } from '../../../../framework/use_controller';
-import { SavedPostController } from '../controllers/saved_post_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { AppImage } from '~/common_widget/app_image';
+import { PullToRefresh } from '~/common_widget/pull_to_refresh';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { useController } from '~/framework/use_controller';
+import { SavedPostController } from '~/app/modules/saved_post/controllers/saved_post_controller';
 import './saved_post.css';
 
 const SavedCell = observer(function SavedCell({ c, index }: { c: SavedPostController; index: number }) {

@@ -1,5 +1,5 @@
-import { asObject, optBool, optInt, optObject, optString, type Json } from '../../../../helper/json_reader';
-import { optDataList } from '../../saved_post/controllers/saved_post_model';
+import { asObject, optBool, optInt, optObject, optString, type Json } from '~/helper/json_reader';
+import { optDataList } from '~/app/modules/saved_post/controllers/saved_post_model';
 
 /** The author of a comment; it has no e-mail. */
 export class CommentUser {

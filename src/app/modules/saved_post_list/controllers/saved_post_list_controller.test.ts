@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '../../../../api_repository/api_function';
-import { httpClient } from '../../../../api_repository/http_client';
-import type { TransportRequest } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { smartOverlayManager } from '../../../../loading_overlay/smart_overlay';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { overlays } from '../../../../framework/overlays';
-import { Routes } from '../../../routes/route_names';
-import { SavedPostController } from '../../saved_post/controllers/saved_post_controller';
+import { httpDefaults } from '~/api_repository/api_function';
+import { httpClient } from '~/api_repository/http_client';
+import type { TransportRequest } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { overlays } from '~/framework/overlays';
+import { Routes } from '~/app/routes/route_names';
+import { SavedPostController } from '~/app/modules/saved_post/controllers/saved_post_controller';
 import { FIRST_SCROLL_DELAY_MS, SavedPostListController } from './saved_post_list_controller';
 
 // As in the app, the HTTP client's code is there before the first request.

@@ -1,17 +1,17 @@
 import { isObservableArray, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
-import { APIFunction, DeleteAPIFunction, stopOnFailure } from '../../../../api_repository/api_function';
-import { envelope } from '../../../../api_repository/envelope';
-import { FormBody } from '../../../../api_repository/transport';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { utils } from '../../../../helper/utils';
-import { Controller } from '../../../../framework/controller';
-import { TextHolder } from '../../../../framework/text_holder';
-import { openBusinessDetails } from '../../all_business_list/controllers/business_routes';
-import { PostActions } from '../../../../helper/post_actions';
+import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
+import { FormBody } from '~/api_repository/transport';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { utils } from '~/helper/utils';
+import { Controller } from '~/framework/controller';
+import { TextHolder } from '~/framework/text_holder';
+import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
+import { PostActions } from '~/helper/post_actions';
 
-import { ScrollController } from '../../../../framework/scroll_controller';
-import type { SavedPostListArguments } from '../../saved_post/controllers/saved_post_controller';
-import type { SavedPost, SavedPostData } from '../../saved_post/controllers/saved_post_model';
+import { ScrollController } from '~/framework/scroll_controller';
+import type { SavedPostListArguments } from '~/app/modules/saved_post/controllers/saved_post_controller';
+import type { SavedPost, SavedPostData } from '~/app/modules/saved_post/controllers/saved_post_model';
 import { newCommentAnswer, PostCommentModel, type PostCommentData } from './post_comment_model';
 
 /** The first scroll waits this long, so the list has been laid out. */

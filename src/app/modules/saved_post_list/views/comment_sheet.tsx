@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import type { MouseEvent } from 'react';
-import { AppButton } from '../../../../common_widget/app_button';
-import { AppImage } from '../../../../common_widget/app_image';
-import { AppTextField } from '../../../../common_widget/app_textfield';
-import { DeleteIcon, ReportIcon, SendIcon } from '../../../../common_widget/icons';
-import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
-import { utils } from '../../../../helper/utils';
-import { overlays } from '../../../../framework/overlays';
-import { timeAgo } from '../../../../common_widget/post_parts';
-import type { PostCommentData } from '../controllers/post_comment_model';
-import type { SavedPostListController } from '../controllers/saved_post_list_controller';
-import '../../../../common_widget/dialogs.css';
+import { AppButton } from '~/common_widget/app_button';
+import { AppImage } from '~/common_widget/app_image';
+import { AppTextField } from '~/common_widget/app_textfield';
+import { DeleteIcon, ReportIcon, SendIcon } from '~/common_widget/icons';
+import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
+import { utils } from '~/helper/utils';
+import { overlays } from '~/framework/overlays';
+import { timeAgo } from '~/common_widget/post_parts';
+import type { PostCommentData } from '~/app/modules/saved_post_list/controllers/post_comment_model';
+import type { SavedPostListController } from '~/app/modules/saved_post_list/controllers/saved_post_list_controller';
+import '~/common_widget/dialogs.css';
 
 /** A tap on the sheet outside its controls puts the keyboard away. */
 function hideKeyboardOnTap(e: MouseEvent) {

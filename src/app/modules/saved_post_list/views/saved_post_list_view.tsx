@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { CommonAppBar } from '../../../../common_widget/app_bar';
-import { ListErrorBoundary } from '../../../../common_widget/list_error_boundary';
-import { CommentIcon } from '../../../../common_widget/icons';
-import { DetailRowWithMoreButton } from '../../../../helper/detail_row_with_more_button';
-import { overlays } from '../../../../framework/overlays';
-import { useController } from '../../../../framework/use_controller';
-import { ActionButton, LikeAction, PostHeaderLine, PostImage, SaveAction, timeAgo } from '../../../../common_widget/post_parts';
-import type { SavedPostData } from '../../saved_post/controllers/saved_post_model';
-import { SavedPostListController } from '../controllers/saved_post_list_controller';
+import { CommonAppBar } from '~/common_widget/app_bar';
+import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
+import { CommentIcon } from '~/common_widget/icons';
+import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
+import { overlays } from '~/framework/overlays';
+import { useController } from '~/framework/use_controller';
+import { ActionButton, LikeAction, PostHeaderLine, PostImage, SaveAction, timeAgo } from '~/common_widget/post_parts';
+import type { SavedPostData } from '~/app/modules/saved_post/controllers/saved_post_model';
+import { SavedPostListController } from '~/app/modules/saved_post_list/controllers/saved_post_list_controller';
 import { CommentSheet } from './comment_sheet';
-import '../../home/views/home.css';
-import '../../../../common_widget/dialogs.css';
+import '~/app/modules/home/views/home.css';
+import '~/common_widget/dialogs.css';
 import './saved_post_list.css';
 
 /** Opens the comment sheet of a post; it starts empty and fills when the comments arrive. */

@@ -1,6 +1,6 @@
-import { registry } from '../../../../framework/controller';
-import type { Bindings } from '../../../../framework/navigator';
-import { SplashController } from '../controllers/splash_controller';
+import { registry } from '~/framework/controller';
+import type { Bindings } from '~/framework/navigator';
+import { SplashController } from '~/app/modules/splash/controllers/splash_controller';
 
 export class SplashBinding implements Bindings {
   dependencies(): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../../../config';
-import { registry } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { GetStorageData } from '../../../../helper/get_storage_data';
+import { config } from '~/config';
+import { registry } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { GetStorageData } from '~/helper/get_storage_data';
 import { SplashController } from './splash_controller';
 
 const page = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });

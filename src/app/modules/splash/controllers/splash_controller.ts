@@ -1,9 +1,9 @@
-import { warmHttpClient } from '../../../../api_repository/http_client';
-import { config } from '../../../../config';
-import { GetStorageData } from '../../../../helper/get_storage_data';
-import { Controller } from '../../../../framework/controller';
-import { appNavigator } from '../../../../framework/navigator';
-import { Routes } from '../../../routes/route_names';
+import { warmHttpClient } from '~/api_repository/http_client';
+import { config } from '~/config';
+import { GetStorageData } from '~/helper/get_storage_data';
+import { Controller } from '~/framework/controller';
+import { appNavigator } from '~/framework/navigator';
+import { Routes } from '~/app/routes/route_names';
 
 export const SPLASH_DELAY_MS = 1000;
 

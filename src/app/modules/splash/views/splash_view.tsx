@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Routes } from '../../../routes/route_names';
-import { FEED_FONT_WEIGHTS, SIGN_IN_FONT_WEIGHTS, warmFonts } from '../../../../styles/fonts';
-import { useIsDark } from '../../../../common_widget/use_theme';
-import { warmLoadingBox } from '../../../../loading_overlay/loading_overlay_view';
-import { logoFor } from '../../../../helper/image_path';
-import { useController } from '../../../../framework/use_controller';
-import { SplashController } from '../controllers/splash_controller';
+import { Routes } from '~/app/routes/route_names';
+import { FEED_FONT_WEIGHTS, SIGN_IN_FONT_WEIGHTS, warmFonts } from '~/styles/fonts';
+import { useIsDark } from '~/common_widget/use_theme';
+import { warmLoadingBox } from '~/loading_overlay/loading_overlay_view';
+import { logoFor } from '~/helper/image_path';
+import { useController } from '~/framework/use_controller';
+import { SplashController } from '~/app/modules/splash/controllers/splash_controller';
 
 export const SplashView = observer(function SplashView() {
   const c = useController(SplashController);
