@@ -92,9 +92,9 @@ describe('LoginController.apiCallLogin', () => {
   });
 
   it.each([
-    ['the Android app', true, 'android'],
-    ['the web build', false, 'web'],
-  ])('%s names its kind of push token as "device_type" %j', async (_name, isNative, kind) => {
+    ['the Android app', 'android', true],
+    ['the web build', 'web', false],
+  ])('%s names its kind of push token as "device_type" %j', async (_name, kind, isNative) => {
     setPlatform({ isNative, deviceId: async () => 'device-9' } as unknown as PlatformServices);
     const asked = serve({ 'auth/login': json({ status: 422, message: 'No' }) });
     const c = new LoginController();
