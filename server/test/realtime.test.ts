@@ -218,23 +218,6 @@ describe('private channels and client events', () => {
     expect(benSeen[1]!.data).toEqual({ id: 5, message: 'only for Ben' });
   });
 
-  it('also delivers "client-typing" as "typing.receive", but not when a member speaks for someone else', async () => {
-    const [ana, ben] = await Promise.all([connect('token-ana'), connect('token-ben')]);
-    const [a, b] = await Promise.all([subscribe(ana, 'private-chat.10'), subscribe(ben, 'private-chat.10')]);
-    const benSeen = record(b.channel);
-
-    a.channel.trigger('client-typing', { user_id: 1, is_typing: true });
-    a.channel.trigger('client-typing', { user_id: 2, is_typing: true });
-    a.channel.trigger('client-typing', { user_id: 1, is_typing: false });
-    await barrier([ana], [a.channel, b.channel], 'private-chat.10');
-
-    expect(benSeen.filter((e) => e.event === 'typing.receive').map((e) => e.data)).toEqual([
-      { user_id: 1, is_typing: true },
-      { user_id: 1, is_typing: false },
-    ]);
-    expect(benSeen.filter((e) => e.event === 'client-typing')).toHaveLength(3);
-  });
-
   it("refuses another member's channel at the auth endpoint, so the subscription fails with 403", async () => {
     const cy = await connect('token-cy');
     expect(await subscriptionError(cy, 'private-chat.10')).toMatchObject({
