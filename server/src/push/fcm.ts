@@ -35,12 +35,14 @@ export interface ServiceAccount {
 /** Reads and checks the account file; a fault names the file and the field, never what it holds. */
 export function readServiceAccount(file: string): ServiceAccount {
   let parsed: unknown;
+  // The parser's own message quotes the file, key and all: only the kind of fault is kept.
+  let fault: string | undefined;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    const why = (err as NodeJS.ErrnoException).code ?? 'not JSON';
-    throw new Error(`ORVANE_FCM_SERVICE_ACCOUNT: ${file} cannot be read as a service account (${why})`);
+    fault = (err as NodeJS.ErrnoException).code ?? 'not JSON';
   }
+  if (fault !== undefined) throw new Error(`ORVANE_FCM_SERVICE_ACCOUNT: ${file} cannot be read as a service account (${fault})`);
   const account = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
   for (const field of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof account[field] !== 'string' || account[field] === '') {
