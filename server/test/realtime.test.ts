@@ -7,6 +7,7 @@ import PusherJs from 'pusher-js';
 import PusherServer from 'pusher';
 import { ChannelAuthError, RealtimeHub, type ClientEvent } from '../src/realtime/hub.js';
 import { registerChannelAuth } from '../src/realtime/auth_route.js';
+import { RemoteSockets } from '../src/realtime/remote_sockets.js';
 
 // The package's module.exports is the client class itself; its types describe an ES default export.
 const Pusher = PusherJs as unknown as typeof PusherJs.default;
@@ -323,6 +324,16 @@ describe('channel signatures', () => {
         user_id: '1',
         user_info: info,
       }),
+    );
+  });
+
+  it('are the same from the signer of a channel service elsewhere, which a hosted service verifies', () => {
+    const sdk = new PusherServer({ appId: '1', key: KEY, secret: SECRET, cluster: 'mt1' });
+    const signer = new RemoteSockets(KEY, SECRET);
+    const info = { name: 'Ana', image: 'ana.png' };
+    expect(signer.authorize('12.34', 'private-chat.10', 1)).toEqual(sdk.authorizeChannel('12.34', 'private-chat.10'));
+    expect(signer.authorize('12.34', 'presence-online', 1, info)).toEqual(
+      sdk.authorizeChannel('12.34', 'presence-online', { user_id: '1', user_info: info }),
     );
   });
 
