@@ -33,7 +33,7 @@ export function registerChannelWebhooks(app: FastifyInstance, deps: WebhookRoute
       done(null, body),
     );
 
-    scope.post('/api/channels/webhook', async (req, reply) => {
+    scope.post('/api/channels/webhook', { bodyLimit: webhookLimits.bodyBytes }, async (req, reply) => {
       const rawBody = typeof req.body === 'string' ? req.body : '';
       const hook = deps.pusher.webhook({ headers: req.headers, rawBody });
       if (!hook.isValid()) return reply.code(401).send({ status: 401, message: 'Invalid webhook signature.' });

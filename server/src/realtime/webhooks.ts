@@ -15,8 +15,9 @@ export interface WebhookOptions {
   url: string;
   key: string;
   secret: string;
-  /** Events in one request. */
+  /** Events in one request, and the bytes they may take (the receiver's limit is 1 MB). */
   batchSize?: number;
+  batchBytes?: number;
   /** Events kept while the receiver does not take them; past this the oldest are dropped. */
   maxQueued?: number;
   timeoutMs?: number;
@@ -35,6 +36,7 @@ export class WebhookSender {
   private closed = false;
   private dropped = 0;
   private readonly batchSize: number;
+  private readonly batchBytes: number;
   private readonly maxQueued: number;
   private readonly timeoutMs: number;
   private readonly retryBaseMs: number;
@@ -44,6 +46,7 @@ export class WebhookSender {
 
   constructor(private readonly options: WebhookOptions) {
     this.batchSize = options.batchSize ?? 100;
+    this.batchBytes = options.batchBytes ?? 256 * 1024;
     this.maxQueued = options.maxQueued ?? 10_000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.retryBaseMs = options.retryBaseMs ?? 500;
@@ -89,8 +92,17 @@ export class WebhookSender {
     if (this.closed) return;
     if (!this.inFlight) {
       if (this.queue.length === 0) return this.settleIdle();
-      const events = this.queue.splice(0, this.batchSize);
-      this.inFlight = { body: JSON.stringify({ time_ms: Date.now(), events }), count: events.length };
+      const parts: string[] = [];
+      let bytes = 0;
+      // At least one event, however large: a client event is at most 10 KB.
+      while (this.queue.length > 0 && parts.length < this.batchSize) {
+        const part = JSON.stringify(this.queue[0]);
+        if (parts.length > 0 && bytes + part.length > this.batchBytes) break;
+        this.queue.shift();
+        parts.push(part);
+        bytes += part.length + 1;
+      }
+      this.inFlight = { body: `{"time_ms":${Date.now()},"events":[${parts.join(',')}]}`, count: parts.length };
     }
     const { body } = this.inFlight;
     let outcome: 'taken' | 'again' | 'refused';
