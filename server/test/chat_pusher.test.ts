@@ -4,7 +4,7 @@ import PusherJs from 'pusher-js';
 import PusherServer from 'pusher';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults } from '../src/config.js';
-import { expectShape, ok, shapes, signIn, startTestServer, type Client, type TestServer } from './helpers.js';
+import { demoAndFriend, expectShape, ok, shapes, signIn, startTestServer, type Client, type TestServer } from './helpers.js';
 
 const Pusher = PusherJs as unknown as typeof PusherJs.default;
 type Socket = InstanceType<typeof Pusher>;
@@ -20,13 +20,7 @@ beforeAll(async () => {
   t = await startTestServer();
   demo = await signIn(t.url, 'demo');
   friend = await signIn(t.url, 'friend');
-  const idOf = async (c: Client) => ok(await c.get('user/profile')).user.id as number;
-  const printShop = ok(await friend.post('user/business')).businesses[0];
-  ids = {
-    demo: await idOf(demo),
-    friend: await idOf(friend),
-    conversation: ok(await demo.get(`business/${printShop.id}`)).conversation_id,
-  };
+  ids = await demoAndFriend(demo, friend);
 });
 
 afterAll(async () => {

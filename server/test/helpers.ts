@@ -196,6 +196,17 @@ export async function signIn(base: string, who: 'demo' | 'friend' | 'reviewer', 
   return c;
 }
 
+/** The seeded members' ids and their conversation about the friend's print shop. */
+export async function demoAndFriend(demo: Client, friend: Client): Promise<{ demo: number; friend: number; conversation: number }> {
+  const idOf = async (c: Client) => ok(await c.get('user/profile')).user.id as number;
+  const printShop = ok(await friend.post('user/business')).businesses[0];
+  return {
+    demo: await idOf(demo),
+    friend: await idOf(friend),
+    conversation: ok(await demo.get(`business/${printShop.id}`)).conversation_id,
+  };
+}
+
 /** The envelope of a success: HTTP 200 and "status" 200. */
 export function ok(a: Answer): any {
   expect({ http: a.http, status: a.body.status, message: a.body.message }).toMatchObject({ http: 200, status: 200 });

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaults } from '../src/config.js';
 import {
   PushStream,
+  demoAndFriend,
   Socket,
   expectShape,
   ok,
@@ -28,13 +29,7 @@ beforeAll(async () => {
   t = await startSplitTestServer();
   demo = await signIn(t.url, 'demo', 'demo-split-device');
   friend = await signIn(t.url, 'friend', 'friend-split-device');
-  const idOf = async (c: Client) => ok(await c.get('user/profile')).user.id as number;
-  const printShop = ok(await friend.post('user/business')).businesses[0];
-  ids = {
-    demo: await idOf(demo),
-    friend: await idOf(friend),
-    conversation: ok(await demo.get(`business/${printShop.id}`)).conversation_id,
-  };
+  ids = await demoAndFriend(demo, friend);
 });
 afterEach(() => {
   for (const o of open.splice(0)) o.close();

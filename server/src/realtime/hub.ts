@@ -59,6 +59,30 @@ export class ChannelAuthError extends Error {
   }
 }
 
+/** Refuses what no signature is made for: a malformed socket id or name, public and encrypted channels. */
+export function checkSignable(socketId: string, channel: string): void {
+  if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
+  if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
+  if (channelKind(channel) === 'public') throw new ChannelAuthError('Public channels need no authorisation.', 422);
+  if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
+}
+
+/** The protocol's answer to an authorisation: key:HMAC-SHA256(socket_id:channel[:channel_data]). */
+export function standardAuthorization(
+  key: string,
+  secret: string,
+  socketId: string,
+  channel: string,
+  userId: number,
+  userInfo?: Record<string, unknown>,
+): ChannelAuthorization {
+  // Member ids are texts on the wire; the client turns them back into numbers.
+  const channelData =
+    channelKind(channel) === 'presence' ? JSON.stringify({ user_id: String(userId), user_info: userInfo }) : undefined;
+  const auth = `${key}:${sign(secret, signedText(socketId, channel, channelData))}`;
+  return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+}
+
 export const hubLimits = {
   /** Whole frames above this are refused by the socket layer (close 1009). */
   maxFrameBytes: 32 * 1024,
@@ -229,23 +253,11 @@ export class RealtimeHub {
     userInfo?: Record<string, unknown>,
     session?: string,
   ): ChannelAuthorization {
-    if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
-    if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
-    const kind = channelKind(channel);
-    if (kind === 'public') throw new ChannelAuthError('Public channels need no authorisation.', 422);
-    if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
+    checkSignable(socketId, channel);
     const conn = this.connections.get(socketId);
     if (!conn) throw new ChannelAuthError('This connection is not open.', 403);
-
-    let channelData: string | undefined;
-    if (kind === 'presence') {
-      // Member ids are texts on the wire; the client turns them back into numbers.
-      channelData = JSON.stringify({
-        user_id: String(userId),
-        user_info: userInfo,
-      });
-    }
-    const auth = `${this.appKey}:${sign(this.appSecret, signedText(socketId, channel, channelData))}`;
+    const answer = standardAuthorization(this.appKey, this.appSecret, socketId, channel, userId, userInfo);
+    const { auth } = answer;
 
     conn.members.add(userId);
     if (session !== undefined) conn.sessions.add(session);
@@ -255,7 +267,7 @@ export class RealtimeHub {
       const oldest = conn.grants.keys().next().value;
       if (oldest !== undefined) conn.grants.delete(oldest);
     }
-    return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+    return answer;
   }
 
   /**

@@ -10,8 +10,13 @@
 // a message without one.
 
 import { channels as chatChannels } from '../services/broadcaster.js';
-import { ChannelAuthError, type ChannelActivity, type ChannelAuthorization } from './hub.js';
-import { channelKind, isEncryptedChannel, isValidChannelName, isValidSocketId, sign, signedText } from './protocol.js';
+import {
+  ChannelAuthError,
+  checkSignable,
+  standardAuthorization,
+  type ChannelActivity,
+  type ChannelAuthorization,
+} from './hub.js';
 
 export const remoteSocketLimits = {
   /** Sockets remembered; the one unused longest is forgotten first (its events then speak for no one). */
@@ -39,7 +44,7 @@ export class RemoteSockets {
     private readonly maxSockets: number = remoteSocketLimits.maxSockets,
   ) {}
 
-  /** The protocol's standard answer: key:HMAC-SHA256(socket_id:channel[:channel_data]). */
+  /** Signs as the hub does, the protocol's standard answer, and remembers the socket's member. */
   authorize(
     socketId: string,
     channel: string,
@@ -47,11 +52,7 @@ export class RemoteSockets {
     userInfo?: Record<string, unknown>,
     session?: string,
   ): ChannelAuthorization {
-    if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
-    if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
-    const kind = channelKind(channel);
-    if (kind === 'public') throw new ChannelAuthError('Public channels need no authorisation.', 422);
-    if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
+    checkSignable(socketId, channel);
     let record = this.sockets.get(socketId);
     if (record && record.userId !== userId) {
       throw new ChannelAuthError('This connection belongs to another member.', 403);
@@ -61,10 +62,7 @@ export class RemoteSockets {
     if (session !== undefined) record.sessions.add(session);
     record.channels.add(channel);
     if (channel.startsWith('private-chat.')) record.listening.add(channel);
-
-    const channelData = kind === 'presence' ? JSON.stringify({ user_id: String(userId), user_info: userInfo }) : undefined;
-    const auth = `${this.key}:${sign(this.secret, signedText(socketId, channel, channelData))}`;
-    return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+    return standardAuthorization(this.key, this.secret, socketId, channel, userId, userInfo);
   }
 
   /** The member a socket speaks for on a channel: the one it was signed for there. */
