@@ -346,20 +346,84 @@ export class FeedOrder {
   }
 }
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  cacheStatements(db);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+/** Every table, index and trigger as this code makes them, read once from a database made in memory. */
+interface Layout {
+  columns: Map<string, string[]>;
+  /** Indexes and triggers by name, with their SQL. */
+  objects: Map<string, string>;
+}
+
+function layoutOf(db: Db): Layout {
+  const rows = db
+    .prepare(`SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'`)
+    .all() as Array<{ type: string; name: string; sql: string }>;
+  const columns = new Map<string, string[]>();
+  const objects = new Map<string, string>();
+  for (const r of rows) {
+    if (r.type === 'table') {
+      columns.set(r.name, (db.pragma(`table_info(${r.name})`) as Array<{ name: string }>).map((c) => c.name));
+    } else {
+      objects.set(r.name, r.sql);
+    }
+  }
+  return { columns, objects };
+}
+
+let expected: Layout | undefined;
+function expectedLayout(): Layout {
+  if (!expected) {
+    const scratch = new Database(':memory:');
+    try {
+      createLayout(scratch);
+      expected = layoutOf(scratch);
+    } finally {
+      scratch.close();
+    }
+  }
+  return expected;
+}
+
+function createLayout(db: Db): void {
   db.exec(SCHEMA);
   db.exec(FEED_STATS);
   db.exec(RECORD_VERSION);
   addMissingColumns(db);
   replaceFeedTriggers(db);
   replaceRecordTriggers(db);
-  recountFeed(db);
+}
+
+/**
+ * Brings a database file to the layout this code expects, writing only what differs: a file that
+ * already has it is only read, so the server starts (and serves reads) on a full disk.
+ */
+function upgradeLayout(db: Db): void {
+  const want = expectedLayout();
+  const have = layoutOf(db);
+  const tablesMatch = [...want.columns].every(([table, columns]) => {
+    const got = have.columns.get(table);
+    return got !== undefined && columns.every((c) => got.includes(c));
+  });
+  const objectsMatch = [...want.objects].every(([name, sql]) => have.objects.get(name) === sql);
+  const versionRow = have.columns.has('record_version') && db.prepare(`SELECT 1 FROM record_version WHERE id = 1`).get();
+  if (!tablesMatch || !objectsMatch || !versionRow) createLayout(db);
+  const stats = db.prepare(`SELECT visible_posts FROM feed_stats WHERE id = 1`).get() as
+    { visible_posts: number } | undefined;
+  const counted = (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1`)
+      .get() as { n: number }
+  ).n;
+  if (stats?.visible_posts !== counted) recountFeed(db);
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  cacheStatements(db);
+  if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  upgradeLayout(db);
   return db;
 }
 

@@ -68,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const appToken = optionalText(form, 'app_token', 4096) ?? '';
     const deviceType = optionalText(form, 'device_type', 20) ?? '';
     const token = newAccessToken();
-    const now = Date.now();
+    const now = deps.settings.now();
     const changedHands = db.transaction(() => {
       // A push token names one device: only the member who signed in last on it gets its pushes.
       const otherHolder =
