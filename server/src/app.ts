@@ -132,7 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // The uploads first: clearing what a previous run left half-written frees room for the database.
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
-  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE), settings.warn);
   if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
 
   const trust = trustedProxies(settings.trustProxy);

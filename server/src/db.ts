@@ -416,15 +416,41 @@ function upgradeLayout(db: Db): void {
   if (stats?.visible_posts !== counted) recountFeed(db);
 }
 
-export function openDatabase(file: string): Db {
+/** Codes of an opening that failed for want of room (the shared index of the journal, above all). */
+const NO_ROOM_TO_OPEN = /^(SQLITE_FULL|SQLITE_IOERR_SHMSIZE|SQLITE_IOERR_SHMOPEN|SQLITE_IOERR_WRITE|SQLITE_IOERR_TRUNCATE)$/;
+
+function open(file: string, exclusive: boolean): Db {
   const db = new Database(file);
-  cacheStatements(db);
-  if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  upgradeLayout(db);
-  return db;
+  try {
+    cacheStatements(db);
+    // Taken before the first read, this keeps the journal's index in memory: no file to make for it.
+    if (exclusive) db.pragma('locking_mode = EXCLUSIVE');
+    if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    upgradeLayout(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
+ * Opens the database file. On a disk so full that not even the journal's small shared index fits, it
+ * opens in exclusive mode instead, which keeps that index in memory: the server then serves reads, and
+ * writes again once there is room, but other processes cannot read the file until it restarts.
+ */
+export function openDatabase(file: string, warn: (line: string) => void = (line) => console.warn(line)): Db {
+  try {
+    return open(file, false);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code !== 'string' || !NO_ROOM_TO_OPEN.test(code)) throw err;
+    warn(`storage: out of space, opening the database for this process alone (${code})`);
+    return open(file, true);
+  }
 }
 
 const TABLES_IN_DROP_ORDER = [

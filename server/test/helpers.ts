@@ -22,7 +22,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: Pick<ServerOptions, 'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream'> = {},
+  options: Pick<
+    ServerOptions,
+    'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream' | 'memberLimits' | 'now' | 'warn'
+  > = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const server = await startServer({
