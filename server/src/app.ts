@@ -28,7 +28,8 @@ import { feedRoutes } from './routes/feed.js';
 import { reviewRoutes } from './routes/reviews.js';
 import { testControlRoutes } from './routes/test_controls.js';
 import { seedDatabase } from './seed/seed.js';
-import { ChatService } from './services/chat.js';
+import { ChatService, isConversationChannel } from './services/chat.js';
+import { MemberLimits, chatEventWithinLimits } from './services/member_limits.js';
 import { Notifier } from './services/notify.js';
 import { ReviewService } from './services/reviews.js';
 import { Uploads } from './uploads.js';
@@ -186,6 +187,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socketsPerAddress: settings.guards.socketsPerAddress,
     subscribeWithinMs: settings.guards.subscribeWithinMs,
     addressOf: (req) => clientAddress(req, trust),
+    clientEvents: { allowedOn: isConversationChannel },
+    now: settings.now,
   });
   hub.attach(app.server);
   const push = registerPushStream(app, {
@@ -220,10 +223,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
+    limits: new MemberLimits(settings.memberLimits, settings.now),
     baseUrl: '',
   };
   deps.chat = new ChatService(deps);
-  hub.onClientEvent = (e) => deps.chat.handleClientEvent(e);
+  hub.onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
 
   registerChannelAuth(app, hub, {
     authenticate: async (req) => {
@@ -350,6 +354,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      deps.chat.close();
       await hub.close();
       await app.close();
       db.close();

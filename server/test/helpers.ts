@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -311,6 +312,14 @@ export const fakeImage = () => ({
   name: 'evil.png',
   type: 'image/png',
 });
+/** The seed's short clips, made with ffmpeg's test sources (seed_assets/make_videos.sh). */
+const clipOf = (ext: 'mp4' | 'webm') => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed_assets', `clip.${ext}`));
+export const clip = (ext: 'mp4' | 'webm' = 'mp4', file = clipOf(ext)) => ({
+  file,
+  name: `clip.${ext}`,
+  type: `video/${ext}`,
+});
+/** An MP4 file's first bytes and nothing of a movie after them. */
 export const mp4 = () => ({
   file: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)]),
   name: 'clip.mp4',

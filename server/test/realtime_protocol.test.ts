@@ -293,10 +293,13 @@ describe('subscriptions', () => {
 });
 
 describe('client events', () => {
+  /** Two members' sockets on one channel; members counted per second, so each test has its own. */
+  let nextMember = 100;
   async function pair(channel: string): Promise<[RawClient, RawClient]> {
     const [a, b] = await Promise.all([connect(), connect()]);
+    const ids = [nextMember++, nextMember++];
     for (const c of [a, b]) {
-      const { auth } = hub.authorize(c.socketId, channel, c === a ? 1 : 2);
+      const { auth } = hub.authorize(c.socketId, channel, c === a ? ids[0]! : ids[1]!);
       await c.subscribe(channel, auth);
     }
     return [a, b];

@@ -10,6 +10,7 @@ import type { Broadcaster } from '../services/broadcaster.js';
 import type { SessionSockets } from '../services/sessions.js';
 import type { PushStreams } from '../push/push.js';
 import type { ChatService } from '../services/chat.js';
+import type { MemberLimits } from '../services/member_limits.js';
 import type { ReviewService } from '../services/reviews.js';
 import type { Uploads } from '../uploads.js';
 import { envelope, unauthenticated } from './errors.js';
@@ -33,6 +34,7 @@ export interface Deps {
   sessions: SessionSockets;
   reviews: ReviewService;
   chat: ChatService;
+  limits: MemberLimits;
   /** The address the server listens on, known once it listens. */
   baseUrl: string;
 }
@@ -170,7 +172,7 @@ export function endpoint(
         deps,
         member,
         origin,
-        records: new Records(deps.db, deps.uploads, origin),
+        records: new Records(deps.db, deps.uploads, origin, member?.id ?? null),
         form: () => readForm(req, deps.uploads, options.form),
       };
       const answer = await (handler as (c: Ctx) => Promise<AnyAnswer> | AnyAnswer)(ctx);
