@@ -35,6 +35,12 @@ export class PushFolds {
     }
     fold.waiting++;
     fold.send = send;
+    // The gap is over already (its timer not yet run): what waited goes now, with this one.
+    if (now - fold.lastAt >= this.gapMs) {
+      clearTimeout(fold.timer);
+      this.release(key);
+      return;
+    }
     if (fold.timer) return;
     fold.timer = setTimeout(() => this.release(key), Math.max(0, fold.lastAt + this.gapMs - now));
     fold.timer.unref();
