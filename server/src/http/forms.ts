@@ -195,9 +195,15 @@ async function receive(stream: Readable & { truncated?: boolean }, file: FormFil
       if (file.media && file.size > max) throw invalid(sizeRefusal(file.media.kind, field.what));
       check();
       if (!out.write(chunk)) {
+        // Drained, or closed by a failure: whichever comes first, the other listener goes.
         await new Promise<void>((resolve) => {
-          out.once('drain', resolve);
-          out.once('close', resolve);
+          const done = () => {
+            out.off('drain', done);
+            out.off('close', done);
+            resolve();
+          };
+          out.on('drain', done);
+          out.on('close', done);
         });
       }
       check();
