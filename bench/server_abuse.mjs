@@ -9,6 +9,7 @@
 // One member's floods (client events, comments, texts) run against the default per-member limits; the
 // full disk is a 64 MB tmpfs of its own, mounted for the step (skipped where mounting is not allowed).
 
+/* global URLSearchParams, FormData, Blob -- Node's own */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -490,8 +491,6 @@ async function sendFor(sockets, frameOf, perSecond, seconds) {
   }
   return sent;
 }
-
-const closeCode = (ws) => new Promise((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve('closed') : ws.once('close', (code) => resolve(`closed ${code}`))));
 
 async function presenceFlood(attackerToken, victimToken) {
   const victim = await memberSocket(victimToken, ['presence-online'], '127.0.0.2');
