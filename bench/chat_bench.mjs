@@ -388,7 +388,7 @@ async function splitSoak(browser) {
       delete process.env.VITE_PUSHER_PORT;
     }
     channels = await startChannelServiceProcess({ port: channelsPort, env: { ORVANE_CHANNELS_WEBHOOK_URL: `http://127.0.0.1:${port}/api/channels/webhook` } });
-    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, env: { ORVANE_CHANNELS_URL: `http://127.0.0.1:${channelsPort}` }, timeoutMs: 120_000 })).child;
+    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, env: { ORVANE_CHANNELS_URL: `http://127.0.0.1:${channelsPort}`, ORVANE_LIMIT_MESSAGES: '1000000' }, timeoutMs: 120_000 })).child;
     return await soak(browser, `http://127.0.0.1:${port}`);
   } finally {
     // The service first: what its closing sockets report still has a receiver.
@@ -410,7 +410,9 @@ async function main() {
     console.log(`\nConversation (reference server on loopback, Chromium at 390x844)`);
     await buildAppAndPlainPage({ webDir, workDir: path.join(out, 'plain_src'), name: 'chat-plain', title: 'Orvane conversation, plain', main: PLAIN_MAIN });
     const port = await freePort();
-    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, timeoutMs: 120_000 })).child;
+    // The soak sends far more texts a minute than one member may (120): its server takes them all.
+    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, timeoutMs: 120_000, env: { ORVANE_LIMIT_MESSAGES: '1000000' } })).child;
+    console.log('  (this server takes any number of texts a minute from one member, for the soak; the default limit is 120)');
     const base = `http://127.0.0.1:${port}`;
 
     // The long conversation: the friend's with the demo member's shop, filled to the size under test.

@@ -13,7 +13,22 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const split = process.argv.includes('--split');
 const dataDir = mkdtempSync(join(tmpdir(), split ? 'orvane-e2e-split-' : 'orvane-e2e-'));
 const serverEntry = (name) => ['--import', 'tsx', join(root, 'server', 'src', name)];
-const common = { ...process.env, HOST: '127.0.0.1', ORVANE_DATA_DIR: dataDir, ORVANE_TEST_CONTROLS: '1' };
+const common = {
+  ...process.env,
+  HOST: '127.0.0.1',
+  ORVANE_DATA_DIR: dataDir,
+  ORVANE_TEST_CONTROLS: '1',
+  // Every journey of a run shares this server, its seeded members and one address: the per-member
+  // limits are the server tests' subject, not the journeys', so they are raised out of their way.
+  ORVANE_LIMIT_MESSAGES: '100000',
+  ORVANE_LIMIT_CONVERSATIONS: '100000',
+  ORVANE_LIMIT_COMMENTS: '100000',
+  ORVANE_LIMIT_REPORTS: '100000',
+  ORVANE_LIMIT_POSTS: '100000',
+  ORVANE_LIMIT_BUSINESSES: '100000',
+  ORVANE_LIMIT_REGISTRATIONS: '100000',
+  ORVANE_PUSH_GAP_MS: '0',
+};
 
 const children = [];
 if (split) {

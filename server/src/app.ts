@@ -9,9 +9,10 @@ import fastifyStatic from '@fastify/static';
 import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
 import { clientAddress, trustedProxies } from './http/address.js';
-import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
+import { bearerToken, findMember, publicOrigin, touchSession, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
+import { OUT_OF_SPACE_STATUS, SpaceWarnings, isOutOfSpace, outOfSpace } from './http/out_of_space.js';
 import { registerWebApp } from './http/web_app.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
@@ -20,7 +21,7 @@ import { FcmSender, readServiceAccount } from './push/fcm.js';
 import { registerPushStream } from './push/push.js';
 import { registerChannelAuth } from './realtime/auth_route.js';
 import { registerHttpApi } from './realtime/http_api.js';
-import { RealtimeHub, type ClientEvent } from './realtime/hub.js';
+import { RealtimeHub, type ClientEvent, type ClientEventOutcome } from './realtime/hub.js';
 import { useRemoteChannels, type ChannelSide } from './realtime/remote.js';
 import { accountRoutes } from './routes/account.js';
 import { announcementRoutes } from './routes/announcements.js';
@@ -30,7 +31,8 @@ import { feedRoutes } from './routes/feed.js';
 import { reviewRoutes } from './routes/reviews.js';
 import { testControlRoutes } from './routes/test_controls.js';
 import { seedDatabase } from './seed/seed.js';
-import { ChatService } from './services/chat.js';
+import { ChatService, isConversationChannel } from './services/chat.js';
+import { MemberLimits, chatEventWithinLimits } from './services/member_limits.js';
 import { Notifier } from './services/notify.js';
 import { ReviewService } from './services/reviews.js';
 import { Uploads } from './uploads.js';
@@ -88,12 +90,20 @@ function pagePolicy(indexFile: string): string {
   return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
 }
 
-/** Every failed request answers in the envelope; only faults of the server itself are a 500. */
-function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const known = err instanceof ApiError ? err : clientError(err);
-  if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
-  req.log.error({ err }, 'request failed');
-  return reply.code(500).send(envelope(500, 'Internal server error', null));
+/**
+ * Every failed request answers in the envelope; only faults of the server itself are a 500. A write
+ * that found no space is a 507, whichever layer it failed in, and the operator is told.
+ */
+function errorAnswerer(space: SpaceWarnings) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const known = err instanceof ApiError ? err : isOutOfSpace(err) ? outOfSpace() : clientError(err);
+    if (known) {
+      if (known.status === OUT_OF_SPACE_STATUS) space.refused(`${req.method} ${req.url.split('?')[0]}`);
+      return reply.code(known.status).send(envelope(known.status, known.message, null));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(envelope(500, 'Internal server error', null));
+  };
 }
 
 function parseUrlEncoded(body: string): Record<string, string | string[]> {
@@ -126,11 +136,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A wrong account file stops the start here, before anything is opened.
   const fcmAccount = settings.fcm ? readServiceAccount(settings.fcm.serviceAccountFile) : undefined;
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  // The uploads first: clearing what a previous run left half-written frees room for the database.
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
+  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE), settings.warn);
   if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
 
   const trust = trustedProxies(settings.trustProxy);
+  const answerError = errorAnswerer(new SpaceWarnings(settings.warn, settings.now));
   const app = Fastify({
     trustProxy: trust ?? false,
     logger: settings.log
@@ -174,7 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   allowCrossOrigin(app);
 
   // Chat's client events, however they come; the chat service exists once the deps below do.
-  let onClientEvent = (_e: ClientEvent): void => {};
+  let onClientEvent = (_e: ClientEvent): ClientEventOutcome | undefined => undefined;
   const { channelsUrl } = settings;
   let channels: ChannelSide;
   if (channelsUrl) {
@@ -188,6 +200,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socketsPerAddress: settings.guards.socketsPerAddress,
       subscribeWithinMs: settings.guards.subscribeWithinMs,
       addressOf: (req) => clientAddress(req, trust),
+      clientEvents: { allowedOn: isConversationChannel },
+      now: settings.now,
     });
     hub.attach(app.server);
     hub.onClientEvent = (e) => onClientEvent(e);
@@ -196,7 +210,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const push = registerPushStream(app, {
     authenticate: (req) => {
-      const member = findMember(db, bearerToken(req));
+      const member = findMember({ db, settings }, bearerToken(req));
+      if (member) touchSession({ db, settings }, member);
       return member && { userId: member.id, tokenId: member.tokenId };
     },
     ownsDevice: (userId, appToken) =>
@@ -210,6 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         attempts: settings.fcm?.attempts,
         retryBaseMs: settings.fcm?.retryBaseMs,
         onInvalidToken: (token) => notifier.forgetToken(token),
+        log: settings.warn,
       })
     : undefined;
   const notifier: Notifier = new Notifier(db, push, fcm);
@@ -233,15 +249,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
+    limits: new MemberLimits(settings.memberLimits, settings.now),
     baseUrl: '',
   };
   deps.chat = new ChatService(deps);
-  onClientEvent = (e) => deps.chat.handleClientEvent(e);
+  onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
 
   registerChannelAuth(app, channels.signer, {
     authenticate: async (req) => {
-      const member = findMember(db, bearerToken(req));
+      const member = findMember({ db, settings }, bearerToken(req));
       if (!member) return null;
+      touchSession({ db, settings }, member);
       return {
         id: member.id,
         info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },
@@ -322,7 +340,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .type('image/webp')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', STORED_FOR_GOOD)
-      .send(fs.createReadStream(file));
+      .send(typeof file === 'string' ? fs.createReadStream(file) : file);
   });
 
   const indexFile = path.join(settings.webDir, 'index.html');
@@ -363,6 +381,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (closed) return;
       closed = true;
       fcm?.close();
+      deps.chat.close();
       await channels.close();
       await app.close();
       db.close();

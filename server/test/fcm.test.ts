@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.js';
 import { accounts } from '../src/config.js';
 import { fcmMessage, readServiceAccount } from '../src/push/fcm.js';
@@ -104,7 +104,6 @@ let standIn: StandIn;
 let t: TestServer;
 let accountFile: string;
 let logged: string[];
-let spy: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
   standIn = new StandIn();
@@ -122,13 +121,14 @@ beforeAll(async () => {
     }),
   );
   logged = [];
-  spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-  t = await startTestServer({ fcm: { serviceAccountFile: accountFile, apiUrl: standIn.url, retryBaseMs: 10, attempts: 3 } });
+  t = await startTestServer({
+    fcm: { serviceAccountFile: accountFile, apiUrl: standIn.url, retryBaseMs: 10, attempts: 3 },
+    warn: (line) => void logged.push(line),
+  });
 });
 afterAll(async () => {
   await t.close();
   await standIn.close();
-  spy.mockRestore();
   fs.rmSync(path.dirname(accountFile), { recursive: true, force: true });
 });
 afterEach(() => {

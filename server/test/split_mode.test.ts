@@ -26,7 +26,8 @@ let ids: { demo: number; friend: number; conversation: number };
 const open: Array<{ close(): void }> = [];
 
 beforeAll(async () => {
-  t = await startSplitTestServer();
+  // Every push on its own, as the tests count them.
+  t = await startSplitTestServer({ memberLimits: { pushGapMs: 0 } });
   demo = await signIn(t.url, 'demo', 'demo-split-device');
   friend = await signIn(t.url, 'friend', 'friend-split-device');
   ids = await demoAndFriend(demo, friend);

@@ -20,6 +20,7 @@ import {
   signedText,
   supportedProtocols,
 } from './protocol.js';
+import { ClientEventPolicy, type ClientEventRules } from './client_events.js';
 
 export interface ClientEvent {
   socketId: string;
@@ -41,6 +42,11 @@ export interface ChannelInfo {
   subscriptionCount: number;
   /** Presence channels only: distinct members. */
   userCount?: number;
+}
+
+/** What the client-event hook may answer: a refusal goes back to the sender as "pusher:error" 4301. */
+export interface ClientEventOutcome {
+  refused: string;
 }
 
 export interface ChannelAuthorization {
@@ -88,7 +94,7 @@ export const hubLimits = {
   maxFrameBytes: 32 * 1024,
   maxClientEventBytes: 10 * 1024,
   maxEventNameLength: 200,
-  /** Client events per connection per second. */
+  /** Client events per member (over all of their sockets) per second. */
   clientEventsPerSecond: 10,
   maxChannelsPerConnection: 100,
   /** Signatures issued but not yet used, per connection; the oldest is forgotten first. */
@@ -100,6 +106,11 @@ export const hubLimits = {
   subscribeWithinMs: 30_000,
   /** Frames waiting to be sent to a client that does not read them; past this the socket goes. */
   maxBufferedBytes: 1024 * 1024,
+  /**
+   * A receiver with this much still waiting for it gets no more client events until it catches up:
+   * other members' chatter must never be what closes its socket. Server events still go.
+   */
+  clientEventBacklogBytes: 256 * 1024,
   /** How long a pinged client has to answer, at most. */
   pongTimeoutMs: 30_000,
   /** Frames written in one turn of the event loop; a larger fan-out goes out over several turns. */
@@ -122,6 +133,10 @@ export interface HubOptions {
    * those this hub issued, each once.
    */
   acceptSignedSubscriptions?: boolean;
+  /** Where client events are taken, and how many; by default on every private and presence channel. */
+  clientEvents?: Partial<ClientEventRules>;
+  clientEventBacklogBytes?: number;
+  now?: () => number;
 }
 
 interface Grant {
@@ -151,8 +166,6 @@ interface Connection {
   lastSeen: number;
   pinged: boolean;
   timer: NodeJS.Timeout | undefined;
-  eventWindowStart: number;
-  eventsInWindow: number;
   /** Bytes of this socket's frames still waiting for a turn. */
   waitingBytes: number;
 }
@@ -169,7 +182,11 @@ interface ChannelState {
 }
 
 export class RealtimeHub {
-  onClientEvent: ((e: ClientEvent) => void) | undefined;
+  /**
+   * Told of every admitted client event before it is relayed; answering `{ refused }` stops the relay
+   * and tells the sender why.
+   */
+  onClientEvent: ((e: ClientEvent) => ClientEventOutcome | unknown) | undefined;
   onChannelActivity: ((e: ChannelActivity) => void) | undefined;
 
   private readonly appKey: string;
@@ -180,6 +197,8 @@ export class RealtimeHub {
   private readonly socketsPerAddress: number;
   private readonly subscribeWithinMs: number;
   private readonly maxBufferedBytes: number;
+  private readonly clientEventBacklogBytes: number;
+  private readonly clientEvents: ClientEventPolicy;
   private readonly addressOf: (req: IncomingMessage) => string;
   private readonly acceptSigned: boolean;
   private readonly connections = new Map<string, Connection>();
@@ -203,6 +222,16 @@ export class RealtimeHub {
     this.socketsPerAddress = opts.socketsPerAddress ?? hubLimits.socketsPerAddress;
     this.subscribeWithinMs = opts.subscribeWithinMs ?? hubLimits.subscribeWithinMs;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? hubLimits.maxBufferedBytes;
+    this.clientEventBacklogBytes = opts.clientEventBacklogBytes ?? hubLimits.clientEventBacklogBytes;
+    this.clientEvents = new ClientEventPolicy(
+      {
+        allowedOn: () => true,
+        perMemberPerSecond: hubLimits.clientEventsPerSecond,
+        maxBytes: hubLimits.maxClientEventBytes,
+        ...opts.clientEvents,
+      },
+      opts.now,
+    );
     this.addressOf = opts.addressOf ?? ((req) => req.socket.remoteAddress ?? '');
     this.acceptSigned = opts.acceptSignedSubscriptions ?? false;
     this.wss = new WebSocketServer({
@@ -256,6 +285,12 @@ export class RealtimeHub {
     checkSignable(socketId, channel);
     const conn = this.connections.get(socketId);
     if (!conn) throw new ChannelAuthError('This connection is not open.', 403);
+    // A socket is its first member's: someone else's signature on it would let them end it (4009 at
+    // their log-out) or speak through it.
+    if (conn.members.size > 0 && !conn.members.has(userId)) {
+      throw new ChannelAuthError('This connection belongs to another member.', 403);
+    }
+
     const answer = standardAuthorization(this.appKey, this.appSecret, socketId, channel, userId, userInfo);
     const { auth } = answer;
 
@@ -388,8 +423,6 @@ export class RealtimeHub {
       lastSeen: Date.now(),
       pinged: false,
       timer: undefined,
-      eventWindowStart: 0,
-      eventsInWindow: 0,
       waitingBytes: 0,
     };
     this.connections.set(conn.id, conn);
@@ -656,24 +689,24 @@ export class RealtimeHub {
     // its whole connection as lost.
     if (!subscription || channelKind(channel) === 'public') return;
 
-    const now = Date.now();
-    if (now - conn.eventWindowStart >= 1000) {
-      conn.eventWindowStart = now;
-      conn.eventsInWindow = 0;
-    }
-    if (++conn.eventsInWindow > hubLimits.clientEventsPerSecond) {
-      this.send(conn, 'pusher:error', {
-        code: ErrorCode.clientEventRateLimit,
-        message: 'Client event rejected due to rate limit',
-      });
+    const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
+    const sender = subscription.userId === undefined ? `socket:${conn.id}` : `member:${subscription.userId}`;
+    const refusal = this.clientEvents.check(sender, channel, Buffer.byteLength(payload));
+    if (refusal) {
+      this.send(conn, 'pusher:error', refusal);
       return;
     }
-    const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
-    if (Buffer.byteLength(payload) > hubLimits.maxClientEventBytes) {
-      this.send(conn, 'pusher:error', {
-        code: null,
-        message: `Client event data exceeds ${hubLimits.maxClientEventBytes} bytes`,
-      });
+
+    const outcome = this.runHook({
+      socketId: conn.id,
+      userId: subscription.userId,
+      channel,
+      event,
+      data,
+      ...(subscription.presenceId !== undefined ? { memberId: subscription.presenceId } : {}),
+    });
+    if (outcome) {
+      this.send(conn, 'pusher:error', { code: ErrorCode.clientEventRateLimit, message: outcome.refused });
       return;
     }
 
@@ -681,25 +714,30 @@ export class RealtimeHub {
     if (state && state.sockets.size > 1) {
       const relayed = Buffer.from(encodeFrame(event, payload, channel, subscription.presenceId));
       for (const other of state.sockets) {
-        if (other !== conn) this.sendRaw(other, relayed);
+        if (other === conn || this.isBehind(other, relayed.length)) continue;
+        this.sendRaw(other, relayed);
       }
     }
+  }
 
+  /** The hook's refusal, if it gave one; its failures are reported and do not stop the event. */
+  private runHook(e: ClientEvent): ClientEventOutcome | undefined {
     const hook = this.onClientEvent;
-    if (!hook) return;
+    if (!hook) return undefined;
     try {
-      const result: unknown = hook({
-        socketId: conn.id,
-        userId: subscription.userId,
-        channel,
-        event,
-        data,
-        ...(subscription.presenceId !== undefined ? { memberId: subscription.presenceId } : {}),
-      });
+      const result: unknown = hook(e);
       if (result instanceof Promise) result.catch((err: unknown) => reportHookFailure(err));
+      const refused = (asObject(result) as Partial<ClientEventOutcome> | undefined)?.refused;
+      return typeof refused === 'string' ? { refused } : undefined;
     } catch (err) {
       reportHookFailure(err);
+      return undefined;
     }
+  }
+
+  /** Whether a receiver has so much waiting that a client event for it should be dropped. */
+  private isBehind(conn: Connection, adding: number): boolean {
+    return conn.waitingBytes + conn.ws.bufferedAmount + adding > this.clientEventBacklogBytes;
   }
 
   // --- outgoing frames ------------------------------------------------------------------------

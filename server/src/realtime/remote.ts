@@ -25,9 +25,9 @@ export function useRemoteChannels(
   onClientEvent: (e: ClientEvent) => void,
 ): ChannelSide {
   const { appId, key, secret } = settings.pusher;
-  const client = new ChannelsClient({ url: settings.channelsUrl, appId, key, secret });
+  const client = new ChannelsClient({ url: settings.channelsUrl, appId, key, secret, log: settings.warn });
   const sockets = new RemoteSockets(key, secret);
-  registerChannelWebhooks(app, { pusher: client.library, sockets, onClientEvent });
+  registerChannelWebhooks(app, { pusher: client.library, sockets, onClientEvent, warn: settings.warn });
   return {
     broadcaster: {
       trigger: (channels, event, data, exceptSocketId) => client.trigger(channels, event, data, exceptSocketId),

@@ -22,6 +22,7 @@ export interface WebhookRouteDeps {
   pusher: Pusher;
   sockets: RemoteSockets;
   onClientEvent(e: ClientEvent): void;
+  warn(line: string): void;
 }
 
 export function registerChannelWebhooks(app: FastifyInstance, deps: WebhookRouteDeps): void {
@@ -47,7 +48,7 @@ export function registerChannelWebhooks(app: FastifyInstance, deps: WebhookRoute
       const sentAt = hook.getData().time_ms;
       if (typeof sentAt !== 'number' || now - sentAt > webhookLimits.rememberMs) {
         // Too old to tell from a replay; taken, so the sender stops, and left alone.
-        req.log.warn('channels: a webhook batch too old to act on was dropped');
+        deps.warn('channels: a webhook batch too old to act on was dropped');
         return reply.send({});
       }
 
