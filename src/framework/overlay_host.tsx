@@ -47,7 +47,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
       role={entry.isOk ? 'status' : 'alert'}
       data-phase={entry.phase}
       data-kind={entry.isOk ? 'ok' : 'error'}
-      style={{ background: entry.isOk ? '#43A047' : '#E53935' }}
+      style={{ background: entry.isOk ? 'var(--snack-ok)' : 'var(--snack-error)' }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY };
         (e.target as HTMLElement).setPointerCapture?.(e.pointerId);

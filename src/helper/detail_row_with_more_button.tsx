@@ -35,7 +35,7 @@ const MORE: CSSProperties = {
   background: 'none',
   border: 'none',
   padding: 0,
-  color: 'var(--accent)',
+  color: 'var(--accent-text)',
   fontSize: rem(13),
   fontWeight: 700,
   cursor: 'pointer',
