@@ -31,7 +31,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
  * transparent, and its text would be measured against a colour the member never sees for long.
  * Endless animations (spinners) are left running.
  */
-async function settleAnimations(page: Page): Promise<void> {
+export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document.getAnimations().filter((a) => {
       const timing = a.effect?.getComputedTiming();
