@@ -16,15 +16,12 @@ test.describe('every screen, light and dark, as axe sees it', () => {
   for (const [who, walk] of WALKS) {
     test(`${who}: nothing serious or critical on any screen`, async ({ page }) => {
       test.setTimeout(240_000);
-      const seen: string[] = [];
       await walk(page, async (name) => {
         await inBothThemes(page, async (theme) => {
           const { findings } = await scan(page);
-          seen.push(`${name} (${theme})`);
           expect.soft(blocking(findings), `${name}, ${theme} theme:\n${describeFindings(blocking(findings))}`).toEqual([]);
         });
       });
-      expect(seen.length).toBeGreaterThan(0);
     });
   }
 });

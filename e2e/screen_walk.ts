@@ -96,7 +96,8 @@ export async function walkMember(page: Page, who: Account, visit: Visit): Promis
   await visit('Chats');
   await top(page).locator('.chat-row').first().click();
   await top(page).getByRole('textbox').first().waitFor();
-  await top(page).locator('.chat-bubble').first().waitFor().catch(() => undefined);
+  // A conversation may hold no text yet; its pictures or its empty state are a screen all the same.
+  await top(page).locator('.chat-bubble').first().waitFor({ timeout: 5000 }).catch(() => undefined);
   await page.locator('.loading-overlay').waitFor({ state: 'detached' });
   await visit('Conversation');
   await back(page);
