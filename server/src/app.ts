@@ -13,6 +13,7 @@ import { bearerToken, findMember, publicOrigin, type Deps } from './http/context
 import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
 import { registerWebApp } from './http/web_app.js';
+import { WritesOnce } from './http/writes_once.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
@@ -110,7 +111,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
     if (req.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
@@ -208,6 +209,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
+    writesOnce: new WritesOnce(db, {
+      perOwner: settings.guards.keptAnswersPerMember,
+      keepMs: settings.guards.keptAnswersForMs,
+    }),
     baseUrl: '',
   };
   deps.chat = new ChatService(deps);

@@ -2,6 +2,7 @@
 // other clients may send JSON or URL-encoded bodies. Each endpoint says what its form may carry; files
 // are streamed to temporary files, and reading stops at the first part that breaks the endpoint's rules.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -45,6 +46,8 @@ export interface FormFile {
   field: string;
   tmpPath: string;
   size: number;
+  /** SHA-256 of the content, hex: what tells two uploads of a form apart. */
+  sha256: string;
   /** Detected type, or null when the content is not an accepted image or video. */
   media: Media | null;
   /** Set once the file has been moved into the uploads. */
@@ -122,6 +125,7 @@ export async function readForm(req: FastifyRequest, uploads: Uploads, rules: For
           field: part.fieldname,
           tmpPath: uploads.newTmpPath(),
           size: 0,
+          sha256: '',
           media: null,
           adopted: false,
         };
@@ -161,6 +165,7 @@ export async function readForm(req: FastifyRequest, uploads: Uploads, rules: For
  */
 async function receive(stream: Readable & { truncated?: boolean }, file: FormFile, field: FileField): Promise<void> {
   const out = fs.createWriteStream(file.tmpPath);
+  const digest = crypto.createHash('sha256');
   let head = Buffer.alloc(0);
   let max = Infinity;
   const admit = () => {
@@ -177,11 +182,13 @@ async function receive(stream: Readable & { truncated?: boolean }, file: FormFil
       }
       file.size += chunk.length;
       if (file.media && file.size > max) throw invalid(sizeRefusal(file.media.kind, field.what));
+      digest.update(chunk);
       if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
     if (stream.truncated) throw invalid('The file is too large.');
     // A file shorter than the head is judged by what there is; an empty one is left to the endpoint.
     if (!file.media && file.size > 0) admit();
+    file.sha256 = digest.digest('hex');
   } finally {
     await new Promise<void>((resolve) => out.end(() => resolve()));
   }
