@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
+import { api, DEMO, expectSnack, FRIEND, loseAnswers, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, snackBar, tokenOf } from './support';
 
 /** The feed's scrolling list. */
 const feedList = (page: Page) => screen(page).locator('.home-list');
@@ -235,6 +235,33 @@ test.describe('home feed', () => {
     await expect(count).toHaveText(String(before));
   });
 
+  test('one tap on the heart whose answer is lost ends liked, on the server and on the screen', async ({ page, request }) => {
+    const member = await registerMember(request, 'lostlike');
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/likeUnlike/**', 1);
+    await signIn(page, member);
+    const first = feedRow(page, 0);
+    const like = first.getByRole('button', { name: 'Like' });
+    const count = first.getByTestId('likes-count');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    const before = Number(await count.textContent());
+
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(count).toHaveText(String(before + 1));
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(0);
+    // Asked twice for the same state: the second time got the answer.
+    expect(asked).toHaveLength(2);
+    expect(new Set(asked).size).toBe(1);
+    expect(asked[0]).toMatch(/likeUnlike\/\d+\?liked=1$/);
+
+    const postId = Number(/likeUnlike\/(\d+)/.exec(asked[0])![1]);
+    const me = api(request, await tokenOf(request, member, 'e2e-lostlike'));
+    const pages = await Promise.all([1, 2, 3].map((n) => me.post('posts', { page: String(n) })));
+    const post = pages.flatMap((p) => Object.values(p.data.posts).flat() as any[]).find((p) => p.id === postId);
+    expect(post).toMatchObject({ liked: true, likes_count: before + 1 });
+  });
+
   test('the image viewer shows one image, zooms three times about a double tap and back, and a tap closes it', async ({ page }) => {
     await signIn(page, DEMO);
     await feedRow(page, 0).getByRole('button', { name: /View image/ }).click();
@@ -338,6 +365,42 @@ test.describe('saved posts', () => {
     await expect(save).toHaveAttribute('aria-pressed', 'false');
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(screen(page).locator('.saved-cell')).toHaveCount(4);
+  });
+
+  test('a comment whose answer is lost every time says so; sent again, it is stored once and shown once', async ({ page, request }) => {
+    const member = await registerMember(request, 'lostcomment');
+    const me = api(request, await tokenOf(request, member, 'e2e-lostcomment'));
+    const post = (Object.values((await me.post('posts', { page: '1' })).data.posts).flat() as any[])[0];
+    expect((await me.get(`user/business/post/saved/${post.id}?saved=1`)).data.saved).toBe(true);
+    const comments = () => me.post(`user/business/post/comment/${post.id}`);
+    const before = (await comments()).data.length;
+
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Saved' }).click();
+    await screen(page).locator('.saved-cell').first().click();
+    await screen(page).locator('.thread-card').first().getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await expect(sheet.locator('.comment-row')).toHaveCount(before);
+
+    // The first try and both repeats reach the server; no answer comes back.
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/comment/store', 3);
+    const words = `Once, whatever the network ${Date.now().toString(36)}`;
+    await sheet.getByPlaceholder('add a comment').fill(words);
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expectSnack(page, 'Unknown error', 'error');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(asked).toHaveLength(3);
+    await expect(sheet.getByPlaceholder('add a comment')).toHaveValue(words);
+    await expect(sheet.locator('.comment-row')).toHaveCount(before);
+
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(sheet.getByPlaceholder('add a comment')).toHaveValue('');
+    await expect(sheet.locator('.comment-row')).toHaveCount(before + 1);
+    await expect(sheet.locator('.comment-row').filter({ hasText: words })).toHaveCount(1);
+    expect(asked).toHaveLength(4);
+    expect((await comments()).data.filter((c: any) => c.text === words)).toHaveLength(1);
   });
 
   test('a long caption folds behind "More", unfolds, and a wider screen decides again', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, expectSnack, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
+import { api, expectSnack, loseAnswers, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
 
 /** Small pictures of the app's own, as a member's gallery would hold them. */
 const PICTURES = [
@@ -237,6 +237,28 @@ test.describe('registering and correcting a business', () => {
     await expect(screen(page).locator('.business-card').filter({ hasText: companyName })).toContainText('+91 90000 12345');
   });
 
+  test('removing every service and saving leaves the business without any, also when the form opens again', async ({ page, request }) => {
+    const { member, token, companyName, id } = await ownerWithBusiness(request, 'noservices');
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).getByRole('button', { name: companyName }).click();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    const tags = form(page).getByRole('list', { name: 'Service tags' }).getByRole('listitem');
+    await expect(tags).toHaveText(['Tiffin', 'Catering']);
+    await form(page).getByRole('button', { name: 'Remove Tiffin' }).click();
+    await form(page).getByRole('button', { name: 'Remove Catering' }).click();
+    await expect(tags).toHaveCount(0);
+    await form(page).getByRole('button', { name: 'UPDATE BUSINESS' }).click();
+    await expectSnack(page, 'Your business has been updated.', 'ok');
+    expect((await api(request, token).get(`business/${id}`)).data.sub_category).toEqual([]);
+
+    await expect(screen(page).getByRole('heading', { name: companyName })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(form(page).getByRole('button', { name: 'UPDATE BUSINESS' })).toBeVisible();
+    await expect(field(page, 'Business Name')).toHaveValue(companyName);
+    await expect(tags).toHaveCount(0);
+  });
+
   test('an eleventh image is refused, from the gallery and from the camera', async ({ page, request }) => {
     const member = await registerMember(request, 'tenimages');
     await signIn(page, member);
@@ -322,6 +344,26 @@ test.describe("a business's posts", () => {
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await tab(page, 'Home').click();
     await expect(screen(page).locator('.post-cell').filter({ hasText: companyName }).first()).toBeVisible();
+  });
+
+  test('a post whose answer is lost is published once: the repeat gets the first answer, and "Posts" lists it once', async ({ page, request }) => {
+    const { member, token, companyName, id } = await ownerWithBusiness(request, 'lostpost', { approved: true });
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).locator('.business-card').filter({ hasText: companyName }).getByRole('button', { name: 'Manage Posts' }).click();
+    await expect(screen(page).getByText('Posts not available.')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Add post' }).click();
+    await pickImages(page, screen(page).getByRole('button', { name: 'Choose post image' }), 'Camera', PHOTO);
+    await screen(page).getByLabel('Caption').fill('Published once');
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/store', 1);
+    await screen(page).getByRole('button', { name: 'ADD POST' }).click();
+    await expectSnack(page, 'Your post has been published.', 'ok');
+    await expect(screen(page).getByRole('heading', { name: 'Posts' })).toBeVisible();
+    await expect(screen(page).locator('.post-cell')).toHaveCount(1);
+    await expect(screen(page).locator('.post-cell')).toContainText('Published once');
+    expect(asked).toHaveLength(2);
+    const listed = await api(request, token).post(`user/business/post/${id}`, { page: '1' });
+    expect(listed.data.posts.map((p: { caption: string }) => p.caption)).toEqual(['Published once']);
   });
 
   test('back while the post uploads keeps "Posts", which then shows the new post', async ({ page, request }) => {
