@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, FRIEND, loseAnswers, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, snackBar, tokenOf } from './support';
+import { api, DEMO, expectSnack, FRIEND, loseAnswers, memberWithBusiness, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
 
 /** The feed's scrolling list. */
 const feedList = (page: Page) => screen(page).locator('.home-list');
@@ -235,33 +235,6 @@ test.describe('home feed', () => {
     await expect(count).toHaveText(String(before));
   });
 
-  test('one tap on the heart whose answer is lost ends liked, on the server and on the screen', async ({ page, request }) => {
-    const member = await registerMember(request, 'lostlike');
-    const asked = await loseAnswers(page, '**/api/v1/user/business/post/likeUnlike/**', 1);
-    await signIn(page, member);
-    const first = feedRow(page, 0);
-    const like = first.getByRole('button', { name: 'Like' });
-    const count = first.getByTestId('likes-count');
-    await expect(like).toHaveAttribute('aria-pressed', 'false');
-    const before = Number(await count.textContent());
-
-    await like.click();
-    await expect(like).toHaveAttribute('aria-pressed', 'true');
-    await expect(count).toHaveText(String(before + 1));
-    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    await expect(snackBar(page)).toHaveCount(0);
-    // Asked twice for the same state: the second time got the answer.
-    expect(asked).toHaveLength(2);
-    expect(new Set(asked).size).toBe(1);
-    expect(asked[0]).toMatch(/likeUnlike\/\d+\?liked=1$/);
-
-    const postId = Number(/likeUnlike\/(\d+)/.exec(asked[0])![1]);
-    const me = api(request, await tokenOf(request, member, 'e2e-lostlike'));
-    const pages = await Promise.all([1, 2, 3].map((n) => me.post('posts', { page: String(n) })));
-    const post = pages.flatMap((p) => Object.values(p.data.posts).flat() as any[]).find((p) => p.id === postId);
-    expect(post).toMatchObject({ liked: true, likes_count: before + 1 });
-  });
-
   test('the image viewer shows one image, zooms three times about a double tap and back, and a tap closes it', async ({ page }) => {
     await signIn(page, DEMO);
     await feedRow(page, 0).getByRole('button', { name: /View image/ }).click();
@@ -368,9 +341,14 @@ test.describe('saved posts', () => {
   });
 
   test('a comment whose answer is lost every time says so; sent again, it is stored once and shown once', async ({ page, request }) => {
-    const member = await registerMember(request, 'lostcomment');
+    // A post of the member's own business, back in review: no other journey sees it in the feed.
+    const { member, id } = await memberWithBusiness(request, 'lostcomment');
     const me = api(request, await tokenOf(request, member, 'e2e-lostcomment'));
-    const post = (Object.values((await me.post('posts', { page: '1' })).data.posts).flat() as any[])[0];
+    const review = (status: number) => request.post('/api/test/business-status', { data: { business_id: id, status } });
+    expect((await review(1)).status()).toBe(200);
+    const image = { name: 'post.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) };
+    const post = (await me.post('user/business/post/store', { business_id: String(id), caption: 'Talk to me', image })).data;
+    expect((await review(0)).status()).toBe(200);
     expect((await me.get(`user/business/post/saved/${post.id}?saved=1`)).data.saved).toBe(true);
     const comments = () => me.post(`user/business/post/comment/${post.id}`);
     const before = (await comments()).data.length;

@@ -417,6 +417,27 @@ test.describe("a business's posts", () => {
     expect(left.data.posts.map((p: { caption: string }) => p.caption)).toEqual(['The older post']);
   });
 
+  test('one tap on the heart whose answer is lost ends liked, on the server and on the screen', async ({ page, request }) => {
+    const { token, id } = await postsOutOfTheFeed(page, request, 'lostlike', ['Liked once']);
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/likeUnlike/**', 1);
+    const row = screen(page).locator('.post-cell').first();
+    const like = row.getByRole('button', { name: 'Like', exact: true });
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(row.getByTestId('likes-count')).toHaveText('0');
+
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(row.getByTestId('likes-count')).toHaveText('1');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(0);
+    // Asked twice for the same state: the second time got the answer.
+    expect(asked).toHaveLength(2);
+    expect(new Set(asked).size).toBe(1);
+    expect(asked[0]).toMatch(/likeUnlike\/\d+\?liked=1$/);
+    const listed = await api(request, token).post(`user/business/post/${id}`, { page: '1' });
+    expect(listed.data.posts[0]).toMatchObject({ caption: 'Liked once', liked: true, likes_count: 1 });
+  });
+
   test("the heart of a business's post changes only after the answer, and only that post's", async ({ page, request }) => {
     await postsOutOfTheFeed(page, request, 'heartpost', ['The first post', 'The second post']);
     let hold = true;
