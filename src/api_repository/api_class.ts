@@ -195,7 +195,6 @@ export class HttpUtil {
     return this.request('DELETE', path);
   }
 
-  /** Sends the call, again while the retry rule says so, all under the one overlay. */
   private async request(
     method: TransportRequest['method'],
     path: string,
@@ -208,56 +207,64 @@ export class HttpUtil {
     if (repeat.idempotencyKey !== undefined) headers['Idempotency-Key'] = repeat.idempotencyKey;
     if (DEV_BUILD) printAction(`--> ${method} ${url} ${JSON.stringify(redactHeaders(headers))}`);
 
-    const repeatable = repeatableOf(repeat);
+    if (this.isLoading) Loading.show();
+    const res = await this.sendRetrying(
+      {
+        method,
+        url,
+        headers,
+        body,
+        idleTimeoutMs: this.idleTimeoutMs,
+        signal: this.cancelToken.signal,
+        // A body with files takes a while on a phone network: the overlay shows how far it has got.
+        onUploadProgress: body?.hasFiles ? (sent, total) => SmartOverlay.progress(sent / total) : undefined,
+      },
+      repeatableOf(repeat),
+    );
+
+    const decoded = await decodeBody(res.text);
+    if (DEV_BUILD) printAction(`<-- ${res.status} ${url} ${describeAnswer(decoded)}`);
+    if (res.status > 0 && res.status < 500) {
+      if (this.isLoading) SmartOverlay.hide();
+      if (res.status === 401) {
+        const message = messageOf(decoded);
+        if (message !== undefined) utils.showSnackBar(message);
+        // A refused session is over on this device too; otherwise every screen, log-out included,
+        // would be refused from now on and the member could never sign in again.
+        if (this.headers.Authorization !== undefined) endSession();
+        throw new ApiFailure();
+      }
+      return decoded;
+    }
+    throw this.fail({ kind: 'badResponse', status: res.status, body: decoded });
+  }
+
+  /** Sends the request, and again while the retry rule says so, all under the overlay of the first try. */
+  private async sendRetrying(req: TransportRequest, repeatable: Repeatable | undefined): Promise<TransportResponse> {
     const made: Repeats = { noAnswer: 0, busy: 0 };
     const again = async (outcome: TryOutcome): Promise<boolean> => {
       const wait = retryDelay(repeatable, outcome, made);
       if (wait === undefined) return false;
       if (outcome === 'noAnswer') made.noAnswer++;
       else made.busy++;
-      if (DEV_BUILD) printAction(`<-- ${method} ${url} ${outcome === 'noAnswer' ? 'no answer' : outcome}: again in ${wait} ms`);
+      if (DEV_BUILD) printAction(`<-- ${req.method} ${req.url} ${outcome === 'noAnswer' ? 'no answer' : outcome}: again in ${wait} ms`);
       await delay(wait);
       return true;
     };
-
-    if (this.isLoading) Loading.show();
     for (;;) {
       let res: TransportResponse;
       try {
-        res = await this.send({
-          method,
-          url,
-          headers,
-          body,
-          idleTimeoutMs: this.idleTimeoutMs,
-          signal: this.cancelToken.signal,
-          // A body with files takes a while on a phone network: the overlay shows how far it has got.
-          onUploadProgress: body?.hasFiles ? (sent, total) => SmartOverlay.progress(sent / total) : undefined,
-        });
+        res = await this.send(req);
       } catch (e) {
         const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', String(e));
-        if (DEV_BUILD) printAction(`<-- ${method} ${url} failed: ${failure.kind} ${failure.description}`);
+        if (DEV_BUILD) printAction(`<-- ${req.method} ${req.url} failed: ${failure.kind} ${failure.description}`);
         // A cancelled call was ended on purpose; every other failure came without an answer.
         if (failure.kind !== 'cancel' && (await again('noAnswer'))) continue;
         throw this.fail({ kind: 'transport', failure });
       }
-      if ((res.status === 0 || res.status === 409) && (await again(res.status === 0 ? 'noAnswer' : 409))) continue;
-
-      const decoded = await decodeBody(res.text);
-      if (DEV_BUILD) printAction(`<-- ${res.status} ${url} ${describeAnswer(decoded)}`);
-      if (res.status > 0 && res.status < 500) {
-        if (this.isLoading) SmartOverlay.hide();
-        if (res.status === 401) {
-          const message = messageOf(decoded);
-          if (message !== undefined) utils.showSnackBar(message);
-          // A refused session is over on this device too; otherwise every screen, log-out included,
-          // would be refused from now on and the member could never sign in again.
-          if (this.headers.Authorization !== undefined) endSession();
-          throw new ApiFailure();
-        }
-        return decoded;
-      }
-      throw this.fail({ kind: 'badResponse', status: res.status, body: decoded });
+      const outcome: TryOutcome = res.status === 0 ? 'noAnswer' : res.status;
+      if ((outcome === 'noAnswer' || outcome === 409) && (await again(outcome))) continue;
+      return res;
     }
   }
 
