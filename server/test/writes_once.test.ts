@@ -30,6 +30,8 @@ describe('creating requests under an idempotency key', () => {
   let friend: Client;
   let visitor: Client;
   let ownBusiness: number;
+  /** One in review: an update of an approved one would send it back to review, and its posts with it. */
+  let businessInReview: number;
   let otherBusiness: number;
   let postId: number;
   beforeAll(async () => {
@@ -39,6 +41,7 @@ describe('creating requests under an idempotency key', () => {
     visitor = new Client(t.url);
     const own = ok(await demo.post('user/business')).businesses as Array<{ id: number; status: number }>;
     ownBusiness = own.find((b) => b.status === 1)!.id;
+    businessInReview = own.find((b) => b.status === 0)!.id;
     const listed = ok(await demo.post('business', { page: '1' })).businesses as Array<{ id: number; user_id: number }>;
     otherBusiness = listed.find((b) => !own.some((o) => o.id === b.id))!.id;
     postId = ok(await demo.get('user/business/post/saved'))[0].post.id;
@@ -129,12 +132,12 @@ describe('creating requests under an idempotency key', () => {
     },
     'business update': {
       client: () => demo,
-      path: () => `user/business/${ownBusiness}`,
+      path: () => `user/business/${businessInReview}`,
       bodies: async () => [
         [['contact_phone', '9822099999'], ['about', unique('Open on Sundays.')]],
         [['about', unique('Closed on Sundays.')]],
       ],
-      state: () => query(t.dataDir, `SELECT about, updated_at FROM businesses WHERE id = ?`, ownBusiness),
+      state: () => query(t.dataDir, `SELECT about, updated_at FROM businesses WHERE id = ?`, businessInReview),
     },
     'member registration': {
       client: () => visitor,
@@ -256,16 +259,33 @@ describe('creating requests under an idempotency key', () => {
   });
 });
 
-describe('kept answers are bounded per member', () => {
+describe('kept answers under small limits', () => {
   let t: TestServer;
   let demo: Client;
   let postId: number;
   beforeAll(async () => {
-    t = await startTestServer({ guards: { keptAnswersPerMember: 2 } });
+    t = await startTestServer({
+      guards: { keptAnswersPerMember: 2 },
+      memberLimits: { reports: { max: 1, windowMs: 60 * 60_000 } },
+    });
     demo = await signIn(t.url, 'demo');
     postId = ok(await demo.get('user/business/post/saved'))[0].post.id;
   });
   afterAll(() => t.close());
+
+  it('a replay is no new write: the per-member limit does not count it', async () => {
+    const friend = await signIn(t.url, 'friend');
+    const comment = async () =>
+      ok(await friend.post('user/business/post/comment/store', { businesses_post_id: String(postId), text: 'Report me' })).id;
+    const [first, second] = [await comment(), await comment()];
+    const key = crypto.randomUUID();
+    const report = (id: number, k: string) =>
+      demo.post('user/business/post/comment/report', { comment_id: String(id), description: 'Advertising' }, keyed(k));
+    const answer = await report(first, key);
+    ok(answer);
+    expect(await report(first, key)).toEqual(answer);
+    refused(await report(second, crypto.randomUUID()), 429);
+  });
 
   it('the oldest answer goes first: its key writes again, the newest still replays', async () => {
     const keys = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];

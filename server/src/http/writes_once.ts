@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { ApiError, invalid } from './errors.js';
 import type { Form } from './forms.js';
+import { isOutOfSpace } from './out_of_space.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const VALID_KEY = /^[\x20-\x7e]{1,200}$/;
@@ -101,7 +102,19 @@ export class WritesOnce {
       | undefined;
   }
 
+  /**
+   * Keeps a success. On a full disk the write itself has gone through: its answer still goes out, only a
+   * repeat would find nothing kept.
+   */
   private keep(scope: string, userId: number | null, key: string, fingerprint: string, answer: KeptAnswer): void {
+    try {
+      this.store(scope, userId, key, fingerprint, answer);
+    } catch (err) {
+      if (!isOutOfSpace(err)) throw err;
+    }
+  }
+
+  private store(scope: string, userId: number | null, key: string, fingerprint: string, answer: KeptAnswer): void {
     const now = this.now();
     this.db.transaction(() => {
       this.db.prepare(`DELETE FROM kept_answers WHERE created_at <= ?`).run(now - this.limits.keepMs);
