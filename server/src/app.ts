@@ -17,6 +17,7 @@ import { registerWebApp } from './http/web_app.js';
 import { WritesOnce } from './http/writes_once.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
+import { Queries } from './queries/queries.js';
 import { fullName } from './records.js';
 import { FcmSender, readServiceAccount } from './push/fcm.js';
 import { registerPushStream } from './push/push.js';
@@ -233,6 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const deps: Deps = {
     db,
+    queries: new Queries(db),
     uploads,
     settings,
     notifier,

@@ -332,36 +332,6 @@ export function visiblePostCount(db: Db): number {
   return (db.prepare(`SELECT visible_posts AS n FROM feed_stats WHERE id = 1`).get() as { n: number }).n;
 }
 
-/**
- * The ids of the posts the feed shows, newest first: read from the tables once and again only after
- * the feed has changed, so a page far down the feed costs what the first one does.
- */
-export class FeedOrder {
-  private version = -1;
-  private ids: number[] = [];
-
-  constructor(private readonly db: Db) {}
-
-  /** `limit` ids from `offset` on, and how many posts the feed shows in all. */
-  page(offset: number, limit: number): { ids: number[]; total: number } {
-    const stats = this.db.prepare(`SELECT visible_posts, version FROM feed_stats WHERE id = 1`).get() as {
-      visible_posts: number;
-      version: number;
-    };
-    if (stats.version !== this.version) {
-      this.ids = this.db
-        .prepare(
-          `SELECT p.id FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1
-           ORDER BY p.created_at DESC, p.id DESC`,
-        )
-        .pluck()
-        .all() as number[];
-      this.version = stats.version;
-    }
-    return { ids: this.ids.slice(offset, offset + limit), total: stats.visible_posts };
-  }
-}
-
 /** Every table, index and trigger as this code makes them, read once from a database made in memory. */
 interface Layout {
   columns: Map<string, string[]>;

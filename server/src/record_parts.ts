@@ -3,7 +3,10 @@
 // marks) change. Building and serialising ten records again on every request was most of what a list
 // request cost, so the constant text is made once per record and the open keys are filled in per answer.
 
-import { recordVersion, type Db } from './db.js';
+/** Where the version of what records show is read (db.ts, `recordVersion`). */
+export interface RecordVersion {
+  recordVersion(): number;
+}
 
 type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
 
@@ -69,7 +72,7 @@ export class RecordParts {
   private readonly kept = new Map<number, JsonTemplate>();
 
   constructor(
-    private readonly db: Db,
+    private readonly source: RecordVersion,
     readonly open: readonly string[],
   ) {}
 
@@ -79,7 +82,7 @@ export class RecordParts {
     origin: string,
     build: (missing: number[]) => Iterable<readonly [id: number, record: object]>,
   ): Map<number, JsonTemplate> {
-    const version = recordVersion(this.db);
+    const version = this.source.recordVersion();
     if (version !== this.version || origin !== this.origin || this.kept.size > MAX_KEPT) {
       this.kept.clear();
       this.version = version;

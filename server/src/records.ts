@@ -1,135 +1,19 @@
 // The JSON records the app decodes, built from database rows. JSON types are exact: ids and counts are
 // numbers, flags are booleans, missing values are null; key order follows the app's records.
 
-import type { Db } from './db.js';
+import type { BusinessRow } from './queries/businesses.js';
+import type { ConversationRow, MessageRow } from './queries/chat.js';
+import type { CommentRow } from './queries/comments.js';
+import type { NotificationRow } from './queries/announcements.js';
+import type { UserRow } from './queries/members.js';
+import type { PostMarks, PostRow } from './queries/posts.js';
+import type { Queries } from './queries/queries.js';
+import type { ReviewRow } from './queries/reviews.js';
 import { clockText, isoTime, isoTimeOrNull } from './time.js';
 import type { Uploads } from './uploads.js';
 
-export interface UserRow {
-  id: number;
-  first_name: string;
-  surname: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  image: string | null;
-  role: number;
-  sub_cast_id: number | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface BusinessRow {
-  id: number;
-  user_id: number;
-  representative_type: string;
-  company_name: string;
-  sub_category: string;
-  status: number;
-  status_change_user: string | null;
-  contact_name: string;
-  contact_phone: string;
-  contact_email: string;
-  about: string;
-  logo: string | null;
-  banner: string | null;
-  address_line_1: string;
-  address_line_2: string;
-  landmark: string;
-  pincode: string;
-  city_id: number | null;
-  instagram: string | null;
-  facebook: string | null;
-  site: string | null;
-  whatsapp: string | null;
-  featured: number;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface ConversationRow {
-  id: number;
-  member_id: number;
-  owner_id: number;
-  business_id: number | null;
-  company_name: string;
-  last_message_at: number;
-  created_at: number;
-}
-
-export interface MessageRow {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  type: string;
-  attachment_type: string | null;
-  message: string;
-  attachment: string | null;
-  created_at: number;
-  read_at: number | null;
-}
-
-export interface ReviewRow {
-  id: number;
-  business_id: number;
-  reviewer_id: number;
-  status: string;
-  remarks: string | null;
-  reviewed_at: number | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface NotificationRow {
-  id: number;
-  title: string;
-  description: string;
-  attachment: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-/** Post row joined with what every post record shows. */
-export interface PostRow {
-  id: number;
-  business_id: number;
-  user_id: number;
-  image: string;
-  image_width: number | null;
-  image_height: number | null;
-  caption: string;
-  created_at: number;
-  company_name: string;
-  logo: string | null;
-  first_name: string;
-  surname: string;
-  last_name: string;
-  user_image: string | null;
-  email: string;
-  likes_count: number;
-  comment_count: number;
-  liked: number;
-  saved: number;
-}
-
-/** What of a post changes without the post changing: its counts and the viewer's own like and save. */
-export const POST_MARKS = `p.id, p.created_at,
-    (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
-    (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
-    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
-    EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved,
-    p.user_id`;
-export type PostMarks = Pick<PostRow, 'id' | 'created_at' | 'likes_count' | 'comment_count' | 'liked' | 'saved' | 'user_id'>;
-/** A row of `POST_MARKS` read as an array: for a page of them, arrays cost less to read than objects. */
-export function marksOfRow(row: readonly unknown[]): PostMarks {
-  const [id, created_at, likes_count, comment_count, liked, saved, user_id] = row as number[];
-  return { id, created_at, likes_count, comment_count, liked, saved, user_id } as PostMarks;
-}
-export const POST_COLUMNS = `${POST_MARKS}, p.business_id, p.image, p.image_width, p.image_height, p.caption,
-    b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email`;
-export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;
-export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
+/** What records read beyond the row they are given. */
+export type RecordSources = Pick<Queries, 'members' | 'businesses' | 'chat' | 'reviews'>;
 
 /**
  * The post picture's size, as two keys beyond the app's record, so it can draw the picture's box before
@@ -139,7 +23,7 @@ function pictureSize(p: Pick<PostRow, 'image_width' | 'image_height'>): { image_
   return p.image_width && p.image_height ? { image_width: p.image_width, image_height: p.image_height } : {};
 }
 
-/** The keys of a post record that `POST_MARKS` reads, in the record's order. */
+/** The keys of a post record that change without the post changing, in the record's order. */
 export function postMarks(p: PostMarks) {
   return { likes_count: p.likes_count, comment: p.comment_count, savepost: p.saved === 1, liked: p.liked === 1 };
 }
@@ -156,7 +40,7 @@ function attachmentUrl(uploads: Uploads, origin: string, value: string | null): 
 
 export class Records {
   constructor(
-    private readonly db: Db,
+    private readonly sources: RecordSources,
     private readonly uploads: Uploads,
     readonly origin: string,
     /** The signed-in reader: only their own e-mail appears in the member records of others' things. */
@@ -225,18 +109,7 @@ export class Records {
     };
   }
 
-  comment(c: {
-    id: number;
-    text: string;
-    edited: number;
-    created_at: number;
-    updated_at: number;
-    user_id: number;
-    first_name: string;
-    surname: string;
-    last_name: string;
-    image: string | null;
-  }) {
+  comment(c: CommentRow) {
     return {
       id: c.id,
       text: c.text,
@@ -257,33 +130,11 @@ export class Records {
 
   /** Businesses as `business` writes them, with each related table read once for the whole list. */
   businesses(rows: readonly BusinessRow[], viewerId: number, viewerRole: number) {
-    const db = this.db;
-    const ids = JSON.stringify(rows.map((b) => b.id));
-    const categories = groupBy(
-      db
-        .prepare(
-          `SELECT bc.business_id, c.id, c.name FROM business_categories bc JOIN categories c ON c.id = bc.category_id
-           WHERE bc.business_id IN (SELECT value FROM json_each(?)) ORDER BY bc.business_id, bc.position`,
-        )
-        .all(ids) as Array<{ business_id: number; id: number; name: string }>,
-    );
-    const images = groupBy(
-      db
-        .prepare(
-          `SELECT business_id, name FROM business_images WHERE business_id IN (SELECT value FROM json_each(?))
-           ORDER BY business_id, position`,
-        )
-        .all(ids) as Array<{ business_id: number; name: string }>,
-    );
-    const cityIds = JSON.stringify([...new Set(rows.flatMap((b) => (b.city_id ? [b.city_id] : [])))]);
-    const cities = new Map(
-      (
-        db.prepare(`SELECT id, name FROM cities WHERE id IN (SELECT value FROM json_each(?))`).all(cityIds) as Array<{
-          id: number;
-          name: string;
-        }>
-      ).map((c) => [c.id, c]),
-    );
+    const { businesses } = this.sources;
+    const ids = rows.map((b) => b.id);
+    const categories = groupBy(businesses.categoriesOf(ids));
+    const images = groupBy(businesses.imagesOf(ids));
+    const cities = businesses.citiesById([...new Set(rows.flatMap((b) => (b.city_id ? [b.city_id] : [])))]);
     const marks = this.businessMarks(rows, viewerId, viewerRole);
     return rows.map((b) => {
       let services: string[] = [];
@@ -335,32 +186,14 @@ export class Records {
    * history its owner and reviewers see; read once for the whole list.
    */
   businessMarks(rows: ReadonlyArray<Pick<BusinessRow, 'id' | 'user_id'>>, viewerId: number, viewerRole: number) {
-    const db = this.db;
-    const ids = JSON.stringify(rows.map((b) => b.id));
-    const conversations = new Map<number, number>();
-    for (const c of db
-      .prepare(
-        `SELECT business_id, id FROM conversations WHERE member_id = ? AND business_id IN (SELECT value FROM json_each(?))
-         ORDER BY id`,
-      )
-      .all(viewerId, ids) as Array<{ business_id: number; id: number }>) {
-      if (!conversations.has(c.business_id)) conversations.set(c.business_id, c.id);
-    }
+    const conversations = this.sources.chat.conversationIdsAbout(
+      viewerId,
+      rows.map((b) => b.id),
+    );
     const showReviews = (b: Pick<BusinessRow, 'user_id'>) => b.user_id === viewerId || viewerRole === 2;
     const reviewed = rows.filter(showReviews).map((b) => b.id);
     // Most pages show no review history at all; they need not ask.
-    const reviews = groupBy(
-      reviewed.length === 0
-        ? []
-        : (db
-            .prepare(
-              `SELECT r.business_id, r.id, r.status, r.reviewed_at, r.reviewer_id, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
-               FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
-               WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
-               ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
-            )
-            .all(JSON.stringify(reviewed)) as ReviewLine[]),
-    );
+    const reviews = groupBy(reviewed.length === 0 ? [] : this.sources.reviews.decisionsOf(reviewed));
     return new Map(
       rows.map((b) => [
         b.id,
@@ -417,27 +250,19 @@ export class Records {
 
   /** A conversation as `viewerId` sees it in the chat list. */
   chatEntry(c: ConversationRow, viewerId: number) {
-    const db = this.db;
-    const otherId = c.member_id === viewerId ? c.owner_id : c.member_id;
-    const other = db.prepare(`SELECT * FROM users WHERE id = ?`).get(otherId) as UserRow;
-    const last = db.prepare(`SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1`).get(c.id) as
-      MessageRow | undefined;
-    const unread = db
-      .prepare(`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id <> ? AND read_at IS NULL`)
-      .get(c.id, viewerId) as { n: number };
-    const business = c.business_id
-      ? (db.prepare(`SELECT company_name FROM businesses WHERE id = ?`).get(c.business_id) as
-          { company_name: string } | undefined)
-      : undefined;
+    const { members, chat, businesses } = this.sources;
+    const other = members.byId(c.member_id === viewerId ? c.owner_id : c.member_id) as UserRow;
+    const last = chat.lastMessage(c.id);
+    const businessName = c.business_id ? businesses.nameOf(c.business_id) : undefined;
     return {
       id: c.id,
       iid: other.id,
       name: fullName(other),
-      company_name: business?.company_name ?? c.company_name,
+      company_name: businessName ?? c.company_name,
       img: this.file(other.image),
       last_message: last ? previewOf(last) : '',
       last_message_at: isoTime(last ? last.created_at : c.last_message_at),
-      unread_count: unread.n,
+      unread_count: chat.unreadCount(c.id, viewerId),
     };
   }
 
@@ -454,21 +279,6 @@ export class Records {
 }
 
 type BusinessMarks = ReturnType<Records['businessMarks']> extends Map<number, infer M> ? M : never;
-
-/** A decided review as a business record lists it, with its reviewer. */
-interface ReviewLine {
-  business_id: number;
-  id: number;
-  status: string;
-  reviewed_at: number | null;
-  reviewer_id: number;
-  first_name: string;
-  surname: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  image: string | null;
-}
 
 /** Rows by the business they belong to, each group in the order the rows came. */
 function groupBy<R extends { business_id: number }>(rows: readonly R[]): Map<number, R[]> {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FeedOrder, openDatabase, recountFeed, visiblePostCount, type Db } from '../src/db.js';
+import { openDatabase, recountFeed, visiblePostCount, type Db } from '../src/db.js';
+import { FeedOrder } from '../src/queries/posts.js';
 import { seedDatabase } from '../src/seed/seed.js';
 import { Uploads } from '../src/uploads.js';
 

@@ -3,7 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.js';
 import type { Db } from '../db.js';
-import { Records, type UserRow } from '../records.js';
+import type { Queries } from '../queries/queries.js';
+import type { UserRow } from '../queries/members.js';
+import { Records } from '../records.js';
 import { sha256 } from '../secrets.js';
 import type { Notifier } from '../services/notify.js';
 import type { Broadcaster } from '../services/broadcaster.js';
@@ -27,6 +29,7 @@ export interface Member {
 
 export interface Deps {
   db: Db;
+  queries: Queries;
   uploads: Uploads;
   settings: Settings;
   notifier: Notifier;
@@ -184,7 +187,7 @@ export function endpoint(
         deps,
         member,
         origin,
-        records: new Records(deps.db, deps.uploads, origin, member?.id ?? null),
+        records: new Records(deps.queries, deps.uploads, origin, member?.id ?? null),
         form: () => readForm(req, deps.uploads, options.form),
       };
       const write = async (): Promise<KeptAnswer> => ({

@@ -16,7 +16,7 @@ import {
   requireText,
 } from '../http/validate.js';
 import type { Form, FormRules } from '../http/forms.js';
-import type { UserRow } from '../records.js';
+import type { UserRow } from '../queries/members.js';
 import { hashPassword, newAccessToken, sha256, verifyPassword } from '../secrets.js';
 import { checkQuota } from '../services/storage_quota.js';
 

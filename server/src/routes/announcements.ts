@@ -5,7 +5,7 @@ import { limits } from '../config.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { pathId } from '../http/validate.js';
-import type { NotificationRow } from '../records.js';
+import type { NotificationRow } from '../queries/announcements.js';
 
 export function announcementRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;

@@ -9,7 +9,8 @@ import { FileChanges, checkMedia, keepAsPictures, type PictureOfForm } from '../
 import type { Form, FormFile, FormRules } from '../http/forms.js';
 import { EMAIL_PATTERN, TEXT_LIMITS, pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { MAX_SERVICES } from '../../../shared/input_rules.js';
-import { fullName, type BusinessRow } from '../records.js';
+import type { BusinessRow } from '../queries/businesses.js';
+import { fullName } from '../records.js';
 import { RecordParts, arrayText, objectText } from '../record_parts.js';
 import { BusinessStatus, reviewedChanges, type BusinessFace } from '../services/reviews.js';
 import { checkQuota } from '../services/storage_quota.js';
@@ -227,7 +228,7 @@ async function keepBusinessPictures(input: BusinessInput): Promise<void> {
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, uploads } = deps;
   // A business's text is the same for every member but for the viewer's conversation and review history.
-  const businessParts = new RecordParts(db, ['conversation_id', 'businessreview']);
+  const businessParts = new RecordParts(deps.queries, ['conversation_id', 'businessreview']);
 
   const getBusiness = (id: number) =>
     db.prepare(`SELECT * FROM businesses WHERE id = ?`).get(id) as BusinessRow | undefined;

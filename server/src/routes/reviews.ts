@@ -5,7 +5,9 @@ import { limits } from '../config.js';
 import { endpoint, type Deps, type MemberCtx } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { pageOf, pathId, totalPages } from '../http/validate.js';
-import { fullName, type ReviewRow, type UserRow } from '../records.js';
+import type { UserRow } from '../queries/members.js';
+import type { ReviewRow } from '../queries/reviews.js';
+import { fullName } from '../records.js';
 import { BusinessStatus, REVIEWER_ROLE } from '../services/reviews.js';
 
 export function reviewRoutes(app: FastifyInstance, deps: Deps): void {

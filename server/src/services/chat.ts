@@ -4,7 +4,9 @@
 import type { Deps } from '../http/context.js';
 import { publicOrigin } from '../http/context.js';
 import { invalid, forbidden, notFound } from '../http/errors.js';
-import { Records, fullName, previewOf, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
+import type { ConversationRow, MessageRow } from '../queries/chat.js';
+import type { UserRow } from '../queries/members.js';
+import { Records, fullName, previewOf } from '../records.js';
 import { channels } from './broadcaster.js';
 import type { ClientEvent } from '../realtime/hub.js';
 import { PushFolds } from './push_folds.js';
@@ -177,7 +179,7 @@ export class ChatService {
   private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
     const { deps } = this;
     const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
-    const records = new Records(deps.db, deps.uploads, publicOrigin(deps));
+    const records = new Records(deps.queries, deps.uploads, publicOrigin(deps));
     const targets = [channels.chat(conv.id)];
     // The starter keeps listening on the business channel until the chat is reopened from the list.
     if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
