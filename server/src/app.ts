@@ -18,7 +18,7 @@ import { WritesOnce } from './http/writes_once.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
 import { Queries } from './queries/queries.js';
-import { fullName } from './records.js';
+import { Records, fullName } from './records.js';
 import { FcmSender, readServiceAccount } from './push/fcm.js';
 import { registerPushStream } from './push/push.js';
 import { registerChannelAuth } from './realtime/auth_route.js';
@@ -141,6 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The uploads first: clearing what a previous run left half-written frees room for the database.
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
   const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE), settings.warn);
+  const queries = new Queries(db);
   if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
 
   const trust = trustedProxies(settings.trustProxy);
@@ -212,12 +213,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const push = registerPushStream(app, {
     authenticate: (req) => {
-      const member = findMember({ db, settings }, bearerToken(req));
-      if (member) touchSession({ db, settings }, member);
+      const member = findMember({ queries, settings }, bearerToken(req));
+      if (member) touchSession({ queries, settings }, member);
       return member && { userId: member.id, tokenId: member.tokenId };
     },
-    ownsDevice: (userId, appToken) =>
-      db.prepare(`SELECT 1 FROM access_tokens WHERE user_id = ? AND app_token = ?`).get(userId, appToken) !== undefined,
+    ownsDevice: (userId, appToken) => queries.devices.isDeviceOf(userId, appToken),
     streamsPerMember: settings.guards.pushStreamsPerMember,
     streamsPerAddress: settings.guards.pushStreamsPerAddress,
   });
@@ -230,11 +230,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         log: settings.warn,
       })
     : undefined;
-  const notifier: Notifier = new Notifier(db, push, fcm);
+  const notifier: Notifier = new Notifier(queries.devices, push, fcm);
 
   const deps: Deps = {
-    db,
-    queries: new Queries(db),
+    queries,
     uploads,
     settings,
     notifier,
@@ -250,24 +249,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         push.endMember(userId);
       },
     },
-    reviews: new ReviewService(db, notifier),
+    reviews: new ReviewService(queries, notifier),
     chat: undefined as unknown as ChatService,
     limits: new MemberLimits(settings.memberLimits, settings.now),
     writesOnce: new WritesOnce(
-      db,
+      queries.keptAnswers,
       { perOwner: settings.guards.keptAnswersPerMember, keepMs: settings.guards.keptAnswersForMs },
       settings.now,
     ),
     baseUrl: '',
   };
-  deps.chat = new ChatService(deps);
+  deps.chat = new ChatService({
+    queries,
+    broadcaster: channels.broadcaster,
+    notifier,
+    visibility: deps.reviews,
+    records: () => new Records(queries, uploads, publicOrigin(deps)),
+    pushGapMs: settings.memberLimits.pushGapMs,
+    now: settings.now,
+  });
   onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
 
   registerChannelAuth(app, channels.signer, {
     authenticate: async (req) => {
-      const member = findMember({ db, settings }, bearerToken(req));
+      const member = findMember({ queries, settings }, bearerToken(req));
       if (!member) return null;
-      touchSession({ db, settings }, member);
+      touchSession({ queries, settings }, member);
       return {
         id: member.id,
         info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },

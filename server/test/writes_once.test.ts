@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../src/db.js';
 import { ApiError } from '../src/http/errors.js';
 import { Form } from '../src/http/forms.js';
 import { WritesOnce, type KeptAnswer } from '../src/http/writes_once.js';
+import { KeptAnswerQueries } from '../src/queries/kept_answers.js';
 import {
   Client,
   type Answer,
@@ -313,7 +314,7 @@ describe('WritesOnce', () => {
       `INSERT INTO users (id, first_name, surname, last_name, email, phone, password_hash, created_at, updated_at)
        VALUES (1, 'A', 'B', 'C', 'a@example.com', '9822012345', 'x', 0, 0)`,
     ).run();
-    once = new WritesOnce(db, { perOwner: 100, keepMs: 1000 }, () => now);
+    once = new WritesOnce(new KeptAnswerQueries(db), { perOwner: 100, keepMs: 1000 }, () => now);
   });
   afterAll(() => {
     db.close();

@@ -2,7 +2,6 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.js';
-import type { Db } from '../db.js';
 import type { Queries } from '../queries/queries.js';
 import type { UserRow } from '../queries/members.js';
 import { Records } from '../records.js';
@@ -28,7 +27,6 @@ export interface Member {
 }
 
 export interface Deps {
-  db: Db;
   queries: Queries;
   uploads: Uploads;
   settings: Settings;
@@ -90,19 +88,14 @@ export function bearerToken(req: FastifyRequest): string | undefined {
  * The member signed in with `token`, while the token has been used within the idle limit of sessions:
  * one left unused longer signs no one in (and is forgotten).
  */
-export function findMember(deps: Pick<Deps, 'db' | 'settings'>, token: string | undefined): Member | null {
+export function findMember(deps: Pick<Deps, 'queries' | 'settings'>, token: string | undefined): Member | null {
   if (!token) return null;
-  const { db, settings } = deps;
-  const row = db
-    .prepare(
-      `SELECT t.id AS token_id, t.last_used_at AS token_used_at, u.*
-       FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(sha256(token)) as (UserRow & { token_id: number; token_used_at: number }) | undefined;
+  const { sessions } = deps.queries;
+  const row = sessions.memberOf(sha256(token));
   if (!row) return null;
   const { token_id, token_used_at, ...user } = row;
-  if (settings.now() - token_used_at > settings.memberLimits.sessionIdleMs) {
-    bestEffort(() => db.prepare(`DELETE FROM access_tokens WHERE id = ?`).run(token_id));
+  if (deps.settings.now() - token_used_at > deps.settings.memberLimits.sessionIdleMs) {
+    bestEffort(() => sessions.end(token_id));
     return null;
   }
   return { id: user.id, row: user, tokenId: token_id, lastUsedAt: token_used_at };
@@ -121,10 +114,10 @@ function bestEffort(write: () => unknown): void {
  * Renews the session with each use. When a device was last seen only needs minute precision; a write
  * per request would not.
  */
-export function touchSession(deps: Pick<Deps, 'db' | 'settings'>, member: Member): void {
+export function touchSession(deps: Pick<Deps, 'queries' | 'settings'>, member: Member): void {
   const now = deps.settings.now();
   if (now - member.lastUsedAt <= 60_000) return;
-  bestEffort(() => deps.db.prepare(`UPDATE access_tokens SET last_used_at = ? WHERE id = ?`).run(now, member.tokenId));
+  bestEffort(() => deps.queries.sessions.touch(member.tokenId, now));
 }
 
 type Method = 'GET' | 'POST' | 'DELETE';

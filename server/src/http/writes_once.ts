@@ -5,7 +5,7 @@
 
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db.js';
+import type { KeptAnswerLimits, KeptAnswerQueries } from '../queries/kept_answers.js';
 import { ApiError, invalid } from './errors.js';
 import type { Form } from './forms.js';
 import { isOutOfSpace } from './out_of_space.js';
@@ -20,12 +20,6 @@ export type KeyOwner = { userId: number } | { address: string };
 export interface KeptAnswer {
   status: number;
   body: string;
-}
-
-export interface KeptAnswerLimits {
-  /** Answers kept per owner; the oldest go first. */
-  perOwner: number;
-  keepMs: number;
 }
 
 const usedElsewhere = () => invalid('This request was already used for something else.');
@@ -56,7 +50,7 @@ export class WritesOnce {
   private readonly running = new Map<string, string>();
 
   constructor(
-    private readonly db: Db,
+    private readonly kept: KeptAnswerQueries,
     private readonly limits: KeptAnswerLimits,
     private readonly now: () => number = Date.now,
   ) {}
@@ -76,7 +70,7 @@ export class WritesOnce {
     if (key === undefined) return write();
     const fingerprint = fingerprintOf(req, await readForm());
     const scope = 'userId' in owner ? `member:${owner.userId}` : `address:${owner.address}`;
-    const kept = this.kept(scope, key);
+    const kept = this.kept.find(scope, key, this.now() - this.limits.keepMs);
     if (kept) {
       if (kept.fingerprint !== fingerprint) throw usedElsewhere();
       return { status: kept.status, body: kept.body };
@@ -94,42 +88,15 @@ export class WritesOnce {
     }
   }
 
-  private kept(scope: string, key: string) {
-    return this.db
-      .prepare(`SELECT fingerprint, status, body FROM kept_answers WHERE scope = ? AND key = ? AND created_at > ?`)
-      .get(scope, key, this.now() - this.limits.keepMs) as
-      | { fingerprint: string; status: number; body: string }
-      | undefined;
-  }
-
   /**
    * Keeps a success. On a full disk the write itself has gone through: its answer still goes out, only a
    * repeat would find nothing kept.
    */
   private keep(scope: string, userId: number | null, key: string, fingerprint: string, answer: KeptAnswer): void {
     try {
-      this.store(scope, userId, key, fingerprint, answer);
+      this.kept.keep(scope, userId, key, { fingerprint, ...answer }, this.limits, this.now());
     } catch (err) {
       if (!isOutOfSpace(err)) throw err;
     }
-  }
-
-  private store(scope: string, userId: number | null, key: string, fingerprint: string, answer: KeptAnswer): void {
-    const now = this.now();
-    this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM kept_answers WHERE created_at <= ?`).run(now - this.limits.keepMs);
-      this.db
-        .prepare(
-          `INSERT OR REPLACE INTO kept_answers (scope, user_id, key, fingerprint, status, body, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(scope, userId, key, fingerprint, answer.status, answer.body, now);
-      this.db
-        .prepare(
-          `DELETE FROM kept_answers WHERE scope = @scope AND id <= (
-             SELECT id FROM kept_answers WHERE scope = @scope ORDER BY id DESC LIMIT 1 OFFSET @max)`,
-        )
-        .run({ scope, max: this.limits.perOwner });
-    })();
   }
 }

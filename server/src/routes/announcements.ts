@@ -5,15 +5,12 @@ import { limits } from '../config.js';
 import { endpoint, type Deps } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { pathId } from '../http/validate.js';
-import type { NotificationRow } from '../queries/announcements.js';
 
 export function announcementRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db } = deps;
+  const { announcements } = deps.queries;
 
   endpoint(app, deps, 'POST', '/notification', {}, (ctx) => {
-    const rows = db
-      .prepare(`SELECT * FROM notifications ORDER BY created_at DESC, id DESC LIMIT ?`)
-      .all(limits.maxNotificationList) as NotificationRow[];
+    const rows = announcements.latest(limits.maxNotificationList);
     return {
       message: 'Announcements',
       data: { total_page: 1, current_page: 1, list: rows.map((n) => ctx.records.notification(n)) },
@@ -21,8 +18,7 @@ export function announcementRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'POST', '/notification/:id', {}, (ctx) => {
-    const id = pathId((ctx.req.params as { id: string }).id, 'announcement');
-    const row = db.prepare(`SELECT * FROM notifications WHERE id = ?`).get(id) as NotificationRow | undefined;
+    const row = announcements.byId(pathId((ctx.req.params as { id: string }).id, 'announcement'));
     if (!row) throw notFound('This announcement no longer exists.');
     return { message: 'Announcement', data: ctx.records.notification(row) };
   });

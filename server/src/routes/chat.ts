@@ -8,7 +8,6 @@ import { invalid } from '../http/errors.js';
 import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
 import type { FormRules } from '../http/forms.js';
 import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
-import type { ConversationRow, MessageRow } from '../queries/chat.js';
 import type { UserRow } from '../queries/members.js';
 import { fullName } from '../records.js';
 import type { WindowLimitName } from '../config.js';
@@ -20,23 +19,18 @@ const ATTACHMENT_FORM: FormRules = {
 };
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
-  const { db, uploads, chat } = deps;
+  const { uploads, chat } = deps;
+  const queries = deps.queries.chat;
 
   endpoint(app, deps, 'POST', '/conversations', {}, async (ctx) => {
     const page = pageOf(await ctx.form());
     const size = limits.pageSize.conversations;
     const me = ctx.member.id;
-    const where = `WHERE (member_id = @me OR owner_id = @me) AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)`;
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM conversations c ${where}`).get({ me }) as { n: number };
-    const rows = db
-      .prepare(
-        `SELECT * FROM conversations c ${where} ORDER BY last_message_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me, limit: size, offset: (page - 1) * size }) as ConversationRow[];
+    const { count, rows } = queries.listOf(me, size, (page - 1) * size);
     return {
       message: 'Conversations',
       data: {
-        total_page: totalPages(n, size),
+        total_page: totalPages(count, size),
         current_page: page,
         list: rows.map((c) => ctx.records.chatEntry(c, me)),
       },
@@ -52,24 +46,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const me = ctx.member.id;
     const size = limits.pageSize.messages;
     // Reading the history is what marks the other side's messages as read.
-    db.prepare(`UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id <> ? AND read_at IS NULL`).run(
-      Date.now(),
-      conv.id,
-      me,
-    );
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?`).get(conv.id) as {
-      n: number;
-    };
-    const rows = db
-      .prepare(`SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(conv.id, size, (page - 1) * size) as MessageRow[];
-    const other = db
-      .prepare(`SELECT * FROM users WHERE id = ?`)
-      .get(conv.member_id === me ? conv.owner_id : conv.member_id) as UserRow;
+    queries.markRead(conv.id, me, Date.now());
+    const { count, rows } = queries.messagesOf(conv.id, size, (page - 1) * size);
+    const other = deps.queries.members.byId(conv.member_id === me ? conv.owner_id : conv.member_id) as UserRow;
     return {
       message: 'Messages',
       data: {
-        total_page: totalPages(n, size),
+        total_page: totalPages(count, size),
         current_page: page,
         name: fullName(other),
         iid: other.id,

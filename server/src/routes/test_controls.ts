@@ -27,18 +27,13 @@ function text(body: Body, key: string, fallback?: string): string {
 }
 
 export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () => Promise<void>): void {
-  const { db, notifier } = deps;
+  const { notifier } = deps;
+  const { members, businesses, announcements } = deps.queries;
 
   function memberId(body: Body): number {
     const id = typeof body.user_id === 'number' ? body.user_id : undefined;
     const email = typeof body.email === 'string' ? body.email : undefined;
-    const row = (
-      id !== undefined
-        ? db.prepare(`SELECT id FROM users WHERE id = ?`).get(id)
-        : email
-          ? db.prepare(`SELECT id FROM users WHERE email = ?`).get(email)
-          : undefined
-    ) as { id: number } | undefined;
+    const row = id !== undefined ? members.byId(id) : email ? members.byEmail(email) : undefined;
     if (!row) throw notFound('No such member: give "user_id" or "email" of an existing member.');
     return row.id;
   }
@@ -63,13 +58,7 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     const attachment =
       typeof body.attachment === 'string' && /^https?:\/\//i.test(body.attachment) ? body.attachment : null;
     const now = Date.now();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO notifications (title, description, attachment, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(title, description, attachment, now, now).lastInsertRowid,
-    );
+    const id = announcements.add(title, description, attachment, now);
     notifier.send(
       notifier.allMemberIds(),
       title,
@@ -87,9 +76,9 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     const id = Number(body.business_id);
     const status = Number(body.status);
     if (![0, 1, 2].includes(status)) throw invalid('"status" must be 0 (in review), 1 (approved) or 2 (rejected).');
-    if (!db.prepare(`SELECT 1 FROM businesses WHERE id = ?`).get(id)) throw notFound('No such business.');
+    if (!businesses.ref(id)) throw notFound('No such business.');
     const by = typeof body.by === 'string' && body.by.trim() !== '' ? body.by.trim() : 'Orvane team';
-    db.transaction(() => deps.reviews.setStatus(id, status, by))();
+    deps.queries.transaction(() => deps.reviews.setStatus(id, status, by));
     return envelope(200, 'Review state changed.', { business_id: id, status });
   });
 

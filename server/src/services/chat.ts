@@ -1,15 +1,17 @@
 // Chat between a member and a business's owner: who may join which channel, storing messages that arrive
 // as client events or uploads, and telling both members about them.
 
-import type { Deps } from '../http/context.js';
-import { publicOrigin } from '../http/context.js';
 import { invalid, forbidden, notFound } from '../http/errors.js';
 import type { ConversationRow, MessageRow } from '../queries/chat.js';
+import type { BusinessRef } from '../queries/businesses.js';
 import type { UserRow } from '../queries/members.js';
-import { Records, fullName, previewOf } from '../records.js';
-import { channels } from './broadcaster.js';
+import type { Queries } from '../queries/queries.js';
+import { fullName, previewOf, type Records } from '../records.js';
+import { channels, type Broadcaster } from './broadcaster.js';
 import type { ClientEvent } from '../realtime/hub.js';
+import type { Notifier } from './notify.js';
 import { PushFolds } from './push_folds.js';
+import type { ReviewService } from './reviews.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
@@ -29,18 +31,25 @@ export interface NewMessage {
   attachmentType?: 'image' | 'video';
 }
 
-interface BusinessRef {
-  id: number;
-  user_id: number;
-  company_name: string;
-  status: number;
+/** What the chat side works with. */
+export interface ChatDeps {
+  queries: Pick<Queries, 'chat' | 'members' | 'businesses' | 'transaction'>;
+  broadcaster: Broadcaster;
+  notifier: Pick<Notifier, 'send'>;
+  /** Who may see a business: the same rule as opening it (services/reviews.ts). */
+  visibility: Pick<ReviewService, 'isVisible'>;
+  /** Records as both members read them, with file addresses at the server's public origin. */
+  records(): Records;
+  /** The least time between two pushes of one sender's texts in one conversation. */
+  pushGapMs: number;
+  now: () => number;
 }
 
 export class ChatService {
   private readonly pushes: PushFolds;
 
-  constructor(private readonly deps: Deps) {
-    this.pushes = new PushFolds(deps.settings.memberLimits.pushGapMs, deps.settings.now);
+  constructor(private readonly deps: ChatDeps) {
+    this.pushes = new PushFolds(deps.pushGapMs, deps.now);
   }
 
   /** Drops the pushes still waiting to be folded. */
@@ -132,16 +141,12 @@ export class ChatService {
     const existing = this.existingConversation(member.id, businessId);
     if (existing) return existing;
     // The same rule as opening the business: one still in review is no one's to reach by its id.
-    if (!this.deps.reviews.isVisible(business, member)) throw notFound('This business is not available.');
-    const db = this.deps.db;
-    const now = Date.now();
-    const info = db
-      .prepare(
-        `INSERT INTO conversations (member_id, owner_id, business_id, company_name, last_message_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(member.id, business.user_id, businessId, business.company_name, now, now);
-    return this.conversation(Number(info.lastInsertRowid)) as ConversationRow;
+    if (!this.deps.visibility.isVisible(business, member)) throw notFound('This business is not available.');
+    const id = this.deps.queries.chat.start(
+      { memberId: member.id, ownerId: business.user_id, businessId, companyName: business.company_name },
+      Date.now(),
+    );
+    return this.conversation(id) as ConversationRow;
   }
 
   /** A conversation the member takes part in, or a 404/403 for anyone else. */
@@ -159,19 +164,23 @@ export class ChatService {
    * business (rather than a conversation) starts the conversation with its owner when there is none.
    */
   post(sender: UserRow, target: ConversationRow | { businessId: number }, msg: NewMessage): MessageRow {
-    const db = this.deps.db;
+    const { queries } = this.deps;
     const now = Date.now();
-    const { conv, row } = db.transaction(() => {
+    const { conv, row } = queries.transaction(() => {
       const conv = 'businessId' in target ? this.conversationWithBusiness(sender, target.businessId) : target;
-      const info = db
-        .prepare(
-          `INSERT INTO messages (conversation_id, sender_id, type, attachment_type, message, attachment, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(conv.id, sender.id, msg.type, msg.attachmentType ?? null, msg.text, msg.attachment ?? null, now);
-      db.prepare(`UPDATE conversations SET last_message_at = ? WHERE id = ?`).run(now, conv.id);
-      return { conv, row: db.prepare(`SELECT * FROM messages WHERE id = ?`).get(info.lastInsertRowid) as MessageRow };
-    })();
+      const row = queries.chat.addMessage(
+        {
+          conversationId: conv.id,
+          senderId: sender.id,
+          type: msg.type,
+          attachmentType: msg.attachmentType ?? null,
+          text: msg.text,
+          attachment: msg.attachment ?? null,
+        },
+        now,
+      );
+      return { conv, row };
+    });
     this.announce(sender, conv, row);
     return row;
   }
@@ -179,7 +188,7 @@ export class ChatService {
   private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
     const { deps } = this;
     const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
-    const records = new Records(deps.queries, deps.uploads, publicOrigin(deps));
+    const records = deps.records();
     const targets = [channels.chat(conv.id)];
     // The starter keeps listening on the business channel until the chat is reopened from the list.
     if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
@@ -211,27 +220,24 @@ export class ChatService {
   /** A chat starts only with a business the member may see; one already going on goes on. */
   private mayChatWith(member: UserRow, business: BusinessRef): boolean {
     return (
-      this.existingConversation(member.id, business.id) !== undefined || this.deps.reviews.isVisible(business, member)
+      this.existingConversation(member.id, business.id) !== undefined || this.deps.visibility.isVisible(business, member)
     );
   }
 
   private existingConversation(memberId: number, businessId: number): ConversationRow | undefined {
-    return this.deps.db
-      .prepare(`SELECT * FROM conversations WHERE member_id = ? AND business_id = ?`)
-      .get(memberId, businessId) as ConversationRow | undefined;
+    return this.deps.queries.chat.about(memberId, businessId);
   }
 
   private conversation(id: number): ConversationRow | undefined {
-    return this.deps.db.prepare(`SELECT * FROM conversations WHERE id = ?`).get(id) as ConversationRow | undefined;
+    return this.deps.queries.chat.conversation(id);
   }
 
   private business(id: number): BusinessRef | undefined {
-    return this.deps.db.prepare(`SELECT id, user_id, company_name, status FROM businesses WHERE id = ?`).get(id) as
-      BusinessRef | undefined;
+    return this.deps.queries.businesses.ref(id);
   }
 
   private user(id: number): UserRow | undefined {
-    return this.deps.db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+    return this.deps.queries.members.byId(id);
   }
 
   private userExists(id: number): boolean {

@@ -2,14 +2,14 @@
 // push channel: the Android app's through FCM when it is set up, every other (and all of them without
 // FCM) down the server's own push stream. The data keys are texts, as push data always is.
 
-import type { Db } from '../db.js';
 import type { PushMessage, PushSender } from '../push/push.js';
+import type { DeviceQueries } from '../queries/devices.js';
 
 export type PushType = 'message' | 'newBusinessRegister' | 'newBusinessStatus' | 'verifyBusiness' | 'adminNotification';
 
 export class Notifier {
   constructor(
-    private readonly db: Db,
+    private readonly devices: DeviceQueries,
     private readonly sender: PushSender,
     /** Tokens of the Android app (sign-in field "device_type" = "android"). */
     private readonly android?: PushSender,
@@ -17,13 +17,7 @@ export class Notifier {
 
   tokensOf(userIds: readonly number[]): string[] {
     if (userIds.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT app_token FROM access_tokens
-         WHERE app_token <> '' AND user_id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(userIds)) as Array<{ app_token: string }>;
-    return rows.map((r) => r.app_token);
+    return this.devices.appTokensOf(userIds);
   }
 
   send(
@@ -33,12 +27,7 @@ export class Notifier {
     data: { type: PushType } & Record<string, string>,
   ): void {
     if (userIds.length === 0) return;
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT app_token, device_type FROM access_tokens
-         WHERE app_token <> '' AND user_id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(userIds)) as Array<{ app_token: string; device_type: string }>;
+    const rows = this.devices.pushTargetsOf(userIds);
     if (rows.length === 0) return;
     const msg: PushMessage = { notification: { title, body }, data };
     const { android } = this;
@@ -50,21 +39,10 @@ export class Notifier {
 
   /** A push token that reaches no device any more: the sign-ins keep going without it. */
   forgetToken(appToken: string): void {
-    this.db.prepare(`UPDATE access_tokens SET app_token = '' WHERE app_token = ?`).run(appToken);
-  }
-
-  reviewerIds(exceptUserId?: number): number[] {
-    const rows = this.db.prepare(`SELECT id FROM users WHERE role = 2 AND id <> ?`).all(exceptUserId ?? 0) as Array<{
-      id: number;
-    }>;
-    return rows.map((r) => r.id);
+    this.devices.forget(appToken);
   }
 
   allMemberIds(): number[] {
-    return (
-      this.db.prepare(`SELECT DISTINCT user_id AS id FROM access_tokens WHERE app_token <> ''`).all() as Array<{
-        id: number;
-      }>
-    ).map((r) => r.id);
+    return this.devices.membersWithDevices();
   }
 }

@@ -1,7 +1,7 @@
 // Review of businesses by reviewers (members with role 2): asking for reviews and changing a business's
 // review state, with the pushes that go with them.
 
-import type { Db } from '../db.js';
+import type { Queries } from '../queries/queries.js';
 import type { Notifier } from './notify.js';
 
 export const REVIEWER_ROLE = 2;
@@ -10,8 +10,8 @@ export const BusinessStatus = { inReview: 0, approved: 1, rejected: 2 } as const
 
 export class ReviewService {
   constructor(
-    private readonly db: Db,
-    private readonly notifier: Notifier,
+    private readonly queries: Pick<Queries, 'reviews' | 'businesses'>,
+    private readonly notifier: Pick<Notifier, 'send'>,
   ) {}
 
   /**
@@ -23,25 +23,16 @@ export class ReviewService {
       business.status === BusinessStatus.approved ||
       business.user_id === viewer.id ||
       viewer.role === REVIEWER_ROLE ||
-      this.db
-        .prepare(`SELECT 1 FROM business_reviews WHERE business_id = ? AND reviewer_id = ?`)
-        .get(business.id, viewer.id) !== undefined
+      this.queries.reviews.wasAsked(business.id, viewer.id)
     );
   }
 
   /** Gives every reviewer but the owner a pending request for the business; returns who got one. */
   requestReviews(businessId: number, ownerId: number, now = Date.now()): number[] {
-    const reviewers = this.db
-      .prepare(
-        `SELECT id FROM users WHERE role = ? AND id <> ? AND id NOT IN
-           (SELECT reviewer_id FROM business_reviews WHERE business_id = ? AND status = 'pending')`,
-      )
-      .all(REVIEWER_ROLE, ownerId, businessId) as Array<{ id: number }>;
-    const insert = this.db.prepare(
-      `INSERT INTO business_reviews (business_id, reviewer_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)`,
-    );
-    for (const r of reviewers) insert.run(businessId, r.id, now, now);
-    return reviewers.map((r) => r.id);
+    const { reviews } = this.queries;
+    const reviewers = reviews.reviewersToAsk(businessId, ownerId, REVIEWER_ROLE);
+    reviews.ask(businessId, reviewers, now);
+    return reviewers;
   }
 
   /**
@@ -51,24 +42,15 @@ export class ReviewService {
   isEditable(review: { id: number; business_id: number; status: string }, reviewerRole: number): boolean {
     if (reviewerRole !== REVIEWER_ROLE) return false;
     if (review.status === 'pending') return true;
-    const latest = this.db
-      .prepare(
-        `SELECT id FROM business_reviews WHERE business_id = ? AND status <> 'pending'
-         ORDER BY reviewed_at DESC, id DESC LIMIT 1`,
-      )
-      .get(review.business_id) as { id: number } | undefined;
-    return latest?.id === review.id;
+    return this.queries.reviews.latestDecisionOf(review.business_id) === review.id;
   }
 
   /** Sets the review state and who decided it; tells the owner when the state changed. */
   setStatus(businessId: number, status: number, byName: string | null): void {
-    const b = this.db
-      .prepare(`SELECT id, user_id, company_name, status FROM businesses WHERE id = ?`)
-      .get(businessId) as { id: number; user_id: number; company_name: string; status: number } | undefined;
+    const { businesses } = this.queries;
+    const b = businesses.ref(businessId);
     if (!b) return;
-    this.db
-      .prepare(`UPDATE businesses SET status = ?, status_change_user = ?, updated_at = ? WHERE id = ?`)
-      .run(status, status === BusinessStatus.inReview ? null : byName, Date.now(), businessId);
+    businesses.setStatus(businessId, status, status === BusinessStatus.inReview ? null : byName, Date.now());
     if (b.status === status) return;
     if (status === BusinessStatus.inReview) {
       this.notifyReviewRequested(businessId, this.requestReviews(businessId, b.user_id), b.company_name);
@@ -91,9 +73,7 @@ export class ReviewService {
    * (`notifyReviewRequested`, once it has committed).
    */
   reopen(businessId: number, ownerId: number, now = Date.now()): number[] {
-    this.db
-      .prepare(`UPDATE businesses SET status = ?, status_change_user = NULL, updated_at = ? WHERE id = ?`)
-      .run(BusinessStatus.inReview, now, businessId);
+    this.queries.businesses.setStatus(businessId, BusinessStatus.inReview, null, now);
     return this.requestReviews(businessId, ownerId, now);
   }
 

@@ -2,29 +2,26 @@
 // businesses' logos, banners and product images, their posts' pictures, the attachments they sent).
 
 import fs from 'node:fs';
-import type { Deps } from '../http/context.js';
 import { invalid } from '../http/errors.js';
-import type { FormFile } from '../http/forms.js';
+import type { Queries } from '../queries/queries.js';
+import type { Uploads } from '../uploads.js';
 
 export const STORAGE_FULL_MESSAGE = 'Your storage is full. Delete some posts or attachments first.';
 
+/** Where a member's files are listed and found, and how much they may keep. */
+export interface QuotaSources {
+  queries: Pick<Queries, 'members'>;
+  uploads: Pick<Uploads, 'pathOf'>;
+  settings: { memberLimits: { storageQuotaBytes: number } };
+}
+
 /** Bytes of the files a member keeps, as they lie on disk. */
-export function storedBytesOf(deps: Pick<Deps, 'db' | 'uploads'>, memberId: number): number {
-  const names = deps.db
-    .prepare(
-      `SELECT image AS name FROM users WHERE id = @id
-       UNION ALL SELECT logo FROM businesses WHERE user_id = @id
-       UNION ALL SELECT banner FROM businesses WHERE user_id = @id
-       UNION ALL SELECT i.name FROM business_images i JOIN businesses b ON b.id = i.business_id WHERE b.user_id = @id
-       UNION ALL SELECT image FROM posts WHERE user_id = @id
-       UNION ALL SELECT attachment FROM messages WHERE sender_id = @id AND attachment IS NOT NULL`,
-    )
-    .all({ id: memberId }) as Array<{ name: string | null }>;
+export function storedBytesOf(sources: Omit<QuotaSources, 'settings'>, memberId: number): number {
   let total = 0;
-  for (const { name } of names) {
+  for (const name of sources.queries.members.keptFiles(memberId)) {
     if (!name) continue;
     try {
-      total += fs.statSync(deps.uploads.pathOf(name)).size;
+      total += fs.statSync(sources.uploads.pathOf(name)).size;
     } catch {
       // Gone already (or a seeded address): it takes no room.
     }
@@ -33,10 +30,10 @@ export function storedBytesOf(deps: Pick<Deps, 'db' | 'uploads'>, memberId: numb
 }
 
 /** Refuses (422) files that would take the member past their quota; call it just before they are stored. */
-export function checkQuota(deps: Pick<Deps, 'db' | 'uploads' | 'settings'>, memberId: number, files: readonly FormFile[]): void {
+export function checkQuota(sources: QuotaSources, memberId: number, files: ReadonlyArray<{ size: number }>): void {
   const adding = files.reduce((sum, f) => sum + f.size, 0);
   if (adding === 0) return;
-  if (storedBytesOf(deps, memberId) + adding > deps.settings.memberLimits.storageQuotaBytes) {
+  if (storedBytesOf(sources, memberId) + adding > sources.settings.memberLimits.storageQuotaBytes) {
     throw invalid(STORAGE_FULL_MESSAGE);
   }
 }
