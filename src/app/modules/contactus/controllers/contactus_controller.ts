@@ -1,6 +1,7 @@
 import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
@@ -36,11 +37,6 @@ export class ContactusController extends Controller {
       .append('title', this.txtTitle.text)
       .append('description', this.txtDesc.text);
     const res = await new APIFunction().apiCall('contact', { params, decode: envelope });
-    if (res.status === 200) {
-      this.closePage();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    answerToSnackBar(res, this);
   }
 }

@@ -6,7 +6,7 @@ import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
-import { User } from '~/helper/user';
+import { User } from '~/records/user_records';
 import { fakeViewPorts } from '~/test_support/fakes';
 import { EnumForMenu, ProfileController } from './profile_controller';
 

@@ -3,6 +3,7 @@ import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import type { PickedFile } from '~/platform/media';
@@ -107,11 +108,6 @@ export class RegisterController extends Controller {
       .append('image', 'file')
       .appendFile('image', img.blob, img.name);
     const res = await new APIFunction().apiCall('auth/register', { params, decode: envelope });
-    if (res.status === 200) {
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-      this.closePage();
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    answerToSnackBar(res, this);
   }
 }

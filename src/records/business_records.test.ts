@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '~/helper/json_reader';
-import { BusinessCategoryModel, businessAnswer, BusinessesList, BusinessListData, BusinessListModel, CityModel } from './business_list_model';
+import { BusinessCategoryModel, BusinessesList, BusinessListData, BusinessListModel, BusinessModel, CityModel } from './business_records';
 
 const business = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -105,9 +105,9 @@ describe('category and city lists', () => {
 
 describe('one business answer', () => {
   it('reads "data" as the business, and nothing for null or a missing key', () => {
-    expect(businessAnswer({ status: 200, message: 'm', data: business(7) }).data?.companyName).toBe('Annapurna Bhojanalay');
-    expect(businessAnswer({ status: 404, message: 'gone', data: null }).data).toBeUndefined();
-    expect(businessAnswer({ status: 404 }).data).toBeUndefined();
-    expect(() => businessAnswer({ status: 200, data: [business(7)] })).toThrow(DecodeError);
+    expect(BusinessModel.fromJson({ status: 200, message: 'm', data: business(7) }).data?.companyName).toBe('Annapurna Bhojanalay');
+    expect(BusinessModel.fromJson({ status: 404, message: 'gone', data: null }).data).toBeUndefined();
+    expect(BusinessModel.fromJson({ status: 404 }).data).toBeUndefined();
+    expect(() => BusinessModel.fromJson({ status: 200, data: [business(7)] })).toThrow(DecodeError);
   });
 });

@@ -1,0 +1,192 @@
+import { makeObservable, observableRef, type AnnotationsMap } from 'mobx';
+import { asObject, DecodeError, optBool, optInt, optNum, optString, type Json } from '~/helper/json_reader';
+
+/**
+ * A wire record is declared once, as the list of its members with their JSON keys and reading rules;
+ * decoding and `toJson` follow from that list. The order of the list is the order `toJson` writes.
+ *
+ * The rules every record keeps: an absent or null key leaves its member empty; a present value of the
+ * wrong JSON type fails the decoding of the whole answer (a `DecodeError`); keys the record does not
+ * declare are ignored. `toJson` writes every plain member, as null when empty, while nested records
+ * and lists (and the members declared `whenSet`) are written only when they hold a value.
+ */
+export interface Field<T> {
+  readonly key: string;
+  /** Written only when the member holds a value. */
+  readonly whenSet: boolean;
+  read(json: Json): T | undefined;
+  write(value: T): unknown;
+}
+
+export type Fields = Record<string, Field<unknown>>;
+
+type ValueOf<F> = F extends Field<infer T> ? T : never;
+
+/** The members of a declaration, every one optional. */
+export type Members<F extends Fields> = { [K in keyof F]?: ValueOf<F[K]> };
+
+export interface WireRecord {
+  toJson(): Json;
+}
+
+/** A record class, as nested fields and the stores know it. */
+export interface RecordClass<R extends WireRecord = WireRecord> {
+  new (init?: never): R;
+  readonly fields: Fields;
+}
+
+export interface RecordBase<F extends Fields> {
+  new (init?: Members<F>): Members<F> & WireRecord;
+  readonly fields: F;
+  /** Decodes a JSON object (a whole answer for an envelope) into the class it is read from; it may be passed on detached. */
+  fromJson<T = Members<F> & WireRecord>(this: (new (init?: never) => T) | void, value: unknown): T;
+}
+
+/**
+ * The base class of a record. Subclasses add getters and methods, never fields of their own (a class
+ * field would be reset after this constructor has filled it). With `observable`, every member is an
+ * observable reference: records a store holds change in place, and whoever reads them draws again.
+ */
+export function record<F extends Fields>(fields: F, options: { observable?: boolean } = {}): RecordBase<F> {
+  const names = Object.keys(fields);
+  const annotations = options.observable ? Object.fromEntries(names.map((n) => [n, observableRef])) : undefined;
+  class Base {
+    static readonly fields = fields;
+
+    constructor(init: Members<F> = {}) {
+      const self = this as unknown as Json;
+      const from = init as Json;
+      for (const name of names) self[name] = from[name];
+      if (annotations) makeObservable(this, annotations as unknown as AnnotationsMap<this, never>);
+    }
+
+    /** Bound to the class it is read from, so it can be handed on as a decoder (`decode: AllPostModel.fromJson`). */
+    static get fromJson(): (value: unknown) => WireRecord {
+      return decoderOf(this as unknown as RecordClass);
+    }
+
+    toJson(): Json {
+      const self = this as unknown as Json;
+      const out: Json = {};
+      for (const name of names) {
+        const field = fields[name];
+        const value = self[name];
+        if (value === undefined || value === null) {
+          if (!field.whenSet) out[field.key] = null;
+        } else if (!(field.key in out)) {
+          // Two members may share a key (a payload that is either an object or a list): the first that is set is written.
+          out[field.key] = field.write(value);
+        }
+      }
+      return out;
+    }
+  }
+  return Base as unknown as RecordBase<F>;
+}
+
+const decoders = new WeakMap<RecordClass, (value: unknown) => WireRecord>();
+
+function decoderOf(type: RecordClass): (value: unknown) => WireRecord {
+  let decoder = decoders.get(type);
+  if (!decoder) {
+    decoder = (value) => decode(type, value);
+    decoders.set(type, decoder);
+  }
+  return decoder;
+}
+
+/** Decodes one JSON object as `type`; `what` names it in the error when it is not an object. */
+export function decode<R extends WireRecord>(type: RecordClass<R>, value: unknown, what?: string): R {
+  const json = asObject(value, what);
+  const init: Json = {};
+  for (const [name, field] of Object.entries(type.fields)) init[name] = field.read(json);
+  return new (type as unknown as new (init: Json) => R)(init);
+}
+
+/** The members that several records declare alike (a post of the feed and a saved post), for copying one into the other. */
+export function commonMembers(a: RecordClass, b: RecordClass): string[] {
+  return Object.keys(a.fields).filter((name) => Object.prototype.hasOwnProperty.call(b.fields, name));
+}
+
+function plain<T>(key: string, read: (json: Json, key: string) => T | undefined, whenSet = false): Field<T> {
+  return { key, whenSet, read: (json) => read(json, key), write: (value) => value };
+}
+
+export const int = (key: string, options: { whenSet?: boolean } = {}): Field<number> => plain(key, optInt, options.whenSet);
+export const num = (key: string): Field<number> => plain(key, optNum);
+export const text = (key: string): Field<string> => plain(key, optString);
+export const bool = (key: string): Field<boolean> => plain(key, optBool);
+
+/** A list of texts; written as a copy of the list, or null when empty. */
+export function texts(key: string): Field<string[]> {
+  return {
+    key,
+    whenSet: false,
+    read(json) {
+      const v = json[key];
+      if (v === undefined || v === null) return undefined;
+      if (!Array.isArray(v)) throw new DecodeError(`"${key}" should be a list`);
+      return v.map((s) => {
+        if (typeof s !== 'string') throw new DecodeError(`"${key}" should hold texts`);
+        return s;
+      });
+    },
+    write: (value) => [...value],
+  };
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface NestedOptions {
+  /** A value of another JSON type leaves the member empty instead of failing the answer. */
+  lenient?: boolean;
+}
+
+/** A nested record. With `when`, the key is read only from answers that pass it. */
+export function one<R extends WireRecord>(key: string, type: RecordClass<R>, options: NestedOptions & { when?: (json: Json) => boolean } = {}): Field<R> {
+  return {
+    key,
+    whenSet: true,
+    read(json) {
+      if (options.when && !options.when(json)) return undefined;
+      const v = json[key];
+      if (v === undefined || v === null || (options.lenient && !isObject(v))) return undefined;
+      return decode(type, v, key);
+    },
+    write: (value) => value.toJson(),
+  };
+}
+
+/** A list of nested records, in the order of the array. With `emptyObject`, an empty object reads as an empty list (servers that write empty maps and lists alike). */
+export function many<R extends WireRecord>(key: string, type: RecordClass<R>, options: NestedOptions & { emptyObject?: boolean } = {}): Field<R[]> {
+  return {
+    key,
+    whenSet: true,
+    read(json) {
+      const v = json[key];
+      if (v === undefined || v === null) return undefined;
+      if (options.emptyObject && isObject(v) && Object.keys(v).length === 0) return [];
+      if (!Array.isArray(v)) {
+        if (options.lenient) return undefined;
+        throw new DecodeError(`"${key}" should be a list, got ${typeof v}`);
+      }
+      return v.map((item) => decode(type, item, key));
+    },
+    write: (value) => value.map((r) => r.toJson()),
+  };
+}
+
+/** The answer envelope of every endpoint: "status", "message", then the payload members. */
+export function answer<P extends Fields>(payload: P) {
+  return record({ status: int('status'), message: text('message'), ...payload });
+}
+
+/** One page of a paged list: "total_page", "current_page", then its entries. */
+export function page<E extends Fields>(entries: E) {
+  return record({ totalPage: int('total_page'), currentPage: int('current_page'), ...entries });
+}
+
+/** An answer carries its payload only when "status" is 200: refusals may hold anything there. */
+export const isOk = (json: Json): boolean => json.status === 200;
