@@ -61,6 +61,7 @@ describe('BusinessesList', () => {
     const keys = Object.keys(b.toJson());
     expect(keys.slice(0, 6)).toEqual(['id', 'user_id', 'representative_type', 'company_name', 'sub_category', 'status_change_user']);
     expect(b.toJson()).toEqual(business(4));
+    expect(BusinessesList.fromJson(business(4, { rating: '4.5', owner: { id: 'x' } })).toJson()).toEqual(business(4));
   });
 
   it('an empty logo is written as null; absent nested records are left out', () => {

@@ -40,6 +40,8 @@ describe('AllPosts', () => {
       'id', 'business_id', 'image', 'caption', 'likes_count', 'comment', 'savepost', 'liked', 'created_at', 'business', 'user',
     ]);
     expect(p.toJson()).toEqual(post(7));
+    // Keys the record does not declare are read past and never written.
+    expect(AllPosts.fromJson(post(7, { views: '12', shares: [1], sponsor: { id: 'x' } })).toJson()).toEqual(post(7));
   });
 
   it.each([
