@@ -1,4 +1,4 @@
-import { isObservableProp } from 'mobx';
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '~/helper/json_reader';
 import { answer, bool, int, isOk, many, num, one, page, record, text, texts } from './record';
@@ -90,10 +90,18 @@ describe('a declared record', () => {
     expect(decode({ status: 200, data: { id: 9 } })).toBeInstanceOf(SampleAnswer);
   });
 
-  it('an observable record makes every member observable; a plain one none', () => {
-    class Watched extends record({ id: int('id'), name: text('name') }, { observable: true }) {}
-    const w = Watched.fromJson({ id: 1 });
-    expect(['id', 'name'].map((m) => isObservableProp(w, m))).toEqual([true, true]);
-    expect(isObservableProp(Tag.fromJson({ id: 1 }), 'id')).toBe(false);
+  it('an observable record tells whoever reads a member of its changes, and of nothing else', () => {
+    class Watched extends record({ id: int('id'), name: text('name'), tag: one('tag', Tag) }, { observable: true }) {}
+    const w = Watched.fromJson({ id: 1, name: 'a', tag: { id: 2 } });
+    const seen: unknown[] = [];
+    const stop = autorun(() => seen.push(w.name));
+    w.id = 5;
+    w.name = 'a';
+    w.name = 'b';
+    w.tag = undefined;
+    stop();
+    expect(seen).toEqual(['a', 'b']);
+    expect(w.toJson()).toEqual({ id: 5, name: 'b' });
+    expect(new Watched(w)).toMatchObject({ id: 5, name: 'b', tag: undefined });
   });
 });

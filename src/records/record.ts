@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, type AnnotationsMap } from 'mobx';
+import { createAtom, type IAtom } from 'mobx';
 import { asObject, DecodeError, optBool, optInt, optNum, optString, type Json } from '~/helper/json_reader';
 
 /**
@@ -42,6 +42,41 @@ export interface RecordBase<F extends Fields> {
   fromJson<T = Members<F> & WireRecord>(this: (new (init?: never) => T) | void, value: unknown): T;
 }
 
+const VALUES = Symbol('values');
+const ATOMS = Symbol('atoms');
+
+interface Watched {
+  [VALUES]: Json;
+  [ATOMS]?: Map<string, IAtom>;
+}
+
+/**
+ * Members as observable references, each on the prototype: the value lives in the record, and the
+ * member's atom is made only once something observes it. A store's records change in place and
+ * whoever reads a member draws again, while decoding a page of records costs no more than plain
+ * objects (most members of most records are never watched).
+ */
+function watchMembers(proto: object, names: string[]): void {
+  for (const name of names) {
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: Watched) {
+        let atoms = this[ATOMS];
+        if (!atoms) Object.defineProperty(this, ATOMS, { value: (atoms = new Map()) });
+        let atom = atoms.get(name);
+        if (!atom) atoms.set(name, (atom = createAtom(name)));
+        atom.reportObserved();
+        return this[VALUES][name];
+      },
+      set(this: Watched, value: unknown) {
+        if (Object.is(this[VALUES][name], value)) return;
+        this[VALUES][name] = value;
+        this[ATOMS]?.get(name)?.reportChanged();
+      },
+    });
+  }
+}
+
 /**
  * The base class of a record. Subclasses add getters and methods, never fields of their own (a class
  * field would be reset after this constructor has filled it). With `observable`, every member is an
@@ -49,15 +84,15 @@ export interface RecordBase<F extends Fields> {
  */
 export function record<F extends Fields>(fields: F, options: { observable?: boolean } = {}): RecordBase<F> {
   const names = Object.keys(fields);
-  const annotations = options.observable ? Object.fromEntries(names.map((n) => [n, observableRef])) : undefined;
   class Base {
     static readonly fields = fields;
 
     constructor(init: Members<F> = {}) {
+      // Enumerable, so two records with the same members compare equal, and only those.
+      if (options.observable) Object.defineProperty(this, VALUES, { value: {}, enumerable: true });
       const self = this as unknown as Json;
       const from = init as Json;
       for (const name of names) self[name] = from[name];
-      if (annotations) makeObservable(this, annotations as unknown as AnnotationsMap<this, never>);
     }
 
     /** Bound to the class it is read from, so it can be handed on as a decoder (`decode: AllPostModel.fromJson`). */
@@ -81,6 +116,7 @@ export function record<F extends Fields>(fields: F, options: { observable?: bool
       return out;
     }
   }
+  if (options.observable) watchMembers(Base.prototype, names);
   return Base as unknown as RecordBase<F>;
 }
 
