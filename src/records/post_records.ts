@@ -1,6 +1,6 @@
 import { asObject, DecodeError } from '~/helper/json_reader';
 import { objectFromEntries, orderedEntries } from '~/helper/ordered_json';
-import { answer, bool, decode, int, isOk, many, one, page, record, text, type Field } from './record';
+import { answer, bool, decode, field, int, isOk, many, one, page, record, text, type Field } from './record';
 
 /** The short business and member records nested in posts and reviews; each use is a type of its own. */
 const shortBusiness = () => ({ id: int('id'), companyName: text('company_name'), logo: text('logo') });
@@ -48,12 +48,10 @@ export class AllPosts extends record(
  * An empty map often arrives as an empty list.
  */
 function sections(key: string): Field<Map<string, AllPosts[]>> {
-  return {
+  return field(
     key,
-    whenSet: true,
-    read(json) {
-      const v = json[key];
-      if (v === undefined || v === null) return undefined;
+    true,
+    (v) => {
       const out = new Map<string, AllPosts[]>();
       if (Array.isArray(v) && v.length === 0) return out;
       for (const [header, posts] of orderedEntries(asObject(v, key))) {
@@ -65,8 +63,8 @@ function sections(key: string): Field<Map<string, AllPosts[]>> {
       }
       return out;
     },
-    write: (value) => objectFromEntries([...value].map(([header, list]) => [header, list.map((p) => p.toJson())])),
-  };
+    (value) => objectFromEntries([...value].map(([header, list]) => [header, list.map((p) => p.toJson())])),
+  );
 }
 
 /** One page of the feed. */

@@ -153,22 +153,31 @@ export const num = (key: string): Field<number> => plain(key, optNum);
 export const text = (key: string): Field<string> => plain(key, optString);
 export const bool = (key: string): Field<boolean> => plain(key, optBool);
 
-/** A list of texts; written as a copy of the list, or null when empty. */
-export function texts(key: string): Field<string[]> {
+/** A member read from the present value of its key by `read`: an absent or null key leaves it empty. */
+export function field<T>(key: string, whenSet: boolean, read: (value: unknown) => T | undefined, write: (value: T) => unknown): Field<T> {
   return {
     key,
-    whenSet: false,
+    whenSet,
     read(json) {
       const v = json[key];
-      if (v === undefined || v === null) return undefined;
-      if (!Array.isArray(v)) throw new DecodeError(`"${key}" should be a list`);
-      return v.map((s) => {
-        if (typeof s !== 'string') throw new DecodeError(`"${key}" should hold texts`);
-        return s;
-      });
+      return v === undefined || v === null ? undefined : read(v);
     },
-    write: (value) => [...value],
+    write,
   };
+}
+
+function fail(key: string, want: string): never {
+  throw new DecodeError(`"${key}" should be ${want}`);
+}
+
+/** A list of texts; written as a copy of the list, or null when empty. */
+export function texts(key: string): Field<string[]> {
+  return field(
+    key,
+    false,
+    (v) => (Array.isArray(v) ? v.map((s) => (typeof s === 'string' ? s : fail(key, 'a list of texts'))) : fail(key, 'a list')),
+    (value) => [...value],
+  );
 }
 
 function isObject(value: unknown): value is Json {
@@ -182,36 +191,28 @@ interface NestedOptions {
 
 /** A nested record. With `when`, the key is read only from answers that pass it. */
 export function one<R extends WireRecord>(key: string, type: RecordClass<R>, options: NestedOptions & { when?: (json: Json) => boolean } = {}): Field<R> {
-  return {
+  const nested = field<R>(
     key,
-    whenSet: true,
-    read(json) {
-      if (options.when && !options.when(json)) return undefined;
-      const v = json[key];
-      if (v === undefined || v === null || (options.lenient && !isObject(v))) return undefined;
-      return decode(type, v, key);
-    },
-    write: (value) => value.toJson(),
-  };
+    true,
+    (v) => (options.lenient && !isObject(v) ? undefined : decode(type, v, key)),
+    (value) => value.toJson(),
+  );
+  const when = options.when;
+  return when ? { ...nested, read: (json) => (when(json) ? nested.read(json) : undefined) } : nested;
 }
 
 /** A list of nested records, in the order of the array. With `emptyObject`, an empty object reads as an empty list (servers that write empty maps and lists alike). */
 export function many<R extends WireRecord>(key: string, type: RecordClass<R>, options: NestedOptions & { emptyObject?: boolean } = {}): Field<R[]> {
-  return {
+  return field<R[]>(
     key,
-    whenSet: true,
-    read(json) {
-      const v = json[key];
-      if (v === undefined || v === null) return undefined;
+    true,
+    (v) => {
+      if (Array.isArray(v)) return v.map((item) => decode(type, item, key));
       if (options.emptyObject && isObject(v) && Object.keys(v).length === 0) return [];
-      if (!Array.isArray(v)) {
-        if (options.lenient) return undefined;
-        throw new DecodeError(`"${key}" should be a list, got ${typeof v}`);
-      }
-      return v.map((item) => decode(type, item, key));
+      return options.lenient ? undefined : fail(key, `a list, got ${typeof v}`);
     },
-    write: (value) => value.map((r) => r.toJson()),
-  };
+    (value) => value.map((r) => r.toJson()),
+  );
 }
 
 /** The answer envelope of every endpoint: "status", "message", then the payload members. */
