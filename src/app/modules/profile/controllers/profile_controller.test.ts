@@ -9,6 +9,7 @@ import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { User } from '~/records/user_records';
 import { fakeViewPorts } from '~/test_support/fakes';
 import { EditProfileController } from '~/app/modules/edit_profile/controllers/edit_profile_controller';
+import { memberStore } from '~/records/member_store';
 import { EnumForMenu, ProfileController } from './profile_controller';
 
 const six = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Saved', 'Contact us', 'DELETE ACCOUNT'];
@@ -125,6 +126,8 @@ describe('leaving the account', () => {
     expect(GetStorageData.getUser()).toBeUndefined();
     expect(['xSignature', 'fcm', 'appearanceMode'].map((k) => GetStorageData.readString(k))).toEqual(['S', 'F', 'dark']);
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
+    // Nothing of this member stays on screen for the next one.
+    expect([c.fullName, memberStore.get(5)]).toEqual([undefined, undefined]);
   });
 
   it.each([
