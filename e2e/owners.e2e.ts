@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
 import { api, expectSnack, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
 
