@@ -18,9 +18,16 @@ export interface PostState {
 export class PostActions {
   constructor(private readonly owner: { readonly isClosed: boolean }) {}
 
-  /** True when the answer was taken. */
+  /**
+   * True when the answer was taken. The request asks for the state the tap means (the other one than
+   * shown), so an answer lost after the server acted can be asked for again without undoing it.
+   */
   async likeUnlike(postId: number): Promise<boolean> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: LikeModel.fromJson });
+    const liked = !(postStore.get(postId)?.liked ?? false);
+    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}?liked=${liked ? 1 : 0}`, {
+      decode: LikeModel.fromJson,
+      setsState: true,
+    });
     if (this.owner.isClosed || res.status !== 200) return false;
     const post = postStore.get(postId);
     if (!post) return false;
@@ -32,7 +39,11 @@ export class PostActions {
   }
 
   async saveUnSave(postId: number): Promise<boolean> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: SaveModel.fromJson });
+    const saved = !(postStore.get(postId)?.savePost ?? false);
+    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}?saved=${saved ? 1 : 0}`, {
+      decode: SaveModel.fromJson,
+      setsState: true,
+    });
     if (this.owner.isClosed || res.status !== 200) return false;
     const post = postStore.get(postId);
     if (!post) return false;

@@ -1,6 +1,7 @@
 import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
@@ -24,6 +25,7 @@ export class AddPostController extends Controller {
   businessID: number | undefined = undefined;
   /** A second tap on "ADD POST" while the first is on its way publishes nothing twice. */
   private isSending = false;
+  private readonly writeKey = new WriteKey();
 
   override onInit(): void {
     super.onInit();
@@ -74,9 +76,16 @@ export class AddPostController extends Controller {
       .appendFile('image', image.blob, image.name);
     this.isSending = true;
     try {
-      const res = await new APIFunction().apiCall('user/business/post/store', { params, decode: envelope });
-      // The business's post list below shows the new post at its top.
-      if (res.status === 200) void postPublished.announce({ businessId: this.businessID });
+      const res = await new APIFunction().apiCall('user/business/post/store', {
+        params,
+        decode: envelope,
+        idempotencyKey: this.writeKey.keyFor(params),
+      });
+      if (res.status === 200) {
+        this.writeKey.done();
+        // The business's post list below shows the new post at its top.
+        void postPublished.announce({ businessId: this.businessID });
+      }
       answerToSnackBar(res, this);
     } finally {
       this.isSending = false;

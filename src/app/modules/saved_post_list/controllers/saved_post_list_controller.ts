@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, type IObservableArray } from
 import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
@@ -37,6 +38,8 @@ export class SavedPostListController extends Controller {
   userID = 0;
   private firstScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly postActions = new PostActions(this);
+  private readonly commentKey = new WriteKey();
+  private readonly reportKey = new WriteKey();
 
   constructor() {
     super();
@@ -84,8 +87,13 @@ export class SavedPostListController extends Controller {
       return;
     }
     const params = new FormBody().append('businesses_post_id', postId).append('text', this.txtComment.text);
-    const res = await new APIFunction().apiCall('user/business/post/comment/store', { params, decode: NewCommentModel.fromJson });
+    const res = await new APIFunction().apiCall('user/business/post/comment/store', {
+      params,
+      decode: NewCommentModel.fromJson,
+      idempotencyKey: this.commentKey.keyFor(params),
+    });
     if (this.isClosed || res.status !== 200) return;
+    this.commentKey.done();
     this.txtComment.clear();
     if (res.data) this.arrPostComment.unshift(res.data);
   }
@@ -109,8 +117,13 @@ export class SavedPostListController extends Controller {
 
   async apiCallAddCommentReport(commentId: number): Promise<void> {
     const params = new FormBody().append('comment_id', commentId).append('description', this.txtReportDescription.text);
-    const res = await new APIFunction().apiCall('user/business/post/comment/report', { params, decode: envelope });
+    const res = await new APIFunction().apiCall('user/business/post/comment/report', {
+      params,
+      decode: envelope,
+      idempotencyKey: this.reportKey.keyFor(params),
+    });
     if (this.isClosed) return;
+    if (res.status === 200) this.reportKey.done();
     if (answerToSnackBar(res)) this.txtReportDescription.clear();
   }
 
