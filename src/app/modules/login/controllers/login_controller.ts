@@ -8,7 +8,7 @@ import { platform } from '~/platform/platform';
 import { appNavigator } from '~/framework/navigator';
 import { TextHolder } from '~/framework/text_holder';
 import { Routes } from '~/app/routes/route_names';
-import { UserModel } from './user_model';
+import { UserModel } from '~/records/user_records';
 
 export class LoginController extends Controller {
   readonly txtEmail = new TextHolder();
