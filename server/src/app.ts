@@ -3,25 +3,24 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
+import { defaults, resolveSettings, type ServerOptions, type Settings } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
-import { clientAddress, trustedProxies } from './http/address.js';
+import { clientAddress, trustedProxies, type TrustFn } from './http/address.js';
+import { createApp } from './http/base_app.js';
 import { bearerToken, findMember, publicOrigin, touchSession, type Deps } from './http/context.js';
-import { ApiError, envelope } from './http/errors.js';
-import { formOf, settleUnreadBody } from './http/forms.js';
-import { OUT_OF_SPACE_STATUS, SpaceWarnings, isOutOfSpace, outOfSpace } from './http/out_of_space.js';
+import { envelope } from './http/errors.js';
+import { formOf } from './http/forms.js';
 import { registerWebApp } from './http/web_app.js';
 import { WritesOnce } from './http/writes_once.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
 import { Queries } from './queries/queries.js';
 import { Records, fullName } from './records.js';
-import { FcmSender, readServiceAccount } from './push/fcm.js';
-import { registerPushStream } from './push/push.js';
-import { registerChannelAuth } from './realtime/auth_route.js';
+import { FcmSender, readServiceAccount, type ServiceAccount } from './push/fcm.js';
+import { registerPushStream, type PushStreams } from './push/push.js';
+import { registerChannelAuth, type ChannelAuthDeps } from './realtime/auth_route.js';
 import { registerHttpApi } from './realtime/http_api.js';
 import { RealtimeHub, type ClientEvent, type ClientEventOutcome } from './realtime/hub.js';
 import { useRemoteChannels, type ChannelSide } from './realtime/remote.js';
@@ -47,170 +46,18 @@ export interface RunningServer {
 
 export const DATABASE_FILE = 'orvane.db';
 
-/** Statuses a client caused; they keep their code, everything else is reported as a server fault. */
-function clientError(err: FastifyError): ApiError | undefined {
-  switch (err.code) {
-    case 'FST_ERR_BAD_URL':
-      return new ApiError(422, 'This address is not valid.');
-    case 'FST_ERR_MAX_PARAM_LENGTH':
-      return new ApiError(414, 'This address is too long.');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return new ApiError(422, 'The request is too large.');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return new ApiError(422, 'Please send the form as multipart/form-data.');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-    case 'FST_PROTO_VIOLATION':
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FILES_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return new ApiError(422, 'The request could not be read. Please try again.');
-    default:
-      break;
-  }
-  const status = err.statusCode;
-  if (status !== undefined && status >= 400 && status < 500) {
-    return new ApiError(
-      status === 400 || status === 415 || status === 413 ? 422 : status,
-      err.message || 'Bad request.',
-    );
-  }
-  return undefined;
-}
-
-/**
- * The policy of the app's pages, sent as a header: the page's own meta tag, so the two never disagree
- * (both apply), plus what only a header can carry.
- */
-function pagePolicy(indexFile: string): string {
-  const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)?.[1];
-  const policy = (meta ?? "default-src 'self'; object-src 'none'; base-uri 'self'").trim().replace(/;$/, '');
-  return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
-}
-
-/**
- * Every failed request answers in the envelope; only faults of the server itself are a 500. A write
- * that found no space is a 507, whichever layer it failed in, and the operator is told.
- */
-function errorAnswerer(space: SpaceWarnings) {
-  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const known = err instanceof ApiError ? err : isOutOfSpace(err) ? outOfSpace() : clientError(err);
-    if (known) {
-      if (known.status === OUT_OF_SPACE_STATUS) space.refused(`${req.method} ${req.url.split('?')[0]}`);
-      return reply.code(known.status).send(envelope(known.status, known.message, null));
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send(envelope(500, 'Internal server error', null));
-  };
-}
-
-function parseUrlEncoded(body: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const [key, value] of new URLSearchParams(body)) {
-    const prev = out[key];
-    out[key] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
-  }
-  return out;
-}
-
-/** The API is used by the packaged app from its own origin; bearer tokens, no cookies, so any origin may call. */
-function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept, Idempotency-Key')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
   // A wrong account file stops the start here, before anything is opened.
   const fcmAccount = settings.fcm ? readServiceAccount(settings.fcm.serviceAccountFile) : undefined;
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  // The uploads first: clearing what a previous run left half-written frees room for the database.
-  const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
-  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE), settings.warn);
+  const { uploads, db } = await openStorage(settings);
   const queries = new Queries(db);
-  if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
-
   const trust = trustedProxies(settings.trustProxy);
-  const answerError = errorAnswerer(new SpaceWarnings(settings.warn, settings.now));
-  const app = Fastify({
-    trustProxy: trust ?? false,
-    logger: settings.log
-      ? {
-          level: 'info',
-          stream: settings.logStream,
-          redact: ['req.headers.authorization', 'req.headers["x-signature"]'],
-          // Addresses without their query: some clients put what is theirs alone there (device tokens).
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-          },
-        }
-      : false,
-    bodyLimit: limits.maxJsonBodyBytes,
-    // The app's record of a request never needs a trailing slash to matter.
-    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    // Addresses the router cannot read (bad escapes, overlong ids) are answered like any other error.
-    frameworkErrors: answerError,
-  });
-
-  app.removeContentTypeParser('application/json');
-  // The app sends POSTs without a body under a JSON content type; an empty body is an empty form.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(422, 'The request body is not valid JSON.'), undefined);
-    }
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, parseUrlEncoded(body as string)),
-  );
-  // Each endpoint reads its form with limits of its own; these hold wherever none were given.
-  await app.register(multipart, { limits: { files: 0, fileSize: 0, fields: 40, fieldSize: limits.maxFieldBytes } });
-  app.addHook('onSend', async (req, reply, payload) => {
-    settleUnreadBody(req, reply);
-    return payload;
-  });
-  allowCrossOrigin(app);
+  const { app, answerError } = await createApp(settings, trust);
 
   // Chat's client events, however they come; the chat service exists once the deps below do.
   let onClientEvent = (_e: ClientEvent): ClientEventOutcome | undefined => undefined;
-  const { channelsUrl } = settings;
-  let channels: ChannelSide;
-  if (channelsUrl) {
-    // A channel service elsewhere: ours in another process, or any that speaks the protocol.
-    channels = useRemoteChannels(app, { ...settings, channelsUrl }, (e) => onClientEvent(e));
-  } else {
-    const hub = new RealtimeHub({
-      appKey: settings.pusher.key,
-      appSecret: settings.pusher.secret,
-      activityTimeout: defaults.activityTimeout,
-      socketsPerAddress: settings.guards.socketsPerAddress,
-      subscribeWithinMs: settings.guards.subscribeWithinMs,
-      addressOf: (req) => clientAddress(req, trust),
-      clientEvents: { allowedOn: isConversationChannel },
-      now: settings.now,
-    });
-    hub.attach(app.server);
-    hub.onClientEvent = (e) => onClientEvent(e);
-    registerHttpApi(app, hub, settings.pusher);
-    channels = { broadcaster: hub, signer: hub, endSessions: (which) => hub.endSessions(which), close: () => hub.close() };
-  }
+  const channels = openChannels(app, settings, trust, (e) => onClientEvent(e));
   const push = registerPushStream(app, {
     authenticate: (req) => {
       const member = findMember({ queries, settings }, bearerToken(req));
@@ -221,165 +68,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     streamsPerMember: settings.guards.pushStreamsPerMember,
     streamsPerAddress: settings.guards.pushStreamsPerAddress,
   });
-  const fcm = fcmAccount
-    ? new FcmSender(fcmAccount, {
-        apiUrl: settings.fcm?.apiUrl,
-        attempts: settings.fcm?.attempts,
-        retryBaseMs: settings.fcm?.retryBaseMs,
-        onInvalidToken: (token) => notifier.forgetToken(token),
-        log: settings.warn,
-      })
-    : undefined;
-  const notifier: Notifier = new Notifier(queries.devices, push, fcm);
-
-  const deps: Deps = {
-    queries,
-    uploads,
-    settings,
-    notifier,
-    broadcaster: channels.broadcaster,
-    push,
-    sessions: {
-      endTokens: (ids) => {
-        channels.endSessions({ sessions: ids.map(String) });
-        push.endTokens(ids);
-      },
-      endMember: (userId) => {
-        channels.endSessions({ userId });
-        push.endMember(userId);
-      },
-    },
-    reviews: new ReviewService(queries, notifier),
-    chat: undefined as unknown as ChatService,
-    limits: new MemberLimits(settings.memberLimits, settings.now),
-    writesOnce: new WritesOnce(
-      queries.keptAnswers,
-      { perOwner: settings.guards.keptAnswersPerMember, keepMs: settings.guards.keptAnswersForMs },
-      settings.now,
-    ),
-    baseUrl: '',
-  };
-  deps.chat = new ChatService({
-    queries,
-    broadcaster: channels.broadcaster,
-    notifier,
-    visibility: deps.reviews,
-    records: () => new Records(queries, uploads, publicOrigin(deps)),
-    pushGapMs: settings.memberLimits.pushGapMs,
-    now: settings.now,
-  });
+  const fcm = fcmAccount ? androidSender(fcmAccount, settings, (token) => queries.devices.forget(token)) : undefined;
+  const deps = createDeps(settings, queries, uploads, channels, push, new Notifier(queries.devices, push, fcm));
   onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
-
-  registerChannelAuth(app, channels.signer, {
-    authenticate: async (req) => {
-      const member = findMember({ queries, settings }, bearerToken(req));
-      if (!member) return null;
-      touchSession({ queries, settings }, member);
-      return {
-        id: member.id,
-        info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },
-        session: String(member.tokenId),
-      };
-    },
-    canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),
-  });
+  registerChannelAuth(app, channels.signer, channelAuthOf(deps));
 
   app.setErrorHandler(answerError);
-
   // Temporary upload files of a request go once it has been answered, whatever the outcome.
   app.addHook('onResponse', async (req) => formOf(req)?.cleanup());
-
-  await app.register(
-    async (api) => {
-      api.addHook('onRequest', async (req, reply) => {
-        const given = req.headers['x-signature'];
-        if (typeof given !== 'string' || !sameText(given, settings.signature)) {
-          return reply
-            .code(403)
-            .send(
-              envelope(
-                403,
-                'This app is not allowed to use the server: the request signature is missing or wrong.',
-                null,
-              ),
-            );
-        }
-      });
-      accountRoutes(api, deps);
-      feedRoutes(api, deps);
-      directoryRoutes(api, deps);
-      reviewRoutes(api, deps);
-      chatRoutes(api, deps);
-      announcementRoutes(api, deps);
-    },
-    { prefix: '/api/v1' },
-  );
-
-  let resetting: Promise<void> | undefined;
-  const reset = async () => {
-    // Two resets at once would seed twice; the second waits for the first.
-    while (resetting) await resetting;
-    resetting = (async () => {
-      clearDatabase(db);
-      uploads.clear();
-      await seedDatabase(db, uploads, { posts: settings.seedPosts });
-    })();
-    try {
-      await resetting;
-    } finally {
-      resetting = undefined;
-    }
-  };
+  await registerApi(app, deps);
   if (settings.testControls) {
+    const reset = resetter(db, uploads, settings);
     await app.register(async (test) => testControlRoutes(test, deps, reset), { prefix: '/api/test' });
   }
-
-  // Stored names are random and never reused, so a file may be cached for good.
-  const STORED_FOR_GOOD = 'public, max-age=31536000, immutable';
-  await app.register(fastifyStatic, {
-    root: uploads.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', STORED_FOR_GOOD);
-    },
-  });
-  const smallCopies = new SmallCopies(uploads);
-  app.get('/uploads/small/:name', async (req, reply) => {
-    const file = await smallCopies.fileOf((req.params as { name: string }).name);
-    if (!file) return reply.code(404).type('text/plain').send('Not found');
-    return reply
-      .type('image/webp')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', STORED_FOR_GOOD)
-      .send(typeof file === 'string' ? fs.createReadStream(file) : file);
-  });
-
-  const indexFile = path.join(settings.webDir, 'index.html');
-  const policy = pagePolicy(indexFile);
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', policy);
-    }
-    return payload;
-  });
-  const web = await registerWebApp(app, settings.webDir);
-
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url;
-    if (url.startsWith('/api/')) {
-      return reply.code(404).send(envelope(404, 'This address is not part of the API.', null));
-    }
-    const isPage =
-      (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/uploads/') && !url.startsWith('/app/');
-    if (!isPage) return reply.code(404).type('text/plain').send('Not found');
-    // Client-side routes of the app: every other page address gets the app itself.
-    return web.sendPage(reply);
-  });
+  await registerUploads(app, uploads);
+  await registerPages(app, settings.webDir);
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -402,4 +105,229 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db.close();
     },
   };
+}
+
+/** The data directory's uploads and database, seeded on the first start. */
+async function openStorage(settings: Settings): Promise<{ uploads: Uploads; db: Db }> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // The uploads first: clearing what a previous run left half-written frees room for the database.
+  const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
+  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE), settings.warn);
+  if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
+  return { uploads, db };
+}
+
+/** The channel service: in this process on the server's own port, or a service elsewhere. */
+function openChannels(
+  app: FastifyInstance,
+  settings: Settings,
+  trust: TrustFn | undefined,
+  onClientEvent: (e: ClientEvent) => ClientEventOutcome | undefined,
+): ChannelSide {
+  const { channelsUrl } = settings;
+  // A channel service elsewhere: ours in another process, or any that speaks the protocol.
+  if (channelsUrl) return useRemoteChannels(app, { ...settings, channelsUrl }, onClientEvent);
+  const hub = new RealtimeHub({
+    appKey: settings.pusher.key,
+    appSecret: settings.pusher.secret,
+    activityTimeout: defaults.activityTimeout,
+    socketsPerAddress: settings.guards.socketsPerAddress,
+    subscribeWithinMs: settings.guards.subscribeWithinMs,
+    addressOf: (req) => clientAddress(req, trust),
+    clientEvents: { allowedOn: isConversationChannel },
+    now: settings.now,
+  });
+  hub.attach(app.server);
+  hub.onClientEvent = onClientEvent;
+  registerHttpApi(app, hub, settings.pusher);
+  return { broadcaster: hub, signer: hub, endSessions: (which) => hub.endSessions(which), close: () => hub.close() };
+}
+
+/** Pushes to the Android app through FCM; a token FCM no longer knows is forgotten. */
+function androidSender(account: ServiceAccount, settings: Settings, forget: (token: string) => void): FcmSender {
+  return new FcmSender(account, {
+    apiUrl: settings.fcm?.apiUrl,
+    attempts: settings.fcm?.attempts,
+    retryBaseMs: settings.fcm?.retryBaseMs,
+    onInvalidToken: forget,
+    log: settings.warn,
+  });
+}
+
+/** The shared services every handler gets; `baseUrl` is known once the server listens. */
+function createDeps(
+  settings: Settings,
+  queries: Queries,
+  uploads: Uploads,
+  channels: ChannelSide,
+  push: PushStreams,
+  notifier: Notifier,
+): Deps {
+  const reviews = new ReviewService(queries, notifier);
+  const deps: Deps = {
+    queries,
+    uploads,
+    settings,
+    notifier,
+    broadcaster: channels.broadcaster,
+    push,
+    sessions: {
+      endTokens: (ids) => {
+        channels.endSessions({ sessions: ids.map(String) });
+        push.endTokens(ids);
+      },
+      endMember: (userId) => {
+        channels.endSessions({ userId });
+        push.endMember(userId);
+      },
+    },
+    reviews,
+    chat: new ChatService({
+      queries,
+      broadcaster: channels.broadcaster,
+      notifier,
+      visibility: reviews,
+      records: () => new Records(queries, uploads, publicOrigin(deps)),
+      pushGapMs: settings.memberLimits.pushGapMs,
+      now: settings.now,
+    }),
+    limits: new MemberLimits(settings.memberLimits, settings.now),
+    writesOnce: new WritesOnce(
+      queries.keptAnswers,
+      { perOwner: settings.guards.keptAnswersPerMember, keepMs: settings.guards.keptAnswersForMs },
+      settings.now,
+    ),
+    baseUrl: '',
+  };
+  return deps;
+}
+
+/** Who may join which channel: the signed-in member, by the chat side's rule. */
+function channelAuthOf(deps: Deps): ChannelAuthDeps {
+  return {
+    authenticate: async (req) => {
+      const member = findMember(deps, bearerToken(req));
+      if (!member) return null;
+      touchSession(deps, member);
+      return {
+        id: member.id,
+        info: { name: fullName(member.row), image: deps.uploads.url(publicOrigin(deps), member.row.image) },
+        session: String(member.tokenId),
+      };
+    },
+    canJoin: (userId, channel) => deps.chat.canJoin(userId, channel),
+  };
+}
+
+/** The REST API under /api/v1/, for the app alone: every call carries its signature. */
+async function registerApi(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { signature } = deps.settings;
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        const given = req.headers['x-signature'];
+        if (typeof given !== 'string' || !sameText(given, signature)) {
+          return reply
+            .code(403)
+            .send(
+              envelope(
+                403,
+                'This app is not allowed to use the server: the request signature is missing or wrong.',
+                null,
+              ),
+            );
+        }
+      });
+      accountRoutes(api, deps);
+      feedRoutes(api, deps);
+      directoryRoutes(api, deps);
+      reviewRoutes(api, deps);
+      chatRoutes(api, deps);
+      announcementRoutes(api, deps);
+    },
+    { prefix: '/api/v1' },
+  );
+}
+
+/** Back to the seed: the database emptied, the uploads removed, the demo network built again. */
+function resetter(db: Db, uploads: Uploads, settings: Settings): () => Promise<void> {
+  let resetting: Promise<void> | undefined;
+  return async () => {
+    // Two resets at once would seed twice; the second waits for the first.
+    while (resetting) await resetting;
+    resetting = (async () => {
+      clearDatabase(db);
+      uploads.clear();
+      await seedDatabase(db, uploads, { posts: settings.seedPosts });
+    })();
+    try {
+      await resetting;
+    } finally {
+      resetting = undefined;
+    }
+  };
+}
+
+// Stored names are random and never reused, so a file may be cached for good.
+const STORED_FOR_GOOD = 'public, max-age=31536000, immutable';
+
+/** Stored files under /uploads/, and the small copies of pictures made on the first ask. */
+async function registerUploads(app: FastifyInstance, uploads: Uploads): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: uploads.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', STORED_FOR_GOOD);
+    },
+  });
+  const smallCopies = new SmallCopies(uploads);
+  app.get('/uploads/small/:name', async (req, reply) => {
+    const file = await smallCopies.fileOf((req.params as { name: string }).name);
+    if (!file) return reply.code(404).type('text/plain').send('Not found');
+    return reply
+      .type('image/webp')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', STORED_FOR_GOOD)
+      .send(typeof file === 'string' ? fs.createReadStream(file) : file);
+  });
+}
+
+/**
+ * The policy of the app's pages, sent as a header: the page's own meta tag, so the two never disagree
+ * (both apply), plus what only a header can carry.
+ */
+function pagePolicy(indexFile: string): string {
+  const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)?.[1];
+  const policy = (meta ?? "default-src 'self'; object-src 'none'; base-uri 'self'").trim().replace(/;$/, '');
+  return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
+}
+
+/** The built app at every page address, with the headers pages get; whatever else is unknown is a 404. */
+async function registerPages(app: FastifyInstance, webDir: string): Promise<void> {
+  const policy = pagePolicy(path.join(webDir, 'index.html'));
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    return payload;
+  });
+  const web = await registerWebApp(app, webDir);
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    if (url.startsWith('/api/')) {
+      return reply.code(404).send(envelope(404, 'This address is not part of the API.', null));
+    }
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/uploads/') && !url.startsWith('/app/');
+    if (!isPage) return reply.code(404).type('text/plain').send('Not found');
+    // Client-side routes of the app: every other page address gets the app itself.
+    return web.sendPage(reply);
+  });
 }

@@ -37,11 +37,6 @@ export class Notifier {
     if (android && toAndroid.length > 0) android.send(toAndroid, msg);
   }
 
-  /** A push token that reaches no device any more: the sign-ins keep going without it. */
-  forgetToken(appToken: string): void {
-    this.devices.forget(appToken);
-  }
-
   allMemberIds(): number[] {
     return this.devices.membersWithDevices();
   }
