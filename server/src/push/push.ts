@@ -80,44 +80,125 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).send({ status, message });
 }
 
+/** The open streams by app token, in the order they opened, and what waits for tokens not connected. */
+class Streams {
+  private readonly byToken = new Map<string, Set<Stream>>();
+  private readonly queues = new Map<string, Queued[]>();
+  size = 0;
+
+  all(): Stream[] {
+    return [...this.byToken.values()].flatMap((set) => [...set]);
+  }
+
+  count(match: (s: Stream) => boolean): number {
+    return this.all().filter(match).length;
+  }
+
+  /** A new stream of its token; beyond the token's limit the oldest one is closed. */
+  add(stream: Stream): void {
+    let set = this.byToken.get(stream.appToken);
+    if (!set) this.byToken.set(stream.appToken, (set = new Set()));
+    if (set.size >= pushLimits.maxStreamsPerToken) {
+      const oldest = set.values().next().value;
+      if (oldest) this.end(oldest);
+    }
+    set.add(stream);
+    this.size++;
+    stream.res.on('close', () => this.detach(stream));
+  }
+
+  detach(stream: Stream): void {
+    const set = this.byToken.get(stream.appToken);
+    if (!set?.delete(stream)) return;
+    this.size--;
+    if (set.size === 0) this.byToken.delete(stream.appToken);
+  }
+
+  end(stream: Stream): void {
+    this.detach(stream);
+    stream.res.end();
+  }
+
+  /** What waited for the token while it was away, still fresh, goes down its new stream. */
+  deliverWaiting(appToken: string, res: ServerResponse): void {
+    const waiting = this.queues.get(appToken);
+    if (!waiting) return;
+    this.queues.delete(appToken);
+    const cutoff = Date.now() - pushLimits.queueTtlMs;
+    for (const q of waiting) if (q.at >= cutoff) res.write(q.frame);
+  }
+
+  send(appTokens: readonly string[], frame: string): void {
+    for (const token of new Set(appTokens)) {
+      if (typeof token !== 'string' || token === '') continue;
+      const set = this.byToken.get(token);
+      if (set && set.size > 0) {
+        for (const { res } of set) res.write(frame);
+        continue;
+      }
+      this.enqueue(token, frame);
+    }
+  }
+
+  /** The device's token now belongs to someone else: its streams go, and so does what waited for it. */
+  release(appToken: string): void {
+    for (const s of [...(this.byToken.get(appToken) ?? [])]) this.end(s);
+    this.queues.delete(appToken);
+  }
+
+  /** Keeps idle connections open through proxies and drops waiting messages past their time. */
+  keepAlive(): void {
+    for (const set of this.byToken.values()) for (const s of set) s.res.write(': keep-alive\n\n');
+    const cutoff = Date.now() - pushLimits.queueTtlMs;
+    for (const [token, queue] of this.queues) {
+      const fresh = queue.filter((q) => q.at >= cutoff);
+      if (fresh.length === 0) this.queues.delete(token);
+      else if (fresh.length !== queue.length) this.queues.set(token, fresh);
+    }
+  }
+
+  /**
+   * Open streams would otherwise hold the server's close until the clients give up; their connections
+   * are closed too, as they are no longer idle when the server looks for idle ones.
+   */
+  closeAll(): void {
+    for (const set of this.byToken.values()) for (const { res } of set) res.end(() => res.destroy());
+    this.byToken.clear();
+    this.queues.clear();
+    this.size = 0;
+  }
+
+  private enqueue(token: string, frame: string): void {
+    if (!tokenPattern.test(token)) return;
+    let queue = this.queues.get(token);
+    if (queue) {
+      this.queues.delete(token); // re-insert at the end: map order is the eviction order
+    } else {
+      queue = [];
+      if (this.queues.size >= pushLimits.maxQueuedTokens) {
+        const oldest = this.queues.keys().next().value;
+        if (oldest !== undefined) this.queues.delete(oldest);
+      }
+    }
+    queue.push({ frame, at: Date.now() });
+    if (queue.length > pushLimits.queuePerToken) queue.shift();
+    this.queues.set(token, queue);
+  }
+}
+
+// One id per message, the same on each of the member's devices and tabs, so a browser with the app open in
+// several tabs shows it once.
+function frameOf(msg: PushMessage): string {
+  const delivered: DeliveredPush = { notification: msg.notification, data: msg.data, message_id: randomUUID() };
+  return `data: ${JSON.stringify(delivered)}\n\n`;
+}
+
 export function registerPushStream(app: FastifyInstance, options: PushStreamOptions): PushStreams {
   const perMember = options.streamsPerMember ?? pushLimits.maxStreamsPerMember;
   const perAddress = options.streamsPerAddress ?? pushLimits.maxStreamsPerAddress;
-  /** Open streams by app token, in the order they opened. */
-  const streams = new Map<string, Set<Stream>>();
-  const queues = new Map<string, Queued[]>();
-  let streamCount = 0;
-  const all = () => [...streams.values()].flatMap((set) => [...set]);
-  const count = (match: (s: Stream) => boolean) => all().filter(match).length;
-
-  // One id per message, the same on each of the member's devices and tabs, so a browser with the app open in
-  // several tabs shows it once.
-  const frameOf = (msg: PushMessage) => {
-    const delivered: DeliveredPush = { notification: msg.notification, data: msg.data, message_id: randomUUID() };
-    return `data: ${JSON.stringify(delivered)}\n\n`;
-  };
-
-  const keepAlive = setInterval(() => {
-    for (const set of streams.values()) for (const s of set) s.res.write(': keep-alive\n\n');
-    const cutoff = Date.now() - pushLimits.queueTtlMs;
-    for (const [token, queue] of queues) {
-      const fresh = queue.filter((q) => q.at >= cutoff);
-      if (fresh.length === 0) queues.delete(token);
-      else if (fresh.length !== queue.length) queues.set(token, fresh);
-    }
-  }, pushLimits.keepAliveMs);
+  const streams = new Streams();
+  const keepAlive = setInterval(() => streams.keepAlive(), pushLimits.keepAliveMs);
   keepAlive.unref();
-
-  const detach = (stream: Stream) => {
-    const set = streams.get(stream.appToken);
-    if (!set?.delete(stream)) return;
-    streamCount--;
-    if (set.size === 0) streams.delete(stream.appToken);
-  };
-  const end = (stream: Stream) => {
-    detach(stream);
-    stream.res.end();
-  };
 
   app.get('/push/stream', async (req, reply) => {
     const member = options.authenticate(req);
@@ -129,10 +210,13 @@ export function registerPushStream(app: FastifyInstance, options: PushStreamOpti
     if (!options.ownsDevice(member.userId, token)) {
       return refuse(reply, 403, 'This device is not signed in to your account.');
     }
-    if (count((s) => s.userId === member.userId) >= perMember || count((s) => s.address === req.ip) >= perAddress) {
+    if (
+      streams.count((s) => s.userId === member.userId) >= perMember ||
+      streams.count((s) => s.address === req.ip) >= perAddress
+    ) {
       return refuse(reply, 429, 'Too many open notification streams. Close one and try again.');
     }
-    if (streamCount >= pushLimits.maxStreams) return refuse(reply, 503, 'Too many open push streams.');
+    if (streams.size >= pushLimits.maxStreams) return refuse(reply, 503, 'Too many open push streams.');
 
     reply.hijack();
     const res = reply.raw;
@@ -144,76 +228,23 @@ export function registerPushStream(app: FastifyInstance, options: PushStreamOpti
     });
     res.write('retry: 3000\n\n');
     req.raw.socket.setNoDelay(true);
-
-    let set = streams.get(token);
-    if (!set) streams.set(token, (set = new Set()));
-    if (set.size >= pushLimits.maxStreamsPerToken) {
-      const oldest = set.values().next().value;
-      if (oldest) end(oldest);
-    }
-    const stream: Stream = { res, appToken: token, userId: member.userId, tokenId: member.tokenId, address: req.ip };
-    set.add(stream);
-    streamCount++;
-    res.on('close', () => detach(stream));
-
-    const waiting = queues.get(token);
-    if (waiting) {
-      queues.delete(token);
-      const cutoff = Date.now() - pushLimits.queueTtlMs;
-      for (const q of waiting) if (q.at >= cutoff) res.write(q.frame);
-    }
+    streams.add({ res, appToken: token, userId: member.userId, tokenId: member.tokenId, address: req.ip });
+    streams.deliverWaiting(token, res);
   });
 
-  // Open streams would otherwise hold the server's close until the clients give up; their
-  // connections are closed too, as they are no longer idle when the server looks for idle ones.
   app.addHook('preClose', async () => {
     clearInterval(keepAlive);
-    for (const set of streams.values()) for (const { res } of set) res.end(() => res.destroy());
-    streams.clear();
-    queues.clear();
-    streamCount = 0;
+    streams.closeAll();
   });
 
   return {
-    send(appTokens, msg) {
-      const frame = frameOf(msg);
-      for (const token of new Set(appTokens)) {
-        if (typeof token !== 'string' || token === '') continue;
-        const set = streams.get(token);
-        if (set && set.size > 0) {
-          for (const { res } of set) res.write(frame);
-          continue;
-        }
-        enqueue(token, frame);
-      }
-    },
+    send: (appTokens, msg) => streams.send(appTokens, frameOf(msg)),
     endTokens(tokenIds) {
-      for (const s of all()) if (tokenIds.includes(s.tokenId)) end(s);
+      for (const s of streams.all()) if (tokenIds.includes(s.tokenId)) streams.end(s);
     },
     endMember(userId) {
-      for (const s of all()) if (s.userId === userId) end(s);
+      for (const s of streams.all()) if (s.userId === userId) streams.end(s);
     },
-    release(appToken) {
-      for (const s of [...(streams.get(appToken) ?? [])]) end(s);
-      // What waited for the device's previous owner is not for the new one.
-      queues.delete(appToken);
-    },
+    release: (appToken) => streams.release(appToken),
   };
-
-  function enqueue(token: string, frame: string): void {
-    if (!tokenPattern.test(token)) return;
-    let queue = queues.get(token);
-    if (queue) {
-      queues.delete(token); // re-insert at the end: map order is the eviction order
-    } else {
-      queue = [];
-      if (queues.size >= pushLimits.maxQueuedTokens) {
-        const oldest = queues.keys().next().value;
-        if (oldest !== undefined) queues.delete(oldest);
-      }
-    }
-    queue.push({ frame, at: Date.now() });
-    if (queue.length > pushLimits.queuePerToken) queue.shift();
-    queues.set(token, queue);
-  }
 }

@@ -44,8 +44,23 @@ interface Publication {
 
 type Attributes = { subscription_count?: number; user_count?: number };
 
+/** Checks a request's signature, then hands over its JSON body (or undefined for a request without one). */
+type Signed = (req: FastifyRequest) => unknown;
+
 export function registerHttpApi(app: FastifyInstance, hub: RealtimeHub, options: HttpApiOptions): void {
   const verifier = new RequestVerifier(options.key, options.secret);
+  const signed: Signed = (req) => {
+    const [path, rawQuery = ''] = (req.raw.url ?? '').split('?', 2) as [string, string?];
+    const body = typeof req.body === 'string' ? req.body : '';
+    const check = verifier.check({ method: req.method, path, query: parseQuery(rawQuery), body });
+    if (!check.ok) throw new Refusal(check.status, check.reason);
+    if (body === '') return undefined;
+    try {
+      return JSON.parse(body);
+    } catch {
+      throw bad('The body is not valid JSON');
+    }
+  };
 
   void app.register(async (scope) => {
     // The signature covers the body's MD5, so the body is read as the text that came.
@@ -64,92 +79,86 @@ export function registerHttpApi(app: FastifyInstance, hub: RealtimeHub, options:
       if (status >= 500) return reply.code(500).type('text/plain').send('Internal error');
       return reply.code(status).type('text/plain').send(err.message || 'Bad request');
     });
+    publishingRoutes(scope, hub, signed);
+    channelRoutes(scope, hub, signed);
+  });
+}
 
-    /** Checks the signature, then hands over the JSON body (or undefined for a request without one). */
-    const signed = (req: FastifyRequest): unknown => {
-      const [path, rawQuery = ''] = (req.raw.url ?? '').split('?', 2) as [string, string?];
-      const body = typeof req.body === 'string' ? req.body : '';
-      const check = verifier.check({ method: req.method, path, query: parseQuery(rawQuery), body });
-      if (!check.ok) throw new Refusal(check.status, check.reason);
-      if (body === '') return undefined;
-      try {
-        return JSON.parse(body);
-      } catch {
-        throw bad('The body is not valid JSON');
-      }
-    };
+function attributes(hub: RealtimeHub, channel: string, info: Set<string>): Attributes {
+  const state = hub.channelInfo(channel);
+  const out: Attributes = {};
+  if (info.has('subscription_count')) out.subscription_count = state.subscriptionCount;
+  if (info.has('user_count') && state.userCount !== undefined) out.user_count = state.userCount;
+  return out;
+}
 
-    const attributes = (channel: string, info: Set<string>): Attributes => {
-      const state = hub.channelInfo(channel);
-      const out: Attributes = {};
-      if (info.has('subscription_count')) out.subscription_count = state.subscriptionCount;
-      if (info.has('user_count') && state.userCount !== undefined) out.user_count = state.userCount;
-      return out;
-    };
+/** Events to publish, one or a batch, and the sockets to close. */
+function publishingRoutes(scope: FastifyInstance, hub: RealtimeHub, signed: Signed): void {
+  const publish = (p: Publication) => hub.trigger(p.channels, p.name, p.data, p.socketId);
 
-    const publish = (p: Publication) => hub.trigger(p.channels, p.name, p.data, p.socketId);
+  scope.post('/apps/:appId/events', async (req, reply) => {
+    const p = publication(signed(req), 'channels');
+    publish(p);
+    if (p.info.size === 0) return reply.send({});
+    return reply.send({ channels: Object.fromEntries(p.channels.map((c) => [c, attributes(hub, c, p.info)])) });
+  });
 
-    scope.post('/apps/:appId/events', async (req, reply) => {
-      const p = publication(signed(req), 'channels');
-      publish(p);
-      if (p.info.size === 0) return reply.send({});
-      return reply.send({ channels: Object.fromEntries(p.channels.map((c) => [c, attributes(c, p.info)])) });
-    });
+  scope.post('/apps/:appId/batch_events', async (req, reply) => {
+    const body = object(signed(req));
+    const batch = body.batch;
+    if (!Array.isArray(batch) || batch.length === 0) throw bad('"batch" must be a list of events');
+    if (batch.length > apiLimits.eventsPerBatch) {
+      throw bad(`At most ${apiLimits.eventsPerBatch} events may be sent in one batch`);
+    }
+    // Every event is checked before any is published: a batch goes out whole or not at all.
+    const items = batch.map((item) => publication(item, 'channel'));
+    for (const p of items) publish(p);
+    if (items.every((p) => p.info.size === 0)) return reply.send({});
+    return reply.send({ batch: items.map((p) => attributes(hub, p.channels[0] as string, p.info)) });
+  });
 
-    scope.post('/apps/:appId/batch_events', async (req, reply) => {
-      const body = object(signed(req));
-      const batch = body.batch;
-      if (!Array.isArray(batch) || batch.length === 0) throw bad('"batch" must be a list of events');
-      if (batch.length > apiLimits.eventsPerBatch) {
-        throw bad(`At most ${apiLimits.eventsPerBatch} events may be sent in one batch`);
-      }
-      // Every event is checked before any is published: a batch goes out whole or not at all.
-      const items = batch.map((item) => publication(item, 'channel'));
-      for (const p of items) publish(p);
-      if (items.every((p) => p.info.size === 0)) return reply.send({});
-      return reply.send({ batch: items.map((p) => attributes(p.channels[0] as string, p.info)) });
-    });
+  scope.post('/apps/:appId/sockets/terminate', async (req, reply) => {
+    const ids = object(signed(req)).socket_ids;
+    if (!Array.isArray(ids) || ids.length > apiLimits.socketsPerTerminate || !ids.every(isValidSocketId)) {
+      throw bad(`"socket_ids" must be a list of at most ${apiLimits.socketsPerTerminate} socket ids`);
+    }
+    hub.terminate(ids);
+    return reply.send({});
+  });
+}
 
-    scope.get('/apps/:appId/channels', async (req, reply) => {
-      signed(req);
-      const query = req.query as Record<string, string | undefined>;
-      const prefix = query.filter_by_prefix ?? '';
-      const info = infoOf(query.info);
-      if (info.has('user_count') && !prefix.startsWith('presence-')) {
-        throw bad('user_count may only be asked for presence channels (filter_by_prefix=presence-)');
-      }
-      const channels: Record<string, Attributes> = {};
-      for (const name of hub.occupiedChannels()) {
-        if (name.startsWith(prefix)) channels[name] = attributes(name, info);
-      }
-      return reply.send({ channels });
-    });
+/** What the service knows of its channels: which are occupied, and who is on a presence channel. */
+function channelRoutes(scope: FastifyInstance, hub: RealtimeHub, signed: Signed): void {
+  scope.get('/apps/:appId/channels', async (req, reply) => {
+    signed(req);
+    const query = req.query as Record<string, string | undefined>;
+    const prefix = query.filter_by_prefix ?? '';
+    const info = infoOf(query.info);
+    if (info.has('user_count') && !prefix.startsWith('presence-')) {
+      throw bad('user_count may only be asked for presence channels (filter_by_prefix=presence-)');
+    }
+    const channels: Record<string, Attributes> = {};
+    for (const name of hub.occupiedChannels()) {
+      if (name.startsWith(prefix)) channels[name] = attributes(hub, name, info);
+    }
+    return reply.send({ channels });
+  });
 
-    scope.get('/apps/:appId/channels/:channelName', async (req, reply) => {
-      signed(req);
-      const name = channelParam(req);
-      const info = infoOf((req.query as Record<string, string | undefined>).info);
-      if (info.has('user_count') && channelKind(name) !== 'presence') {
-        throw bad('user_count is only known for presence channels');
-      }
-      return reply.send({ occupied: hub.channelInfo(name).occupied, ...attributes(name, info) });
-    });
+  scope.get('/apps/:appId/channels/:channelName', async (req, reply) => {
+    signed(req);
+    const name = channelParam(req);
+    const info = infoOf((req.query as Record<string, string | undefined>).info);
+    if (info.has('user_count') && channelKind(name) !== 'presence') {
+      throw bad('user_count is only known for presence channels');
+    }
+    return reply.send({ occupied: hub.channelInfo(name).occupied, ...attributes(hub, name, info) });
+  });
 
-    scope.get('/apps/:appId/channels/:channelName/users', async (req, reply) => {
-      signed(req);
-      const name = channelParam(req);
-      if (channelKind(name) !== 'presence') throw bad('Users are only known for presence channels');
-      return reply.send({ users: hub.presenceMembers(name).map((id) => ({ id })) });
-    });
-
-    scope.post('/apps/:appId/sockets/terminate', async (req, reply) => {
-      const ids = object(signed(req)).socket_ids;
-      if (!Array.isArray(ids) || ids.length > apiLimits.socketsPerTerminate || !ids.every(isValidSocketId)) {
-        throw bad(`"socket_ids" must be a list of at most ${apiLimits.socketsPerTerminate} socket ids`);
-      }
-      hub.terminate(ids);
-      return reply.send({});
-    });
+  scope.get('/apps/:appId/channels/:channelName/users', async (req, reply) => {
+    signed(req);
+    const name = channelParam(req);
+    if (channelKind(name) !== 'presence') throw bad('Users are only known for presence channels');
+    return reply.send({ users: hub.presenceMembers(name).map((id) => ({ id })) });
   });
 }
 

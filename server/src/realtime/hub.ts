@@ -571,40 +571,10 @@ export class RealtimeHub {
       return fail('Too many channels on this connection', 429);
     }
     const kind = channelKind(name);
-    let subscription: Subscription = { userId: undefined };
-    let memberInfo: unknown = null;
-
-    if (kind !== 'public') {
-      if (isEncryptedChannel(name)) return fail('Encrypted channels are not supported', 400);
-      const auth = data?.auth;
-      const channelData = kind === 'presence' ? data?.channel_data : undefined;
-      if (typeof auth !== 'string' || (kind === 'presence' && typeof channelData !== 'string')) {
-        return fail('Missing authorisation', 401);
-      }
-      const expected = `${this.appKey}:${sign(this.appSecret, signedText(conn.id, name, channelData as string | undefined))}`;
-      if (!sameSignature(auth, expected)) return fail('Invalid signature', 401);
-      if (!this.acceptSigned) {
-        // A valid signature is not enough: it must be one issued for this connection and not used yet.
-        const grant = conn.grants.get(name);
-        if (!grant || !sameSignature(grant.auth, auth)) return fail('Authorisation already used or not issued', 401);
-        conn.grants.delete(name);
-        subscription = { userId: grant.userId };
-      }
-
-      if (kind === 'presence') {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(channelData as string);
-        } catch {
-          return fail('Invalid channel data', 400);
-        }
-        const member = asObject(parsed);
-        const id = member?.user_id;
-        if (typeof id !== 'string' && typeof id !== 'number') return fail('Invalid channel data', 400);
-        subscription.presenceId = String(id);
-        memberInfo = member?.user_info ?? null;
-      }
-    }
+    const granted =
+      kind === 'public' ? { subscription: { userId: undefined }, memberInfo: null } : this.admit(conn, name, data, fail);
+    if (!granted) return;
+    const { subscription, memberInfo } = granted;
 
     // A repeated subscribe replaces the old one, so presence bookkeeping stays exact.
     if (conn.subscriptions.has(name)) this.leave(conn, name);
@@ -626,13 +596,65 @@ export class RealtimeHub {
       this.send(conn, 'pusher_internal:subscription_succeeded', {}, name);
       return;
     }
-    const id = subscription.presenceId;
-    const existing = state.members.get(id);
+    this.joinPresence(conn, name, state, state.members, subscription.presenceId, memberInfo);
+  }
+
+  /**
+   * Checks a private or presence subscription's signature (and, for presence, its member data): the
+   * subscription it grants, or none after telling the socket why not.
+   */
+  private admit(
+    conn: Connection,
+    name: string,
+    data: Record<string, unknown> | undefined,
+    fail: (error: string, status: number) => void,
+  ): { subscription: Subscription; memberInfo: unknown } | undefined {
+    const kind = channelKind(name);
+    let subscription: Subscription = { userId: undefined };
+    if (isEncryptedChannel(name)) return void fail('Encrypted channels are not supported', 400);
+    const auth = data?.auth;
+    const channelData = kind === 'presence' ? data?.channel_data : undefined;
+    if (typeof auth !== 'string' || (kind === 'presence' && typeof channelData !== 'string')) {
+      return void fail('Missing authorisation', 401);
+    }
+    const expected = `${this.appKey}:${sign(this.appSecret, signedText(conn.id, name, channelData as string | undefined))}`;
+    if (!sameSignature(auth, expected)) return void fail('Invalid signature', 401);
+    if (!this.acceptSigned) {
+      // A valid signature is not enough: it must be one issued for this connection and not used yet.
+      const grant = conn.grants.get(name);
+      if (!grant || !sameSignature(grant.auth, auth)) return void fail('Authorisation already used or not issued', 401);
+      conn.grants.delete(name);
+      subscription = { userId: grant.userId };
+    }
+    if (kind !== 'presence') return { subscription, memberInfo: null };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(channelData as string);
+    } catch {
+      return void fail('Invalid channel data', 400);
+    }
+    const member = asObject(parsed);
+    const id = member?.user_id;
+    if (typeof id !== 'string' && typeof id !== 'number') return void fail('Invalid channel data', 400);
+    subscription.presenceId = String(id);
+    return { subscription, memberInfo: member?.user_info ?? null };
+  }
+
+  /** A socket joins a presence channel as `id`: the others hear of a new member, it hears who is there. */
+  private joinPresence(
+    conn: Connection,
+    name: string,
+    state: ChannelState,
+    members: Map<string, Member>,
+    id: string,
+    memberInfo: unknown,
+  ): void {
+    const existing = members.get(id);
     if (existing) {
       existing.sockets.add(conn);
       existing.info = memberInfo;
     } else {
-      state.members.set(id, { info: memberInfo, sockets: new Set([conn]) });
+      members.set(id, { info: memberInfo, sockets: new Set([conn]) });
       const added = Buffer.from(
         encodeFrame('pusher_internal:member_added', { user_id: id, user_info: memberInfo }, name),
       );
@@ -640,7 +662,7 @@ export class RealtimeHub {
       this.report({ name: 'member_added', channel: name, user_id: id });
     }
     const hash: Record<string, unknown> = {};
-    for (const [memberId, member] of state.members) hash[memberId] = member.info;
+    for (const [memberId, member] of members) hash[memberId] = member.info;
     const ids = Object.keys(hash);
     this.send(conn, 'pusher_internal:subscription_succeeded', { presence: { ids, hash, count: ids.length } }, name);
   }

@@ -19,7 +19,7 @@ const ATTACHMENT_FORM: FormRules = {
 };
 
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
-  const { uploads, chat } = deps;
+  const { chat } = deps;
   const queries = deps.queries.chat;
 
   endpoint(app, deps, 'POST', '/conversations', {}, async (ctx) => {
@@ -64,48 +64,50 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     };
   });
 
-  async function storeAttachment(ctx: MemberCtx, conversationId: number | undefined) {
-    const form = await ctx.form();
-    const conv = conversationId === undefined ? undefined : chat.participantConversation(ctx.member.id, conversationId);
-    let businessId: number | undefined;
-    if (!conv) {
-      businessId = parseId(form.get('business_id'));
-      if (businessId === undefined) throw invalid('Please choose the business to send the attachment to.');
-    }
-    const type = form.get('type');
-    if (type !== undefined && type !== 'file') throw invalid('Only attachments can be uploaded here.');
-    const file = form.file('attachment');
-    if (!file) throw invalid('Please choose a photo or a video to send.');
-    const kind = checkMedia(file, ['image', 'video'], 'attachment');
-    const caption = form.get('message') ?? '';
-    if (caption.length > 4000) throw invalid('A message can be at most 4000 characters.');
-    const me = ctx.member.id;
-    const kinds: WindowLimitName[] =
-      conv === undefined && chat.startsConversationWith(me, businessId as number)
-        ? ['messages', 'conversations']
-        : ['messages'];
-    for (const k of kinds) deps.limits.check(k, me);
-    if (kind === 'image') await keepAsPictures([[file, 'photo', 'attachment']]);
-    else if (!(await isReadableVideo(file.tmpPath, file.media?.ext ?? ''))) {
-      throw invalid('The attachment could not be read as a video.');
-    }
-    checkQuota(deps, me, [file]);
-    const changes = new FileChanges(uploads);
-    const row = deps.limits.spend(kinds, me, () =>
-      changes.commit(() =>
-        chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
-          type: 'file',
-          text: caption,
-          attachment: changes.store(file),
-          attachmentType: kind,
-        }),
-      ),
-    );
-    return { message: 'Attachment sent.', data: ctx.records.message(row) };
-  }
-
-  endpoint(app, deps, 'POST', '/messages/store', { form: ATTACHMENT_FORM, writesOnce: true }, (ctx) => storeAttachment(ctx, undefined));
+  endpoint(app, deps, 'POST', '/messages/store', { form: ATTACHMENT_FORM, writesOnce: true }, (ctx) => storeAttachment(deps, ctx, undefined));
   endpoint(app, deps, 'POST', '/messages/store/:id', { form: ATTACHMENT_FORM, writesOnce: true }, (ctx) =>
-    storeAttachment(ctx, pathId((ctx.req.params as { id: string }).id, 'conversation')),
+    storeAttachment(deps, ctx, pathId((ctx.req.params as { id: string }).id, 'conversation')),
   );
+}
+
+/** An attachment to a conversation, or to a business (its first message starts the conversation). */
+async function storeAttachment(deps: Deps, ctx: MemberCtx, conversationId: number | undefined) {
+  const { uploads, chat } = deps;
+  const form = await ctx.form();
+  const conv = conversationId === undefined ? undefined : chat.participantConversation(ctx.member.id, conversationId);
+  let businessId: number | undefined;
+  if (!conv) {
+    businessId = parseId(form.get('business_id'));
+    if (businessId === undefined) throw invalid('Please choose the business to send the attachment to.');
+  }
+  const type = form.get('type');
+  if (type !== undefined && type !== 'file') throw invalid('Only attachments can be uploaded here.');
+  const file = form.file('attachment');
+  if (!file) throw invalid('Please choose a photo or a video to send.');
+  const kind = checkMedia(file, ['image', 'video'], 'attachment');
+  const caption = form.get('message') ?? '';
+  if (caption.length > 4000) throw invalid('A message can be at most 4000 characters.');
+  const me = ctx.member.id;
+  const kinds: WindowLimitName[] =
+    conv === undefined && chat.startsConversationWith(me, businessId as number)
+      ? ['messages', 'conversations']
+      : ['messages'];
+  for (const k of kinds) deps.limits.check(k, me);
+  if (kind === 'image') await keepAsPictures([[file, 'photo', 'attachment']]);
+  else if (!(await isReadableVideo(file.tmpPath, file.media?.ext ?? ''))) {
+    throw invalid('The attachment could not be read as a video.');
+  }
+  checkQuota(deps, me, [file]);
+  const changes = new FileChanges(uploads);
+  const row = deps.limits.spend(kinds, me, () =>
+    changes.commit(() =>
+      chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
+        type: 'file',
+        text: caption,
+        attachment: changes.store(file),
+        attachmentType: kind,
+      }),
+    ),
+  );
+  return { message: 'Attachment sent.', data: ctx.records.message(row) };
 }
