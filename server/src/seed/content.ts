@@ -386,3 +386,60 @@ export const ANNOUNCEMENTS: ReadonlyArray<{ title: string; description: string; 
     description: 'Wishing all members and their families a joyful festive season. May your businesses prosper!',
   },
 ];
+
+/** Addresses of the seeded businesses. */
+export const STREETS = [
+  'MG Road',
+  'FC Road',
+  'Tilak Road',
+  'Station Road',
+  'Karve Road',
+  'Laxmi Road',
+  'Baner Road',
+  'Nagar Road',
+];
+export const AREAS = ['Deccan', 'Kothrud', 'Shivajinagar', 'Camp', 'Aundh', 'Baner', 'Viman Nagar', 'Sadashiv Peth'];
+export const LANDMARKS = ['City Bank', 'Ganesh Temple', 'the post office', 'Central Park', 'the bus stand', 'Deccan Gymkhana'];
+
+/** The words on the seeded post pictures. */
+export const SCENE_LABELS = [
+  'New arrivals',
+  'Festive offer',
+  'Open today',
+  'Members special',
+  'Fresh stock',
+  'Grand opening',
+  'This weekend',
+  'Thank you',
+  'Book now',
+  'Limited seats',
+  'Best sellers',
+  'Season sale',
+];
+
+/** A line of a seeded conversation: from the member or the owner, a text, a picture (by its key) or a clip. */
+export type ChatLine = { from: 'member' | 'owner'; text?: string; image?: string; video?: number };
+
+/** The demo member's order at the friend's print shop. */
+export const PRINT_SHOP_CHAT: readonly ChatLine[] = [
+  { from: 'member', text: 'Hi Priya! I need 500 visiting cards for the spice shop.' },
+  { from: 'owner', text: 'Hello Aarav! Sure. Matte or glossy finish?' },
+  { from: 'member', text: 'Matte, please. Here is the logo I want on them.' },
+  { from: 'member', image: 'logo:0' },
+  { from: 'owner', text: 'Got it. This is the proof for the front side.' },
+  { from: 'owner', image: 'product:12:1' },
+  { from: 'member', text: 'Looks great. Can you make the name a little bigger?' },
+  { from: 'owner', text: 'Done. A short clip of the print run:' },
+  { from: 'owner', video: 0 },
+  { from: 'owner', text: 'They will be ready by Friday evening.' },
+  { from: 'owner', text: 'Shall I deliver them to the shop?' },
+];
+
+/** The friend's order at the demo member's spice shop. */
+export const SPICE_SHOP_CHAT: readonly ChatLine[] = [
+  { from: 'member', text: 'Do you have the Kolhapuri masala in 1 kg packs?' },
+  { from: 'owner', text: 'Yes, fresh batch this week. Rs 640 per kg.' },
+  { from: 'member', text: 'Please keep two packs for me.' },
+  { from: 'owner', text: 'Packed and kept aside for you.' },
+  { from: 'owner', video: 1 },
+];
