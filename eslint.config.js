@@ -135,6 +135,35 @@ export default tseslint.config(
     rules: { 'local/no-view-imports': 'error' },
   },
   {
+    // The server's SQL lives in its query modules (and the schema and seed); routes and services call them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db.ts', 'server/src/queries/**', 'server/src/seed/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'SQL belongs in server/src/queries/: call a query module instead.',
+        },
+      ],
+    },
+  },
+  {
+    // Services are called by routes and by the channel service alike: they take interfaces of their own.
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['fastify', '@fastify/*'], message: 'Services do not know the HTTP framework.' },
+            { group: ['**/http/context.js'], message: 'Services take their own small interfaces, not the HTTP layer\'s Deps.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Controllers, records and their helpers never import React or the device.
     files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts', 'src/records/*.ts'],
     ignores: ['**/*.test.ts', 'src/framework/use_controller.ts'],
