@@ -47,10 +47,14 @@ export class LoginController extends Controller {
       .append('app_token', GetStorageData.readString(GetStorageData.fcm) ?? '')
       .append('device_type', 'android');
     const model = await new APIFunction().apiCall('auth/login', { params, decode: UserModel.fromJson });
-    if (model.status === 200) {
+    const token = model.data?.token;
+    const user = model.data?.user;
+    // A 200 without a token or a member is no sign-in: the tabs would open with no session, every
+    // request refused. The member stays here with what they typed.
+    if (model.status === 200 && token && user) {
       // Not awaited: the store makes both readable at once for the next screen.
-      void GetStorageData.saveString(GetStorageData.token, model.data?.token);
-      void GetStorageData.saveUser(model.data?.user);
+      void GetStorageData.saveString(GetStorageData.token, token);
+      void GetStorageData.saveUser(user);
       utils.showSnackBar(model.message ?? '', { isOk: true });
       appNavigator.offAllNamed(Routes.BOTTOM_NAVIGATION);
     } else {
