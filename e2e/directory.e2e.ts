@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, REVIEWER, screen, signIn, tab, tokenOf } from './support';
+import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, registerMember, REVIEWER, screen, signIn, tab, tokenOf } from './support';
 
 /** The fields of a multipart request, by name. */
 function formFields(req: Request): Record<string, string> {
@@ -218,4 +218,34 @@ test.describe('business reviews', () => {
     const own = await api(request, await tokenOf(request, member, 'e2e-review-owner')).get(`business/${id}`);
     expect(own.data.status).toBe(1);
   });
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ]) {
+    test(`a reviewer with 24 requests reaches the last by scrolling, at ${width} × ${height}`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height });
+      const member = await registerMember(request, 'queue');
+      const made = await request.post('/api/test/reviewer', { data: { email: member.email, requests: 24 } });
+      const ids = ((await made.json()) as { data: { business_ids: number[] } }).data.business_ids;
+      const last = (await api(request, await tokenOf(request, member, 'e2e-queue')).get(`business/${ids[23]}`)).data.company_name as string;
+      const pages: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/api/v1/user/businessreview')) pages.push(formFields(r).page);
+      });
+      await signIn(page, member);
+      await openProfileTab(page);
+      await screen(page).getByRole('button', { name: 'Business Review' }).click();
+      const list = screen(page).locator('.review-list');
+      await expect(list.locator('.review-row').first()).toBeVisible();
+      const lastRow = list.locator('[data-index="23"] .review-row');
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+          return lastRow.isVisible();
+        })
+        .toBe(true);
+      await expect(lastRow).toContainText(last);
+      expect(pages).toEqual(['1', '2', '3']);
+    });
+  }
 });

@@ -61,6 +61,7 @@ export class ChatListController extends Controller {
       conversationUpdated: (entry) => this.onConversationUpdated(entry),
       onSubscribed: () => this.catchUp(),
     });
+    this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll });
     this.apiCallChatList().catch(stopOnFailure);
     // Attached even when the first load fails: with nothing loaded it asks for nothing.
     this.scrollController.addListener(this.onScroll);

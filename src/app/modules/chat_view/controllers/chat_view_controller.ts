@@ -200,6 +200,7 @@ export class ChatViewController extends Controller {
     } else {
       // Subscribed before the history is read, so nothing said meanwhile falls between the two.
       pusher.channelChatConversation(conversationId);
+      this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll, fromTop: true });
       this.firstLoad().catch(stopOnFailure);
     }
     pusher.channelOnlineUser();

@@ -45,6 +45,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.paging.fillWith({ scroll: this.scrollController, more: () => this.apiCallGetAllPosts({ isLoadMore: true }).catch(stopOnFailure) });
     this.firstLoad().catch(stopOnFailure);
   }
 
