@@ -8,6 +8,7 @@ import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '~/helper/im
 import { delay, utils } from '~/helper/utils';
 import type { PickedFile } from '~/platform/media';
 import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** The source sheet closes before the picker opens, and the picker before the cropper. */
 export const PICKER_AFTER_SHEET_MS = 500;
@@ -19,7 +20,7 @@ export const POST_JPEG_QUALITY = 0.9;
 export class AddPostController extends Controller {
   /** A plain field: the screen re-renders explicitly (`update`) when it changes. */
   selectedCompanyImage: PickedFile | undefined = undefined;
-  readonly txtCaption = new TextHolder();
+  readonly txtCaption = new TextHolder('', TEXT_LIMITS.caption);
   businessID: number | undefined = undefined;
   /** A second tap on "ADD POST" while the first is on its way publishes nothing twice. */
   private isSending = false;

@@ -8,10 +8,11 @@ import { appNavigator } from '~/framework/navigator';
 import { TextHolder } from '~/framework/text_holder';
 import { Routes } from '~/app/routes/route_names';
 import { UserModel } from './user_model';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class LoginController extends Controller {
-  readonly txtEmail = new TextHolder();
-  readonly txtPassword = new TextHolder();
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPassword = new TextHolder('', TEXT_LIMITS.password);
   /** True while the password is masked. */
   isShowPassword = true;
 

@@ -13,6 +13,7 @@ import { ScrollController } from '~/framework/scroll_controller';
 import type { SavedPostListArguments } from '~/app/modules/saved_post/controllers/saved_post_controller';
 import type { SavedPost, SavedPostData } from '~/app/modules/saved_post/controllers/saved_post_model';
 import { newCommentAnswer, PostCommentModel, type PostCommentData } from './post_comment_model';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** The first scroll waits this long, so the list has been laid out. */
 export const FIRST_SCROLL_DELAY_MS = 5;
@@ -31,8 +32,8 @@ export class SavedPostListController extends Controller {
   selectedIndex = 0;
   readonly arrPostComment: IObservableArray<PostCommentData> = observable.array([], { deep: false });
   /** One holder for every post's comment and one for every report: an unsent text waits for the next sheet. */
-  readonly txtComment = new TextHolder();
-  readonly txtReportDescription = new TextHolder();
+  readonly txtComment = new TextHolder('', TEXT_LIMITS.comment);
+  readonly txtReportDescription = new TextHolder('', TEXT_LIMITS.report);
   userID = 0;
   private firstScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly postActions = new PostActions(this);
