@@ -286,6 +286,23 @@ test.describe('registering and correcting a business', () => {
     }
   });
 
+  test('a text file picked as the logo is refused at once, and the logo picked before stays', async ({ page, request }) => {
+    const member = await registerMember(request, 'textlogo');
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).getByRole('button', { name: 'Add business' }).click();
+    const logo = form(page).getByRole('button', { name: 'Choose logo' });
+    await pickImages(page, logo, 'Gallery', PHOTO);
+    const shown = logo.getByRole('img', { name: 'Logo' });
+    await expect(shown).toHaveJSProperty('complete', true);
+    const before = await shown.getAttribute('src');
+    // Named and typed as a picture, but only text inside.
+    await pickImages(page, logo, 'Gallery', { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('Opening hours: 9 to 5\n') });
+    await expectSnack(page, 'Please choose a picture (JPEG, PNG, WebP or GIF).', 'error');
+    await expect(shown).toHaveAttribute('src', before!);
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
   test('a missing landmark says "Please enter your landmark" and sends nothing; Enter in a field sends nothing either', async ({ page, request }) => {
     const member = await registerMember(request, 'nolandmark');
     await signIn(page, member);

@@ -45,6 +45,7 @@ const media: MediaPlatform = {
   pickImage: async (source) => (await webMedia()).pickImage(source),
   pickImages: async () => (await webMedia()).pickImages(),
   pickVideo: async () => (await webMedia()).pickVideo(),
+  isPicture: async (blob) => (await webMedia()).isPicture(blob),
   openAppSettings: async () => (await webMedia()).openAppSettings(),
 };
 
