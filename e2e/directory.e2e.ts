@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, registerMember, REVIEWER, screen, signIn, tab, tokenOf } from './support';
+import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, snackBar, tab, tokenOf } from './support';
 
 /** The fields of a multipart request, by name. */
 function formFields(req: Request): Record<string, string> {
@@ -61,8 +61,9 @@ test.describe('the directory', () => {
     const field = screen(page).getByPlaceholder('Search Business');
     await context.setOffline(true);
     await field.pressSequentially('Sweet', { delay: 50 });
-    await expect(page.locator('.snack-bar[data-kind="error"]')).toBeVisible({ timeout: 5000 });
+    await expectSnack(page, 'You are offline. Showing what was loaded.', 'error');
     await expect(rowNames(page).first()).toHaveText('Akshar Printers');
+    await expect(screen(page).getByText('No Business Available.')).toHaveCount(0);
     await context.setOffline(false);
     await field.press('Backspace');
     await field.press('t');
@@ -126,6 +127,32 @@ test.describe('the directory', () => {
     await expect(card('Mehta Home Bakes').getByRole('button', { name: 'Manage Posts' })).toBeVisible();
     await expect(card('Mehta Spice Traders')).not.toContainText('INACTIVE');
     await expect(card('Mehta Spice Traders').getByRole('button', { name: 'Manage Posts' })).toBeVisible();
+  });
+});
+
+test.describe('offline', () => {
+  const OFFLINE = 'You are offline. Showing what was loaded.';
+
+  test('a feed pulled offline keeps its posts and says so; a tab opened offline does not claim that no business matched', async ({ page, context }) => {
+    await signIn(page, DEMO);
+    const posts = screen(page).locator('.post-cell');
+    await expect(posts.first()).toBeVisible();
+    const shown = await posts.count();
+    await expect(snackBar(page)).toHaveCount(0, { timeout: 10_000 });
+    const touch = await context.newCDPSession(page);
+    await context.setOffline(true);
+    await pullDown(page, touch);
+    await expectSnack(page, OFFLINE, 'error');
+    await expect(posts).toHaveCount(shown);
+
+    // The tab starts afresh: nothing can be loaded, and that is not an empty result.
+    await tab(page, 'Businesses').click();
+    await expect(screen(page).getByRole('heading', { name: 'All Business List' })).toBeVisible();
+    await expect(snackBar(page)).toHaveText(OFFLINE);
+    await expect(screen(page).locator('.list-empty')).toHaveText('');
+    await context.setOffline(false);
+    await pullDown(page, touch);
+    await expect(rowNames(page).first()).toBeVisible();
   });
 });
 

@@ -133,6 +133,26 @@ test.describe('the tab shell', () => {
   });
 });
 
+test.describe('exit on the web', () => {
+  test('"exit" closes a tab a script opened; a tab the page may not close returns to the sign-in screen, still signed in', async ({ page, context }) => {
+    await signIn(page, DEMO);
+    const [opened] = await Promise.all([context.waitForEvent('page'), page.evaluate(() => void window.open('/'))]);
+    await expect(tab(opened, 'Home')).toBeVisible();
+    await opened.goBack();
+    const closed = opened.waitForEvent('close');
+    await opened.getByRole('alertdialog', { name: 'Exit App' }).getByRole('button', { name: 'exit' }).click();
+    await closed;
+
+    await page.goBack();
+    await page.getByRole('alertdialog', { name: 'Exit App' }).getByRole('button', { name: 'exit' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(tab(page, 'Home')).toHaveCount(0);
+    // As after an exit on the phone, the next start opens the tabs.
+    await page.reload();
+    await expect(tab(page, 'Home')).toBeVisible();
+  });
+});
+
 test.describe('themes', () => {
   for (const [stored, theme] of [
     ['"dark"', 'dark'],

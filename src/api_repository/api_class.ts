@@ -145,6 +145,13 @@ export interface HttpUtilOptions {
   apiUrl?: string;
   idleTimeoutMs?: number;
   send?: Send;
+  /** What the snack bar says instead of "Unknown error" when the request failed because the device is offline. */
+  whenOffline?: string;
+}
+
+/** The browser's own word that the device has no network. */
+export function isDeviceOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
 }
 
 /** One instance per call: the headers every request needs, the overlay, the status rule and the error mapping. */
@@ -154,6 +161,7 @@ export class HttpUtil {
   readonly cancelToken = new AbortController();
   private readonly idleTimeoutMs: number;
   private readonly send: Send;
+  private readonly whenOffline: string | undefined;
 
   constructor(
     token: string,
@@ -164,6 +172,7 @@ export class HttpUtil {
     this.apiUrl = opts.apiUrl ?? config.apiBaseUrl;
     this.idleTimeoutMs = opts.idleTimeoutMs ?? config.connectTimeoutMs;
     this.send = opts.send ?? xhrSend;
+    this.whenOffline = opts.whenOffline;
     this.headers = { 'x-signature': signature };
     if (token !== '') this.headers.Authorization = `Bearer ${token}`;
   }
@@ -225,7 +234,7 @@ export class HttpUtil {
 
   private fail(f: RequestFailure): ApiFailure {
     if (this.isLoading) SmartOverlay.hide();
-    const message = f.kind === 'badResponse' ? messageOf(f.body) : undefined;
+    const message = f.kind === 'badResponse' ? messageOf(f.body) : this.whenOffline !== undefined && isDeviceOffline() ? this.whenOffline : undefined;
     utils.showSnackBar(message ?? 'Unknown error');
     const entity = createErrorEntity(f);
     onError(entity);

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { END_SLACK_PX, type ScrollController } from './scroll_controller';
 
 /** The fields a paged list's controller keeps under these names; the helper moves them. */
@@ -62,8 +62,12 @@ export class PagingHelper {
   private readonly pending = new Set<number>();
   private refreshing = false;
   private fill: PageFill | undefined;
+  /** Whether any page has been taken: until then an empty list is not known to be empty (it may have failed to load). */
+  hasAnswer = false;
 
-  constructor(private readonly owner: PagedOwner) {}
+  constructor(private readonly owner: PagedOwner) {
+    makeObservable(this, { hasAnswer: observable });
+  }
 
   /** Whether the end of the list may ask for another page. */
   get hasMore(): boolean {
@@ -112,6 +116,7 @@ export class PagingHelper {
       runInAction(() => {
         if (totalPage) owner.totalPage = totalPage(answer) ?? 0;
         owner.currentPage = page + 1;
+        this.hasAnswer = true;
         apply(answer, page);
       });
       this.afterShown();

@@ -1,5 +1,6 @@
 import { Routes } from '~/app/routes/route_names';
 import { appNavigator } from '~/framework/navigator';
+import { platform } from '~/platform/platform';
 import { GetStorageData } from './get_storage_data';
 
 /**
@@ -11,4 +12,13 @@ export function endSession(): void {
   void GetStorageData.removeData(GetStorageData.token);
   void GetStorageData.removeData(GetStorageData.user);
   appNavigator.offAllNamed(Routes.LOGIN);
+}
+
+/**
+ * "exit" of the exit dialog: the app ends. A browser tab the page may not close stays open, so the app
+ * goes back to its sign-in screen instead of leaving the member where they were; the session stays on
+ * the device, as after an exit on the phone.
+ */
+export function leaveApp(): void {
+  if (!platform().exitApp()) appNavigator.offAllNamed(Routes.LOGIN);
 }

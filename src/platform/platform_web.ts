@@ -58,8 +58,11 @@ export const webPlatform: PlatformServices = {
     return Promise.resolve(new LocalStorageBackend());
   },
   deviceId,
-  exitApp(): void {
-    // A web page has no process to end.
+  exitApp(): boolean {
+    // A browser lets a page close only a tab that a script opened (or one with no history); it then
+    // counts as closed at once.
+    window.close();
+    return window.closed;
   },
   onBack: installBackGuard,
   async openUrl(url: string): Promise<boolean> {
