@@ -96,6 +96,24 @@ test.describe('the directory', () => {
     expect(listLoads).toBe(2);
   });
 
+  test('the filter opened at once after signing in keeps its choices through the start-up until Submit', async ({ page }) => {
+    await signIn(page, DEMO);
+    await tab(page, 'Businesses').click();
+    const sent = directoryRequests(page);
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter' });
+    await dialog.getByLabel('Business Category').selectOption({ label: 'Sweets & Bakery' });
+    await dialog.getByLabel('City').selectOption({ label: 'Pune' });
+    // Longer than anything the start-up still does after the sign-in (the push token's wait, chunks on their way).
+    await page.waitForTimeout(6000);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Business Category').locator('option:checked')).toHaveText('Sweets & Bakery');
+    await expect(dialog.getByLabel('City').locator('option:checked')).toHaveText('Pune');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(rowNames(page)).toHaveText(['Mehta Home Bakes']);
+    expect(sent.at(-1)).toEqual({ page: '1', search: '', category: '2', city_id: '1' });
+  });
+
   test('the end of the list loads the next page once, with the spinner row meanwhile', async ({ page }) => {
     // Page 2 is answered only once the end has been reached again and again while it loads.
     let release!: () => void;

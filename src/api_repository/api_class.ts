@@ -1,4 +1,5 @@
 import { config, DEV_BUILD } from '~/config';
+import { GetStorageData } from '~/helper/get_storage_data';
 import { hasDigitKeys } from '~/helper/json_digit_keys';
 import { endSession } from '~/helper/session';
 import { printAction, utils } from '~/helper/utils';
@@ -164,7 +165,7 @@ export class HttpUtil {
   private readonly whenOffline: string | undefined;
 
   constructor(
-    token: string,
+    private readonly token: string,
     signature: string,
     readonly isLoading: boolean,
     opts: HttpUtilOptions = {},
@@ -220,11 +221,14 @@ export class HttpUtil {
     if (res.status > 0 && res.status < 500) {
       if (this.isLoading) SmartOverlay.hide();
       if (res.status === 401) {
+        // A refusal of a sign-in that has been replaced since (an answer late for a request made before
+        // the member signed in again) is about a session already over: the new one stays, unannounced.
+        const stale = this.token !== '' && GetStorageData.readString(GetStorageData.token) !== this.token;
         const message = messageOf(decoded);
-        if (message !== undefined) utils.showSnackBar(message);
+        if (message !== undefined && !stale) utils.showSnackBar(message);
         // A refused session is over on this device too; otherwise every screen, log-out included,
         // would be refused from now on and the member could never sign in again.
-        if (this.headers.Authorization !== undefined) endSession();
+        if (this.token !== '' && !stale) endSession();
         throw new ApiFailure();
       }
       return decoded;
