@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagingHelper, type PagedOwner } from './paging';
-import { ScrollController } from './scroll_controller';
+import { ScrollController, type ScrollTarget } from './scroll_controller';
 
 interface Page {
   status: number;
@@ -227,11 +227,12 @@ describe('the fill rule: a list that cannot be scrolled to its end asks for the 
     expect(await fill(c)).toEqual(c.asked);
   });
 
-  it('asks for a page once when the end of the list and the fill rule both want it', async () => {
+  /** A started list whose page 1 answers at once and whose page 2 waits for `answer2`. */
+  async function heldSecondPage(total: number, target: Pick<ScrollTarget, 'extent' | 'loadAhead'>, apply: (page: number) => void = () => {}) {
     const owner: PagedOwner = { currentPage: 1, totalPage: 0, isMainLoadMore: false, isClosed: false };
     const helper = new PagingHelper(owner);
     const scroll = new ScrollController();
-    scroll.attach({ scrollTo() {}, scrollToIndex() {}, extent: () => ({ pixels: 0, maxScrollExtent: 0 }) });
+    scroll.attach({ scrollTo() {}, scrollToIndex() {}, ...target });
     const asked: number[] = [];
     let answer2 = () => {};
     const load = (more: boolean) =>
@@ -241,48 +242,35 @@ describe('the fill rule: a list that cannot be scrolled to its end asks for the 
           return page === 1 ? Promise.resolve(200) : new Promise<number>((r) => (answer2 = () => r(200)));
         },
         status: (s: number) => s,
-        totalPage: () => 2,
-        apply: () => {},
+        totalPage: () => total,
+        apply: (_s, page) => apply(page),
         more,
       });
     await helper.start(() => load(false), scroll, () => void load(true));
     await frames();
-    scroll.report(0, 0);
-    scroll.report(0, 0);
-    answer2();
+    return { scroll, asked, answer2: () => answer2() };
+  }
+
+  it('asks for a page once when the end of the list and the fill rule both want it', async () => {
+    const l = await heldSecondPage(2, { extent: () => ({ pixels: 0, maxScrollExtent: 0 }) });
+    l.scroll.report(0, 0);
+    l.scroll.report(0, 0);
+    l.answer2();
     await frames();
-    expect(asked).toEqual([1, 2]);
+    expect(l.asked).toEqual([1, 2]);
   });
 
   it('takes an end the list reported before a page came as stale: a scroll after it asks for nothing', async () => {
-    const owner: PagedOwner = { currentPage: 1, totalPage: 0, isMainLoadMore: false, isClosed: false };
-    const helper = new PagingHelper(owner);
-    const scroll = new ScrollController();
     // Page 2 puts the end far below the member.
     let rows = 10;
-    scroll.attach({ scrollTo() {}, scrollToIndex() {}, extent: () => ({ pixels: 900, maxScrollExtent: rows * 500 - 788 }), loadAhead: 800 });
-    const asked: number[] = [];
-    let answer2 = () => {};
-    const load = (more: boolean) =>
-      helper.load({
-        request: (page) => {
-          asked.push(page);
-          return page === 1 ? Promise.resolve(200) : new Promise<number>((r) => (answer2 = () => r(200)));
-        },
-        status: (s: number) => s,
-        totalPage: () => 5,
-        apply: (_s, page) => (rows = page * 10),
-        more,
-      });
-    await helper.start(() => load(false), scroll, () => void load(true));
-    await frames();
-    scroll.report(900);
-    scroll.reportNearEnd(true, 900);
-    answer2();
+    const l = await heldSecondPage(5, { extent: () => ({ pixels: 900, maxScrollExtent: rows * 500 - 788 }), loadAhead: 800 }, (page) => (rows = page * 10));
+    l.scroll.report(900);
+    l.scroll.reportNearEnd(true, 900);
+    l.answer2();
     await Promise.resolve();
     // The list has not yet said that its end went away; the member moves.
-    scroll.report(905);
+    l.scroll.report(905);
     await frames();
-    expect(asked).toEqual([1, 2]);
+    expect(l.asked).toEqual([1, 2]);
   });
 });
