@@ -5,7 +5,7 @@ import {
   Socket,
   expectShape,
   fakeImage,
-  mp4,
+  clip,
   ok,
   png,
   query,
@@ -24,7 +24,8 @@ let ids: { demo: number; friend: number; reviewer: number; printShop: number; sp
 const open: Array<{ close(): void }> = [];
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Every text its own push here; the folding of a burst into one is tested with the limits.
+  t = await startTestServer({ memberLimits: { pushGapMs: 0 } });
   demo = await signIn(t.url, 'demo', 'demo-device-token');
   friend = await signIn(t.url, 'friend', 'friend-device-token');
   reviewer = await signIn(t.url, 'reviewer');
@@ -318,7 +319,7 @@ describe('attachments', () => {
     const video = ok(
       await demo.post(`messages/store/${ids.conversation}`, [
         ['type', 'file'],
-        ['attachment', mp4()],
+        ['attachment', clip()],
       ]),
     );
     expect(video).toMatchObject({ attachment_type: 'video' });
