@@ -271,8 +271,9 @@ test.describe('business reviews', () => {
       await page.setViewportSize({ width, height });
       const member = await registerMember(request, 'queue');
       const made = await request.post('/api/test/reviewer', { data: { email: member.email, requests: 24 } });
+      // The oldest request is the last row; businesses other journeys add meanwhile come on top.
       const ids = ((await made.json()) as { data: { business_ids: number[] } }).data.business_ids;
-      const last = (await api(request, await tokenOf(request, member, 'e2e-queue')).get(`business/${ids[23]}`)).data.company_name as string;
+      const last = (await api(request, await tokenOf(request, member, 'e2e-queue')).get(`business/${ids[0]}`)).data.company_name as string;
       const pages: string[] = [];
       page.on('request', (r) => {
         if (r.method() === 'POST' && r.url().endsWith('/api/v1/user/businessreview')) pages.push(formFields(r).page);
@@ -282,15 +283,17 @@ test.describe('business reviews', () => {
       await screen(page).getByRole('button', { name: 'Business Review' }).click();
       const list = screen(page).locator('.review-list');
       await expect(list.locator('.review-row').first()).toBeVisible();
-      const lastRow = list.locator('[data-index="23"] .review-row');
+      const lastRow = list.locator('.review-row').filter({ hasText: last });
       await expect
         .poll(async () => {
           await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
           return lastRow.isVisible();
         })
         .toBe(true);
-      await expect(lastRow).toContainText(last);
-      expect(pages).toEqual(['1', '2', '3']);
+      // At least 24 rows in three pages, each asked for once, in order.
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      expect(pages).toEqual(pages.map((_p, i) => String(i + 1)));
+      expect(Number(await lastRow.locator('xpath=..').getAttribute('data-index'))).toBeGreaterThanOrEqual(23);
     });
   }
 });

@@ -95,8 +95,9 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
   });
 
   /**
-   * Makes a member a reviewer with `requests` pending requests of their own, one per existing business
-   * (the newest first), the oldest request on the newest business: a queue of a known length to page through.
+   * Makes a member a reviewer with `requests` pending requests of their own, one per business of the
+   * seed (which journeys leave in place), the oldest request on the first business: a queue of a known
+   * length to page through.
    */
   app.post('/reviewer', async (req) => {
     const body = (req.body ?? {}) as Body;
@@ -104,7 +105,7 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     const count = Number(body.requests ?? 0);
     if (!Number.isInteger(count) || count < 0 || count > 200) throw invalid('"requests" must be a whole number from 0 to 200.');
     const businesses = db
-      .prepare(`SELECT id FROM businesses WHERE user_id <> ? ORDER BY id DESC LIMIT ?`)
+      .prepare(`SELECT id FROM businesses WHERE user_id <> ? ORDER BY id LIMIT ?`)
       .all(to, count) as Array<{ id: number }>;
     if (businesses.length < count) throw invalid(`There are only ${businesses.length} businesses to review.`);
     const now = Date.now();
@@ -113,7 +114,7 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     );
     db.transaction(() => {
       db.prepare(`UPDATE users SET role = 2 WHERE id = ?`).run(to);
-      businesses.forEach((b, i) => insert.run(b.id, to, now - i * 1000, now - i * 1000));
+      businesses.forEach((b, i) => insert.run(b.id, to, now - (count - i) * 1000, now - (count - i) * 1000));
     })();
     return envelope(200, 'Reviewer ready.', { user_id: to, business_ids: businesses.map((b) => b.id) });
   });
