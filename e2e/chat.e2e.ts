@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './checked_test';
 import { bubbles, chatPair, chatRows, conversation, createBusiness, newMember, onChats, openChatWith, presence, send, startConversation } from './chat_support';
 import { routedSocket } from './routed_socket';
 import { expectSnack, PHOTO, screen, tab } from './support';

@@ -14,6 +14,7 @@ import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
 import { OUT_OF_SPACE_STATUS, SpaceWarnings, isOutOfSpace, outOfSpace } from './http/out_of_space.js';
 import { registerWebApp } from './http/web_app.js';
+import { WritesOnce } from './http/writes_once.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
@@ -120,7 +121,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
     if (req.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
@@ -224,6 +225,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
     limits: new MemberLimits(settings.memberLimits, settings.now),
+    writesOnce: new WritesOnce(
+      db,
+      { perOwner: settings.guards.keptAnswersPerMember, keepMs: settings.guards.keptAnswersForMs },
+      settings.now,
+    ),
     baseUrl: '',
   };
   deps.chat = new ChatService(deps);

@@ -48,6 +48,9 @@ export const guards = {
   /** Push streams one member, and one address, may hold. */
   pushStreamsPerMember: 8,
   pushStreamsPerAddress: 32,
+  /** Answers kept for writes sent with an idempotency key, per member (or address before sign-in), and for how long. */
+  keptAnswersPerMember: 10_000,
+  keptAnswersForMs: 24 * 60 * 60 * 1000,
 };
 
 export type Guards = typeof guards;

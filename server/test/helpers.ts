@@ -89,12 +89,12 @@ export class Client {
     return h;
   }
 
-  private async send(method: string, p: string, body?: FormData): Promise<Answer> {
+  private async send(method: string, p: string, body?: FormData, extra: Record<string, string> = {}): Promise<Answer> {
     const res = await fetch(`${this.base}/api/v1/${p}`, {
       method,
       body,
       // The app sends bodiless requests with a JSON content type.
-      headers: this.headers(body ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+      headers: this.headers(body ? extra : { 'content-type': 'application/json; charset=utf-8', ...extra }),
     });
     const text = await res.text();
     let json: Answer['body'];
@@ -106,12 +106,12 @@ export class Client {
     return { http: res.status, body: json };
   }
 
-  post(p: string, fields?: Fields): Promise<Answer> {
-    return this.send('POST', p, fields ? formOf(fields) : undefined);
+  post(p: string, fields?: Fields, headers?: Record<string, string>): Promise<Answer> {
+    return this.send('POST', p, fields ? formOf(fields) : undefined, headers);
   }
 
-  get(p: string): Promise<Answer> {
-    return this.send('GET', p);
+  get(p: string, headers?: Record<string, string>): Promise<Answer> {
+    return this.send('GET', p, undefined, headers);
   }
 
   /** A POST over node:http, which sends headers fetch would replace (Host, for one). */

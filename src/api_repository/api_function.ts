@@ -17,6 +17,9 @@ interface CallOptions<T> {
 /** A list that could not load while offline keeps what it shows, and says so. */
 export const OFFLINE_LIST = 'You are offline. Showing what was loaded.';
 
+/** A call that may be sent again when its answer is lost. */
+type RepeatableCall<T> = CallOptions<T> & ApiClass.RepeatOptions;
+
 /** Transport settings for every call (tests point them at a local server). */
 export const httpDefaults: ApiClass.HttpUtilOptions = {};
 
@@ -58,15 +61,15 @@ export function stopOnFailure(e: unknown): void {
 export class APIFunction {
   async apiCall<T = unknown>(
     path: string,
-    { isLoading = true, params, decode, whenOffline }: CallOptions<T> & { params?: FormBody } = {},
+    { isLoading = true, params, decode, whenOffline, ...repeat }: RepeatableCall<T> & { params?: FormBody } = {},
   ): Promise<T> {
-    return decoded(await send(isLoading, (http) => http.post(path, params), whenOffline), decode);
+    return decoded(await send(isLoading, (http) => http.post(path, params, repeat), whenOffline), decode);
   }
 }
 
 export class GetAPIFunction {
-  async apiCall<T = unknown>(path: string, { isLoading = true, decode, whenOffline }: CallOptions<T> = {}): Promise<T> {
-    return decoded(await send(isLoading, (http) => http.get(path), whenOffline), decode);
+  async apiCall<T = unknown>(path: string, { isLoading = true, decode, whenOffline, ...repeat }: RepeatableCall<T> = {}): Promise<T> {
+    return decoded(await send(isLoading, (http) => http.get(path, repeat), whenOffline), decode);
   }
 }
 

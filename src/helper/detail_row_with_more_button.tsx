@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { rem } from '~/common_widget/rem';
 
 export interface DetailRowWithMoreButtonProps {
   title: string;
@@ -13,8 +14,8 @@ export interface DetailRowWithMoreButtonProps {
 export const FOLDED_LINES = 4;
 const LINE_HEIGHT = 1.4;
 
-const ROW: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 4, minWidth: 0 };
-const TITLE: CSSProperties = { fontSize: 14, fontWeight: 700, color: 'var(--text)' };
+const ROW: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: rem(4), minWidth: 0 };
+const TITLE: CSSProperties = { fontSize: rem(14), fontWeight: 700, color: 'var(--text)' };
 const COLUMN: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
 const TEXT: CSSProperties = {
   margin: 0,
@@ -32,11 +33,17 @@ const MORE: CSSProperties = {
   background: 'none',
   border: 'none',
   padding: 0,
-  color: 'var(--accent)',
-  fontSize: 13,
+  color: 'var(--accent-text)',
+  fontSize: rem(13),
   fontWeight: 700,
   cursor: 'pointer',
 };
+
+/** How much larger than the default the member's text size is (1 where the page tells nothing). */
+function rootScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 /**
  * Whether the fold hides part of the text: its full height at the width it really gets is more than
@@ -57,7 +64,7 @@ export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeig
     if (!el) return;
     const measure = () => {
       const computed = getComputedStyle(el).lineHeight;
-      const lineHeight = computed.endsWith('px') ? parseFloat(computed) : fontSize * LINE_HEIGHT;
+      const lineHeight = computed.endsWith('px') ? parseFloat(computed) : fontSize * rootScale() * LINE_HEIGHT;
       // scrollHeight is the whole text even while the fold cuts it.
       setShowButton(needsMoreButton(el.scrollHeight, lineHeight));
     };
@@ -76,7 +83,7 @@ export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeig
           ref={textRef}
           className="detail-row-text"
           data-expanded={isExpanded}
-          style={{ ...TEXT, fontSize, fontWeight, WebkitLineClamp: isExpanded ? 'unset' : FOLDED_LINES }}
+          style={{ ...TEXT, fontSize: rem(fontSize), fontWeight, WebkitLineClamp: isExpanded ? 'unset' : FOLDED_LINES }}
         >
           {detail}
         </p>
