@@ -76,10 +76,15 @@ export class ChatService {
     return false;
   }
 
-  /** A "client-send-message" from the app: stored and broadcast; anything else is ignored. */
+  /**
+   * A client event from the app, whichever way it came (the in-process socket or the channel service's
+   * webhook): a "client-send-message" is stored and broadcast, a "client-typing" is passed on as
+   * "typing.receive"; anything else is ignored. The sender is the member the socket was authorised for.
+   */
   handleClientEvent(e: ClientEvent): void {
-    if (e.event !== 'client-send-message' || e.userId === undefined) return;
-    if (!this.canJoin(e.userId, e.channel)) return;
+    if (e.userId === undefined) return;
+    if (e.event !== 'client-send-message' && e.event !== 'client-typing') return;
+    if (!isConversationChannel(e.channel) || !this.canJoin(e.userId, e.channel)) return;
     let data = e.data;
     if (typeof data === 'string') {
       try {
@@ -88,8 +93,11 @@ export class ChatService {
         return;
       }
     }
-    if (!data || typeof data !== 'object') return;
-    const text = (data as Record<string, unknown>).message;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+    const body = data as Record<string, unknown>;
+    if (e.event === 'client-typing') return this.passOnTyping(e, e.userId, body);
+
+    const text = body.message;
     if (typeof text !== 'string' || text.length === 0 || text.length > MAX_MESSAGE_LENGTH) return;
     const sender = this.user(e.userId);
     if (!sender) return;
@@ -103,6 +111,15 @@ export class ChatService {
     } catch {
       // The business went away between joining and sending: there is no one to tell.
     }
+  }
+
+  /** The app listens for typing as "typing.receive"; only a member may announce their own typing. */
+  private passOnTyping(e: ClientEvent, senderId: number, body: Record<string, unknown>): void {
+    const userId = body.user_id;
+    if (typeof body.is_typing !== 'boolean') return;
+    if (typeof userId !== 'number' && typeof userId !== 'string') return;
+    if (String(userId) !== String(senderId)) return;
+    this.deps.broadcaster.trigger([e.channel], 'typing.receive', { user_id: userId, is_typing: body.is_typing }, e.socketId);
   }
 
   /** The member's conversation about a business, started now when there is none. */
