@@ -341,6 +341,48 @@ test.describe('saved posts', () => {
     await expect(screen(page).locator('.saved-cell')).toHaveCount(4);
   });
 
+  test('a like in the thread shows, back on the grid, in the thread opened again at that post, without loading the saved posts again', async ({ page, request }) => {
+    const member = await registerMember(request, 'savedlike');
+    const me = api(request, await tokenOf(request, member));
+    const posts = Object.values((await me.post('posts', { page: '1' })).data.posts).flat() as any[];
+    // Posts from the end of the first page, which the other journeys leave alone.
+    const [first, second] = posts.filter((p) => !p.liked).slice(-2);
+    for (const p of [second, first]) expect((await me.get(`user/business/post/saved/${p.id}`)).data.saved).toBe(true);
+    const savedLoads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/v1/user/business/post/saved') && savedLoads.push(r.method()));
+
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Saved' }).click();
+    const cells = screen(page).locator('.saved-cell');
+    await expect(cells).toHaveCount(2);
+    await cells.nth(0).click();
+    const card = screen(page).locator('.thread-list [data-index="0"] .thread-card');
+    await expect(card.locator('.post-company')).toHaveText(first.business.company_name);
+    const like = card.getByRole('button', { name: 'Like' });
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    const before = Number(await card.getByTestId('likes-count').textContent());
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/likeUnlike/${first.id}`));
+    await like.click();
+    await answered;
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByTestId('likes-count')).toHaveText(String(before + 1));
+
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved' })).toBeVisible();
+    // The other post, then back at the liked one: both threads read the posts the grid holds.
+    await cells.nth(1).click();
+    await expect(screen(page).locator('.thread-list [data-index="1"] .thread-card .post-company')).toHaveText(second.business.company_name);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await cells.nth(0).click();
+    await expect(card.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByTestId('likes-count')).toHaveText(String(before + 1));
+    expect(savedLoads).toEqual(['GET']);
+    // And the server holds the like too.
+    expect(((await me.get('user/business/post/saved')).data as any[]).find((e) => e.post.id === first.id).post.liked).toBe(true);
+  });
+
+
   test('a comment whose answer is lost every time says so; sent again, it is stored once and shown once', async ({ page, request }) => {
     // A post of the member's own business, back in review: no other journey sees it in the feed.
     const { member, id } = await memberWithBusiness(request, 'lostcomment');

@@ -260,6 +260,32 @@ test.describe('registering and correcting a business', () => {
     await expect(tags).toHaveCount(0);
   });
 
+  test('renamed from the Businesses tab: the directory below shows the new name at once, without loading again', async ({ page, request }) => {
+    const { member, companyName } = await ownerWithBusiness(request, 'dirrename');
+    const directoryLoads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/v1/business') && directoryLoads.push(r.method()));
+    await signIn(page, member);
+    await tab(page, 'Businesses').click();
+    await screen(page).getByPlaceholder('Search Business').fill(companyName);
+    const card = screen(page).locator('.business-card').filter({ hasText: companyName });
+    await expect(card).toHaveCount(1);
+    await expect.poll(() => directoryLoads.length).toBe(2);
+    await card.getByRole('button', { name: companyName }).click();
+    await expect(screen(page).getByRole('heading', { name: companyName })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(field(page, 'Business Name')).toHaveValue(companyName);
+    const renamed = `${companyName} & Sons`;
+    await field(page, 'Business Name').fill(renamed);
+    await form(page).getByRole('button', { name: 'UPDATE BUSINESS' }).click();
+    await expectSnack(page, 'Your business has been updated.', 'ok');
+    await expect(screen(page).getByRole('heading', { name: renamed })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page).locator('.business-card').filter({ hasText: renamed })).toHaveCount(1);
+    await expect(screen(page).getByRole('button', { name: renamed })).toBeVisible();
+    expect(directoryLoads).toHaveLength(2);
+  });
+
+
   test('renaming an approved business tells its owner it waits for review, shows "IN PROGRESS" and hides it from others', async ({ page, request }) => {
     const { member, companyName, id } = await ownerWithBusiness(request, 'renamebiz', { approved: true });
     await signIn(page, member);

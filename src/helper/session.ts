@@ -1,5 +1,8 @@
 import { Routes } from '~/app/routes/route_names';
 import { appNavigator } from '~/framework/navigator';
+import { businessStore } from '~/records/business_store';
+import { memberStore } from '~/records/member_store';
+import { postStore } from '~/records/post_store';
 import { platform } from '~/platform/platform';
 import { GetStorageData } from './get_storage_data';
 
@@ -11,6 +14,7 @@ import { GetStorageData } from './get_storage_data';
 export function endSession(): void {
   void GetStorageData.removeData(GetStorageData.token);
   void GetStorageData.removeData(GetStorageData.user);
+  for (const store of [postStore, businessStore, memberStore]) store.clear();
   appNavigator.offAllNamed(Routes.LOGIN);
 }
 

@@ -123,6 +123,22 @@ describe('"ADD POST"', () => {
     expect(app.snacks()).toEqual([['Your post has been published.', { isOk: true }]]);
   });
 
+  it("another business's post list below is not loaded again", async () => {
+    const asked = serve({
+      'user/business/post/8': () => posts([1]),
+      'user/business/post/store': () => ({ body: { status: 200, message: 'Your post has been published.' } }),
+    });
+    void appNavigator.toNamed(Routes.POST_LIST, 8);
+    registry.obtain(PostListController, appNavigator.current);
+    await settle();
+    const c = await open();
+    c.selectedCompanyImage = photo('p.jpg');
+    c.txtCaption.setText('Hello');
+    await c.apiCallAddPost();
+    await settle();
+    expect(asked.map((r) => r.url.split('/v1/')[1])).toEqual(['user/business/post/8', 'user/business/post/store']);
+  });
+
   it('a refusal shows the server\'s message and keeps the form', async () => {
     serve({ 'user/business/post/store': () => ({ body: { status: 422, message: 'Your business must be approved before it can publish posts.' } }) });
     const c = await open();

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableShallow } from 'mobx';
 import { APIFunction, GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
@@ -7,8 +7,9 @@ import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { ScrollController } from '~/framework/scroll_controller';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
-import { openBusinessDetails, openManagePosts, removeById } from './business_routes';
-import { BusinessCategoryData, BusinessCategoryModel, BusinessListModel, CityData, CityModel, type BusinessesList } from './business_list_model';
+import { openBusinessDetails, openManagePosts } from '~/app/routes/business_routes';
+import { BusinessCategoryData, BusinessCategoryModel, BusinessListModel, CityData, CityModel, type BusinessesList } from '~/records/business_records';
+import { businessStore } from '~/records/business_store';
 
 /** The search goes out this long after the last key. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -24,7 +25,8 @@ export function directoryBody(page: number, search: string, category: BusinessCa
 
 export class AllBusinessListController extends Controller {
   readonly txtSearch = new TextHolder();
-  readonly arrBusiness: IObservableArray<BusinessesList> = observable.array([], { deep: false });
+  /** The directory's businesses in the server's order, held in the business store (a deleted one leaves at once). */
+  readonly arrBusiness = this.own(businessStore.list());
   /** Filled on the first use of the filter; the placeholder "Select Category" first. */
   arrCategory: BusinessCategoryData[] = [];
   readonly selectedCategory = new ValueHolder<BusinessCategoryData | undefined>(undefined);
@@ -148,11 +150,6 @@ export class AllBusinessListController extends Controller {
   /** Pull to refresh: page 1 of the same search and filter, without the overlay. */
   refresh(): Promise<void> {
     return this.apiCallAllBusinessList({ isLoader: false, isRefresh: true }).catch(stopOnFailure);
-  }
-
-  /** A business deleted from its details leaves the list at once. */
-  removeBusiness(id: number): void {
-    removeById(this.arrBusiness, id);
   }
 
   isOwn(business: BusinessesList): boolean {

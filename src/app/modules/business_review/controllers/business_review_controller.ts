@@ -6,7 +6,7 @@ import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { ScrollController } from '~/framework/scroll_controller';
-import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
+import { openBusinessDetails } from '~/app/routes/business_routes';
 import { BusinessReviewList, BusinessReviewModel } from './business_review_model';
 
 export type Decision = 'approved' | 'rejected';

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
@@ -37,12 +38,7 @@ export class ChangePasswordController extends Controller {
       .append('password', this.txtNewPassword.text)
       .append('password_confirmation', this.txtConfirmPassword.text);
     const res = await new APIFunction().apiCall('user/profile/update', { params, decode: envelope });
-    if (res.status === 200) {
-      this.closePage();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    answerToSnackBar(res, this);
   }
 
   /** The current password's format is not checked. */

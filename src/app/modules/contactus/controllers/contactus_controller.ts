@@ -2,6 +2,7 @@ import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
@@ -43,12 +44,7 @@ export class ContactusController extends Controller {
       decode: envelope,
       idempotencyKey: this.writeKey.keyFor(params),
     });
-    if (res.status === 200) {
-      this.writeKey.done();
-      this.closePage();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    if (res.status === 200) this.writeKey.done();
+    answerToSnackBar(res, this);
   }
 }

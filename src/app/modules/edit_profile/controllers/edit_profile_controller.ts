@@ -2,12 +2,13 @@ import { APIFunction } from '~/api_repository/api_function';
 import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
-import { Controller, registry } from '~/framework/controller';
+import { Controller } from '~/framework/controller';
 import type { PickedFile } from '~/platform/media';
 import { TextHolder } from '~/framework/text_holder';
-import { UserModel } from '~/app/modules/login/controllers/user_model';
-import { ProfileController } from '~/app/modules/profile/controllers/profile_controller';
+import { memberStore } from '~/records/member_store';
+import { UserModel } from '~/records/user_records';
 import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class EditProfileController extends Controller {
@@ -71,16 +72,9 @@ export class EditProfileController extends Controller {
     if (model.status === 200) {
       const user = model.data?.user;
       void GetStorageData.saveUser(user);
-      const profile = registry.maybeFind(ProfileController);
-      if (profile) {
-        profile.img = user?.image ?? '';
-        profile.fullName = user?.fullName ?? '';
-        profile.update();
-      }
-      this.closePage();
-      utils.showSnackBar(model.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(model.message ?? '');
+      // The profile tab below shows the member as saved, picture and name.
+      if (user) memberStore.add(user);
     }
+    answerToSnackBar(model, this);
   }
 }

@@ -1,6 +1,7 @@
 import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
@@ -17,11 +18,6 @@ export class ForgotPasswordController extends Controller {
     }
     const params = new FormBody().append('email', this.txtEmail.text);
     const res = await new APIFunction().apiCall('auth/forget-password', { params, decode: envelope });
-    if (res.status === 200) {
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-      this.closePage();
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    answerToSnackBar(res, this);
   }
 }

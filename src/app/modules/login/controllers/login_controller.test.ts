@@ -7,7 +7,7 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { json, serve, settle } from '~/test_support/fakes';
 import { LoginController } from './login_controller';
-import { UserModel } from './user_model';
+import { UserModel } from '~/records/user_records';
 
 describe('LoginController.isValid', () => {
   beforeEach(() => {

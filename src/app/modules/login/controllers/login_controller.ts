@@ -8,7 +8,7 @@ import { platform } from '~/platform/platform';
 import { appNavigator } from '~/framework/navigator';
 import { TextHolder } from '~/framework/text_holder';
 import { Routes } from '~/app/routes/route_names';
-import { UserModel } from './user_model';
+import { UserModel } from '~/records/user_records';
 import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class LoginController extends Controller {

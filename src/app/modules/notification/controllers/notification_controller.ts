@@ -5,7 +5,7 @@ import { Controller } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { PagingHelper, unpagedOwner } from '~/framework/paging';
 import { Routes } from '~/app/routes/route_names';
-import { NotificationModel, type NotificationList } from './notification_model';
+import { NotificationModel, type NotificationList } from '~/records/notification_records';
 
 export class NotificationController extends Controller {
   readonly arrNotification: IObservableArray<NotificationList> = observable.array([], { deep: false });

@@ -4,6 +4,7 @@ import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
 import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import type { PickedFile } from '~/platform/media';
@@ -114,12 +115,7 @@ export class RegisterController extends Controller {
       decode: envelope,
       idempotencyKey: this.writeKey.keyFor(params),
     });
-    if (res.status === 200) {
-      this.writeKey.done();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-      this.closePage();
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    if (res.status === 200) this.writeKey.done();
+    answerToSnackBar(res, this);
   }
 }
