@@ -424,15 +424,18 @@ test.describe('saved posts', () => {
     expect((await comments()).data.filter((c: any) => c.text === words)).toHaveLength(1);
   });
 
-  test('a long caption folds behind "More", unfolds, and a wider screen decides again', async ({ page, request }) => {
+  test('a long caption folds behind "More", unfolds, and a wider screen decides again; one shown whole has no "More"', async ({ page, request }) => {
     const friend = api(request, await tokenOf(request, FRIEND));
     const business = ((await friend.post('user/business')).data.businesses as any[]).find((b) => b.status === 1);
     expect(business, 'the friend account has an approved business').toBeTruthy();
     const long = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of our festive offer on sweets and savouries.`).join(' ');
+    // About five lines on a phone, two on a wide screen.
     const medium =
-      'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only.';
+      'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only. Bring your own box and we fill it at the counter while you wait; orders for weddings and festivals are taken a week ahead.';
+    // Three lines on a phone: the fold of four shows it whole.
+    const short = 'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only.';
     const ids: number[] = [];
-    for (const caption of [medium, long]) {
+    for (const caption of [short, medium, long]) {
       const res = await friend.post('user/business/post/store', {
         business_id: String(business.id),
         caption,
@@ -464,6 +467,21 @@ test.describe('saved posts', () => {
     const mediumCard = screen(page).locator('.thread-list [data-index="1"] .thread-card');
     await expect(mediumCard.getByRole('button', { name: 'More' })).toBeVisible();
     await page.setViewportSize({ width: 1000, height: 844 });
+    await expect(mediumCard.locator('.detail-row-text')).toBeVisible();
     await expect(mediumCard.getByRole('button', { name: 'More' })).toHaveCount(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const shortCard = screen(page).locator('.thread-list [data-index="2"] .thread-card');
+    await expect
+      .poll(async () => {
+        await screen(page).locator('.thread-list').evaluate((el) => el.scrollBy(0, 400));
+        return shortCard.locator('.detail-row-text').isVisible();
+      })
+      .toBe(true);
+    const shortText = shortCard.locator('.detail-row-text');
+    await expect(shortText).toHaveText(short);
+    // Whole: its box holds every line of it, and nothing offers to unfold it.
+    expect(await shortText.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    expect(Math.round((await shortText.boundingBox())!.height / lineHeight)).toBeGreaterThanOrEqual(3);
+    await expect(shortCard.getByRole('button', { name: 'More' })).toHaveCount(0);
   });
 });

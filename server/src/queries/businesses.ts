@@ -135,6 +135,14 @@ export class BusinessQueries {
     return row?.company_name;
   }
 
+  /** The first `limit` businesses by id that are not the member's. */
+  firstNotOwnedBy(userId: number, limit: number): number[] {
+    const rows = this.db
+      .prepare(`SELECT id FROM businesses WHERE user_id <> ? ORDER BY id LIMIT ?`)
+      .all(userId, limit) as Array<{ id: number }>;
+    return rows.map((r) => r.id);
+  }
+
   featured(): BusinessRow[] {
     return this.db.prepare(`SELECT * FROM businesses WHERE featured = 1 AND status = 1 ORDER BY id`).all() as BusinessRow[];
   }

@@ -81,6 +81,10 @@ export class MemberQueries {
       .run(p.firstName, p.lastName, p.surname, p.phone, p.image, now, id);
   }
 
+  setRole(id: number, role: number): void {
+    this.db.prepare(`UPDATE users SET role = ? WHERE id = ?`).run(role, id);
+  }
+
   setPasswordHash(id: number, hash: string, now: number): void {
     this.db.prepare(`UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`).run(hash, now, id);
   }

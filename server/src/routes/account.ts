@@ -45,11 +45,11 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   profileRoutes(app, deps);
   endpoint(app, deps, 'POST', '/contact', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
-    const name = requireText(form, 'name', 'Please enter your name', 120);
+    const name = requireText(form, 'name', 'Please enter your name', TEXT_LIMITS.contactName);
     const email = requireEmail(form, 'email');
     const phone = requirePhone(form);
-    const title = requireText(form, 'title', 'Please enter title', 200);
-    const description = requireText(form, 'description', 'Please enter descriptions', 5000);
+    const title = requireText(form, 'title', 'Please enter title', TEXT_LIMITS.contactTitle);
+    const description = requireText(form, 'description', 'Please enter descriptions', TEXT_LIMITS.contactMessage);
     deps.queries.members.addContactMessage({ userId: ctx.member.id, name, phone, email, title, description }, Date.now());
     return { message: 'Thank you for writing to us. We will get back to you soon.', data: null };
   });

@@ -123,7 +123,7 @@ function commentRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'POST', '/user/business/post/comment/report', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const commentId = requireId(form, 'comment_id', 'Please choose the comment to report.');
-    const description = requireText(form, 'description', 'Please add report descriptions.', 2000);
+    const description = requireText(form, 'description', 'Please add report descriptions.', TEXT_LIMITS.report);
     const comment = comments.ref(commentId);
     if (!comment) throw notFound('This comment no longer exists.');
     visiblePost(deps, comment.post_id, ctx.member.id);

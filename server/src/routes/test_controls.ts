@@ -1,10 +1,12 @@
 // Controls for end-to-end tests, under /api/test/, registered only when test controls are switched on:
-// send a push, post an announcement, change a business's review state, reset to the seed.
+// send a push, post an announcement, change a business's review state, make a reviewer with a queue of
+// requests, reset to the seed.
 
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/context.js';
 import { envelope, invalid, notFound } from '../http/errors.js';
 import type { PushType } from '../services/notify.js';
+import { REVIEWER_ROLE } from '../services/reviews.js';
 
 interface Body {
   [key: string]: unknown;
@@ -80,6 +82,26 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     const by = typeof body.by === 'string' && body.by.trim() !== '' ? body.by.trim() : 'Orvane team';
     deps.queries.transaction(() => deps.reviews.setStatus(id, status, by));
     return envelope(200, 'Review state changed.', { business_id: id, status });
+  });
+
+  /**
+   * Makes a member a reviewer with `requests` pending requests of their own, one per business of the
+   * seed (which journeys leave in place), the oldest request on the first business: a queue of a known
+   * length to page through.
+   */
+  app.post('/reviewer', async (req) => {
+    const body = (req.body ?? {}) as Body;
+    const to = memberId(body);
+    const count = Number(body.requests ?? 0);
+    if (!Number.isInteger(count) || count < 0 || count > 200) throw invalid('"requests" must be a whole number from 0 to 200.');
+    const ids = businesses.firstNotOwnedBy(to, count);
+    if (ids.length < count) throw invalid(`There are only ${ids.length} businesses to review.`);
+    const now = Date.now();
+    deps.queries.transaction(() => {
+      members.setRole(to, REVIEWER_ROLE);
+      ids.forEach((id, i) => deps.queries.reviews.ask(id, [to], now - (count - i) * 1000));
+    });
+    return envelope(200, 'Reviewer ready.', { user_id: to, business_ids: ids });
   });
 
   app.post('/reset', async () => {

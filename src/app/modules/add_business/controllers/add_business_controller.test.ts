@@ -280,6 +280,7 @@ describe('pictures', () => {
       requestCameraPermission: async () => 'granted',
       pickImage: async () => one,
       pickImages: async () => several,
+      isPicture: async () => true,
     };
     setPlatform({ media: m } as unknown as PlatformServices);
   }

@@ -11,7 +11,7 @@ import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { delay, printAction, utils } from '~/helper/utils';
 import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import type { PickedFile } from '~/platform/media';
-import { MAX_FEATURED_IMAGES } from '~shared/input_rules';
+import { MAX_FEATURED_IMAGES, TEXT_LIMITS } from '~shared/input_rules';
 import {
   BusinessCategoryModel,
   BusinessesList,
@@ -56,19 +56,19 @@ export const MAX_IMAGES_MESSAGE = `You can select max ${MAX_FEATURED_IMAGES} ima
 
 /** "/add-business": one form that registers a business (no argument) or updates the record it is given. */
 export class AddBusinessController extends Controller {
-  readonly txtBusinessName = new TextHolder();
-  readonly txtContactName = new TextHolder();
-  readonly txtPhone = new TextHolder();
-  readonly txtEmail = new TextHolder();
-  readonly txtAddress1 = new TextHolder();
-  readonly txtAddress2 = new TextHolder();
-  readonly txtLandmark = new TextHolder();
-  readonly txtPinCode = new TextHolder();
-  readonly txtAbout = new TextHolder();
-  readonly txtInstagram = new TextHolder();
-  readonly txtWhatsapp = new TextHolder();
-  readonly txtFacebook = new TextHolder();
-  readonly txtWebsite = new TextHolder();
+  readonly txtBusinessName = new TextHolder('', TEXT_LIMITS.companyName);
+  readonly txtContactName = new TextHolder('', TEXT_LIMITS.contactName);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtAddress1 = new TextHolder('', TEXT_LIMITS.addressLine);
+  readonly txtAddress2 = new TextHolder('', TEXT_LIMITS.addressLine);
+  readonly txtLandmark = new TextHolder('', TEXT_LIMITS.landmark);
+  readonly txtPinCode = new TextHolder('', TEXT_LIMITS.pincode);
+  readonly txtAbout = new TextHolder('', TEXT_LIMITS.about);
+  readonly txtInstagram = new TextHolder('', TEXT_LIMITS.socialLink);
+  readonly txtWhatsapp = new TextHolder('', TEXT_LIMITS.socialLink);
+  readonly txtFacebook = new TextHolder('', TEXT_LIMITS.socialLink);
+  readonly txtWebsite = new TextHolder('', TEXT_LIMITS.socialLink);
   /** Plain fields: the screen re-renders explicitly (`update`) when they change. */
   selectedCompanyImage: PickedFile | undefined = undefined;
   selectedBannerImage: PickedFile | undefined = undefined;

@@ -18,6 +18,7 @@ function media(gallery: PickedFile | undefined, camera: PickedFile | undefined) 
   const m: Partial<MediaPlatform> = {
     requestCameraPermission: async () => 'granted',
     pickImage: async (source) => (source === 'camera' ? camera : gallery),
+    isPicture: async () => true,
   };
   setPlatform({ media: m } as unknown as PlatformServices);
 }
@@ -51,7 +52,7 @@ describe('the picture', () => {
   it('waits for the sheet to go before the picker, and for the picker before the cropper', async () => {
     vi.useFakeTimers();
     const picked: string[] = [];
-    setPlatform({ media: { pickImage: async () => (picked.push('pick'), photo('g.jpg')) } } as unknown as PlatformServices);
+    setPlatform({ media: { pickImage: async () => (picked.push('pick'), photo('g.jpg')), isPicture: async () => true } } as unknown as PlatformServices);
     const ports = fakeViewPorts({ chooseAction: ['gallery'], cropImage: [true] });
     const c = await open();
     void c.imagePickerView();

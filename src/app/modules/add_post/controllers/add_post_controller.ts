@@ -10,6 +10,7 @@ import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { delay, utils } from '~/helper/utils';
 import type { PickedFile } from '~/platform/media';
 import { postPublished } from '~/records/post_store';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** The source sheet closes before the picker opens, and the picker before the cropper. */
 export const PICKER_AFTER_SHEET_MS = 500;
@@ -21,7 +22,7 @@ export const POST_JPEG_QUALITY = 0.9;
 export class AddPostController extends Controller {
   /** A plain field: the screen re-renders explicitly (`update`) when it changes. */
   selectedCompanyImage: PickedFile | undefined = undefined;
-  readonly txtCaption = new TextHolder();
+  readonly txtCaption = new TextHolder('', TEXT_LIMITS.caption);
   businessID: number | undefined = undefined;
   /** A second tap on "ADD POST" while the first is on its way publishes nothing twice. */
   private isSending = false;

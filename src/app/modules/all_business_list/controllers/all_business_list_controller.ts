@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { Debouncer } from '~/helper/utils';
@@ -52,6 +52,11 @@ export class AllBusinessListController extends Controller {
     });
   }
 
+  /** Whether the server has answered with a page: only then does an empty list mean that nothing matched. */
+  get isListAnswered(): boolean {
+    return this.paging.hasAnswer;
+  }
+
   override onInit(): void {
     super.onInit();
     this.userID = GetStorageData.getUser()?.id;
@@ -77,6 +82,7 @@ export class AllBusinessListController extends Controller {
           isLoading: isLoader ?? true,
           params: directoryBody(page, this.txtSearch.text, this.selectedCategory.value, this.selectedCity.value),
           decode: BusinessListModel.fromJson,
+          whenOffline: OFFLINE_LIST,
         }),
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage,

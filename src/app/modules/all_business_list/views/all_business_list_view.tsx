@@ -65,7 +65,8 @@ export const AllBusinessListView = observer(function AllBusinessListView() {
       </div>
       <PullToRefresh onRefresh={() => c.refresh()} scroller={scroller}>
         {count === 0 ? (
-          <div className="list-empty">No Business Available.</div>
+          // A list that could not load (offline) is not a list with no businesses.
+          <div className="list-empty">{c.isListAnswered ? 'No Business Available.' : null}</div>
         ) : (
           <ListErrorBoundary name="business directory">
             <Virtuoso

@@ -1,4 +1,4 @@
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { Controller } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { PagingHelper, unpagedOwner } from '~/framework/paging';
@@ -23,7 +23,7 @@ export class BusinessListController extends Controller {
 
   async apiCallBusinessList({ isLoader }: { isLoader?: boolean } = {}): Promise<void> {
     await this.paging.load({
-      request: () => new APIFunction().apiCall('user/business', { isLoading: isLoader ?? true, decode: BusinessListModel.fromJson }),
+      request: () => new APIFunction().apiCall('user/business', { isLoading: isLoader ?? true, decode: BusinessListModel.fromJson, whenOffline: OFFLINE_LIST }),
       status: (model) => model.status,
       apply: (model) => this.arrBusiness.replace(model.data?.businesses ?? []),
       refresh: true,

@@ -6,11 +6,12 @@ import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class ChangePasswordController extends Controller {
-  readonly txtCurrentPassword = new TextHolder();
-  readonly txtNewPassword = new TextHolder();
-  readonly txtConfirmPassword = new TextHolder();
+  readonly txtCurrentPassword = new TextHolder('', TEXT_LIMITS.password);
+  readonly txtNewPassword = new TextHolder('', TEXT_LIMITS.password);
+  readonly txtConfirmPassword = new TextHolder('', TEXT_LIMITS.password);
   isShowCurrentPass = true;
   isShowNewPass = true;
   isShowConfirmPass = true;

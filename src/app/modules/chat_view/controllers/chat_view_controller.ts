@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { Loading } from '~/api_repository/loading';
 import { EnumForChannel, PRESENCE_CHANNEL, PusherService, type PresenceKind, type SendResult } from '~/api_repository/pusher_service';
@@ -200,6 +200,7 @@ export class ChatViewController extends Controller {
     } else {
       // Subscribed before the history is read, so nothing said meanwhile falls between the two.
       pusher.channelChatConversation(conversationId);
+      this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll, fromTop: true });
       this.firstLoad().catch(stopOnFailure);
     }
     pusher.channelOnlineUser();
@@ -276,7 +277,7 @@ export class ChatViewController extends Controller {
   private requestPage(page: number) {
     const id = this.conversationId;
     if (page === 1 && id !== undefined) this.newestAskedAt = PusherService.instance.subscriptionCount(`private-chat.${id}`);
-    return new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', page), decode: (b) => this.decodePage(b) });
+    return new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', page), decode: (b) => this.decodePage(b), whenOffline: OFFLINE_LIST });
   }
 
   /** The next history page: page 1 first, older ones on top of what is shown. */

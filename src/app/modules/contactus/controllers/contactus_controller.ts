@@ -6,13 +6,14 @@ import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class ContactusController extends Controller {
-  readonly txtName = new TextHolder();
-  readonly txtEmail = new TextHolder();
-  readonly txtPhone = new TextHolder();
-  readonly txtTitle = new TextHolder();
-  readonly txtDesc = new TextHolder();
+  readonly txtName = new TextHolder('', TEXT_LIMITS.contactName);
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
+  readonly txtTitle = new TextHolder('', TEXT_LIMITS.contactTitle);
+  readonly txtDesc = new TextHolder('', TEXT_LIMITS.contactMessage);
   private readonly writeKey = new WriteKey();
 
   async btnSubmit(): Promise<void> {

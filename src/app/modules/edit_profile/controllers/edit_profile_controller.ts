@@ -9,14 +9,15 @@ import type { PickedFile } from '~/platform/media';
 import { TextHolder } from '~/framework/text_holder';
 import { memberStore } from '~/records/member_store';
 import { UserModel } from '~/records/user_records';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class EditProfileController extends Controller {
-  readonly txtFName = new TextHolder();
-  readonly txtLName = new TextHolder();
-  readonly txtSurName = new TextHolder();
+  readonly txtFName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtLName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtSurName = new TextHolder('', TEXT_LIMITS.personName);
   /** Shown read-only: the e-mail cannot be changed here. */
-  readonly txtEmail = new TextHolder();
-  readonly txtPhone = new TextHolder();
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
   img: string | undefined;
   selectedImg: PickedFile | undefined;
 

@@ -5,9 +5,10 @@ import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class ForgotPasswordController extends Controller {
-  readonly txtEmail = new TextHolder();
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
 
   /** Only emptiness is checked; what happens next is the server's business. */
   async apiCallForgotPassword(): Promise<void> {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { Loading } from '~/api_repository/loading';
 import { FormBody } from '~/api_repository/transport';
 import { Debouncer } from '~/helper/utils';
@@ -51,6 +51,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.paging.fillWith({ scroll: this.scrollController, more: () => this.apiCallGetAllPosts({ isLoadMore: true }).catch(stopOnFailure) });
     this.firstLoad().catch(stopOnFailure);
   }
 
@@ -85,7 +86,7 @@ export class HomeController extends Controller {
   };
 
   async apiCallFeatureBusiness(): Promise<void> {
-    const model = await new APIFunction().apiCall('featuredbusiness', { isLoading: false, decode: BusinessListModel.fromJson });
+    const model = await new APIFunction().apiCall('featuredbusiness', { isLoading: false, decode: BusinessListModel.fromJson, whenOffline: OFFLINE_LIST });
     if (this.isClosed || model.status !== 200) return;
     this.arrBusiness.replace(model.dataList ?? []);
   }
@@ -98,7 +99,7 @@ export class HomeController extends Controller {
   private async loadPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean }, after?: Promise<unknown>): Promise<void> {
     await this.paging.load({
       request: (page) => {
-        const answer = new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson });
+        const answer = new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson, whenOffline: OFFLINE_LIST });
         if (!after) return answer;
         // A failure of the posts request while `after` still runs has told the member already.
         answer.catch(() => {});

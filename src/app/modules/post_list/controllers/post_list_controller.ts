@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, DeleteAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { Controller } from '~/framework/controller';
@@ -67,6 +67,7 @@ export class PostListController extends Controller {
           isLoading: isLoader ?? true,
           params: new FormBody().append('page', page),
           decode: PostModel.fromJson,
+          whenOffline: OFFLINE_LIST,
         })),
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage ?? 1,

@@ -10,18 +10,19 @@ import { Controller } from '~/framework/controller';
 import type { PickedFile } from '~/platform/media';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { SubCastData, SubCastModel } from './sub_cast_model';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** Put in front of the server's list; choosing it counts as no choice. */
 export const SUB_CAST_PLACEHOLDER = 'Select Sub-Cast';
 
 export class RegisterController extends Controller {
-  readonly txtFName = new TextHolder();
-  readonly txtSurName = new TextHolder();
-  readonly txtLName = new TextHolder();
-  readonly txtEmail = new TextHolder();
-  readonly txtPhone = new TextHolder();
-  readonly txtPassword = new TextHolder();
-  readonly txtConfirmPassword = new TextHolder();
+  readonly txtFName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtSurName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtLName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
+  readonly txtPassword = new TextHolder('', TEXT_LIMITS.password);
+  readonly txtConfirmPassword = new TextHolder('', TEXT_LIMITS.password);
   isShowPass = true;
   isShowConfirmPass = true;
   readonly arrSubCast = observable.array<SubCastData>([], { deep: false });

@@ -1,4 +1,4 @@
-import { GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { Controller } from '~/framework/controller';
 import { PagingHelper, unpagedOwner } from '~/framework/paging';
 import { appNavigator } from '~/framework/navigator';
@@ -27,7 +27,7 @@ export class SavedPostController extends Controller {
 
   async apiCallGetSavedPost({ isLoader }: { isLoader?: boolean } = {}): Promise<void> {
     await this.paging.load({
-      request: () => new GetAPIFunction().apiCall('user/business/post/saved', { isLoading: isLoader ?? true, decode: SavedPostModel.fromJson }),
+      request: () => new GetAPIFunction().apiCall('user/business/post/saved', { isLoading: isLoader ?? true, decode: SavedPostModel.fromJson, whenOffline: OFFLINE_LIST }),
       status: (model) => model.status,
       // The list object stays the same, so a thread opened from it keeps seeing it.
       apply: (model) => this.arrPost.replace((model.data ?? []).flatMap((entry) => entry.post ?? [])),

@@ -15,6 +15,7 @@ import type { SavedPostListArguments } from '~/app/modules/saved_post/controller
 import { NewCommentModel, PostCommentModel, type AllPosts, type PostCommentData, type SavedPost } from '~/records/post_records';
 import { postStore } from '~/records/post_store';
 import { IdList } from '~/records/record_store';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** The first scroll waits this long, so the list has been laid out. */
 export const FIRST_SCROLL_DELAY_MS = 5;
@@ -33,8 +34,8 @@ export class SavedPostListController extends Controller {
   selectedIndex = 0;
   readonly arrPostComment: IObservableArray<PostCommentData> = observable.array([], { deep: false });
   /** One holder for every post's comment and one for every report: an unsent text waits for the next sheet. */
-  readonly txtComment = new TextHolder();
-  readonly txtReportDescription = new TextHolder();
+  readonly txtComment = new TextHolder('', TEXT_LIMITS.comment);
+  readonly txtReportDescription = new TextHolder('', TEXT_LIMITS.report);
   userID = 0;
   private firstScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly postActions = new PostActions(this);
