@@ -46,6 +46,12 @@ export interface ContactMessage {
   description: string;
 }
 
+/** The member's photo and their businesses' logos, banners and product images. */
+const PICTURES_OF_MEMBER = `SELECT image AS name FROM users WHERE id = @id
+  UNION ALL SELECT logo FROM businesses WHERE user_id = @id
+  UNION ALL SELECT banner FROM businesses WHERE user_id = @id
+  UNION ALL SELECT i.name FROM business_images i JOIN businesses b ON b.id = i.business_id WHERE b.user_id = @id`;
+
 export class MemberQueries {
   constructor(private readonly db: Db) {}
 
@@ -101,10 +107,7 @@ export class MemberQueries {
   filesGoingWith(id: number): Array<string | null> {
     const rows = this.db
       .prepare(
-        `SELECT image AS name FROM users WHERE id = @id
-         UNION ALL SELECT logo FROM businesses WHERE user_id = @id
-         UNION ALL SELECT banner FROM businesses WHERE user_id = @id
-         UNION ALL SELECT i.name FROM business_images i JOIN businesses b ON b.id = i.business_id WHERE b.user_id = @id
+        `${PICTURES_OF_MEMBER}
          UNION ALL SELECT p.image FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.user_id = @id OR p.user_id = @id
          UNION ALL SELECT m.attachment FROM messages m JOIN conversations c ON c.id = m.conversation_id
            WHERE c.member_id = @id OR c.owner_id = @id`,
@@ -120,12 +123,9 @@ export class MemberQueries {
   keptFiles(id: number): Array<string | null> {
     const rows = this.db
       .prepare(
-        `SELECT image AS name FROM users WHERE id = @id
-       UNION ALL SELECT logo FROM businesses WHERE user_id = @id
-       UNION ALL SELECT banner FROM businesses WHERE user_id = @id
-       UNION ALL SELECT i.name FROM business_images i JOIN businesses b ON b.id = i.business_id WHERE b.user_id = @id
-       UNION ALL SELECT image FROM posts WHERE user_id = @id
-       UNION ALL SELECT attachment FROM messages WHERE sender_id = @id AND attachment IS NOT NULL`,
+        `${PICTURES_OF_MEMBER}
+         UNION ALL SELECT image FROM posts WHERE user_id = @id
+         UNION ALL SELECT attachment FROM messages WHERE sender_id = @id AND attachment IS NOT NULL`,
       )
       .all({ id }) as Array<{ name: string | null }>;
     return rows.map((r) => r.name);
