@@ -68,6 +68,7 @@ export interface MessageRow {
   attachment: string | null;
   created_at: number;
   read_at: number | null;
+  client_id: string | null;
 }
 
 export interface ReviewRow {
@@ -399,6 +400,7 @@ export class Records {
       created_at: isoTime(m.created_at),
       time: clockText(m.created_at),
       read_at: isoTimeOrNull(m.read_at),
+      client_id: m.client_id,
     };
   }
 

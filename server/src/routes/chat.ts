@@ -8,6 +8,7 @@ import { invalid } from '../http/errors.js';
 import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
 import type { FormRules } from '../http/forms.js';
 import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
+import { clientIdOf } from '../services/chat.js';
 import { fullName, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
 
 const ATTACHMENT_FORM: FormRules = {
@@ -47,11 +48,10 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const me = ctx.member.id;
     const size = limits.pageSize.messages;
     // Reading the history is what marks the other side's messages as read.
-    db.prepare(`UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id <> ? AND read_at IS NULL`).run(
-      Date.now(),
-      conv.id,
-      me,
-    );
+    const read = db
+      .prepare(`UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id <> ? AND read_at IS NULL`)
+      .run(Date.now(), conv.id, me);
+    if (page === 1 && read.changes > 0) chat.readBy(conv, me);
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?`).get(conv.id) as {
       n: number;
     };
@@ -86,6 +86,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const type = form.get('type');
     if (type !== undefined && type !== 'file') throw invalid('Only attachments can be uploaded here.');
+    // Sent again (the answer never reached the app): the stored message is the answer, and nothing is stored.
+    const clientId = clientIdOf(form.get('client_id'));
+    const earlier = chat.sentBefore(ctx.member.id, clientId);
+    if (earlier) {
+      chat.echo(chat.conversationOf(earlier), earlier);
+      return { message: 'Attachment sent.', data: ctx.records.message(earlier) };
+    }
     const file = form.file('attachment');
     if (!file) throw invalid('Please choose a photo or a video to send.');
     const kind = checkMedia(file, ['image', 'video'], 'attachment');
@@ -93,14 +100,19 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     if (caption.length > 4000) throw invalid('A message can be at most 4000 characters.');
     if (kind === 'image') await keepAsPictures([[file, 'photo', 'attachment']]);
     const changes = new FileChanges(uploads);
-    const row = changes.commit(() =>
-      chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
+    const { row } = changes.commit(() => {
+      const attachment = changes.store(file);
+      const posted = chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
         type: 'file',
         text: caption,
-        attachment: changes.store(file),
+        attachment,
         attachmentType: kind,
-      }),
-    );
+        clientId,
+      });
+      // The same message came twice at once: the one stored first keeps its file.
+      if (posted.repeat) changes.drop(attachment);
+      return posted;
+    });
     return { message: 'Attachment sent.', data: ctx.records.message(row) };
   }
 

@@ -19,6 +19,19 @@ export interface NewMessage {
   text: string;
   attachment?: string;
   attachmentType?: 'image' | 'video';
+  /** The sender's name for the message; the same name again from the same sender stores nothing more. */
+  clientId?: string;
+}
+
+/** A stored message; `repeat` when it had been stored before under its client id. */
+export interface Posted {
+  row: MessageRow;
+  repeat: boolean;
+}
+
+/** A client id as the app makes them (a UUID); anything else names no message and is not kept. */
+export function clientIdOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
 }
 
 interface BusinessRef {
@@ -50,7 +63,11 @@ export class ChatService {
     return false;
   }
 
-  /** A "client-send-message" from the app: stored and broadcast; anything else is ignored. */
+  /**
+   * A "client-send-message" from the app: stored and broadcast; anything else is ignored. A message
+   * sent again under its client id (the app resends what it has not seen confirmed) is echoed again
+   * as it was stored, and nothing else happens.
+   */
   handleClientEvent(e: ClientEvent): void {
     if (e.event !== 'client-send-message' || e.userId === undefined) return;
     if (!this.canJoin(e.userId, e.channel)) return;
@@ -63,7 +80,8 @@ export class ChatService {
       }
     }
     if (!data || typeof data !== 'object') return;
-    const text = (data as Record<string, unknown>).message;
+    const fields = data as Record<string, unknown>;
+    const text = fields.message;
     if (typeof text !== 'string' || text.length === 0 || text.length > MAX_MESSAGE_LENGTH) return;
     const sender = this.user(e.userId);
     if (!sender) return;
@@ -73,7 +91,7 @@ export class ChatService {
     const target = chat ? this.conversation(Number(chat[1])) : newChat ? { businessId: Number(newChat[2]) } : undefined;
     if (!target) return;
     try {
-      this.post(sender, target, { type: 'text', text });
+      this.post(sender, target, { type: 'text', text, clientId: clientIdOf(fields.client_id) });
     } catch {
       // The business went away between joining and sending: there is no one to tell.
     }
@@ -109,35 +127,68 @@ export class ChatService {
     return conv;
   }
 
+  /** The message this sender stored under this client id, if any. */
+  sentBefore(senderId: number, clientId: string | undefined): MessageRow | undefined {
+    if (clientId === undefined) return undefined;
+    return this.deps.db.prepare(`SELECT * FROM messages WHERE sender_id = ? AND client_id = ?`).get(senderId, clientId) as
+      MessageRow | undefined;
+  }
+
   /**
    * Stores a message and tells both members: the chat channels, their chat lists and a push. A target
    * business (rather than a conversation) starts the conversation with its owner when there is none.
+   * A message stored before under its client id is only echoed again.
    */
-  post(sender: UserRow, target: ConversationRow | { businessId: number }, msg: NewMessage): MessageRow {
+  post(sender: UserRow, target: ConversationRow | { businessId: number }, msg: NewMessage): Posted {
     const db = this.deps.db;
     const now = Date.now();
-    const { conv, row } = db.transaction(() => {
+    const stored = db.transaction(() => {
+      const earlier = this.sentBefore(sender.id, msg.clientId);
+      if (earlier) return { conv: this.conversation(earlier.conversation_id) as ConversationRow, row: earlier, repeat: true };
       const conv = 'businessId' in target ? this.conversationWithBusiness(sender, target.businessId) : target;
       const info = db
         .prepare(
-          `INSERT INTO messages (conversation_id, sender_id, type, attachment_type, message, attachment, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO messages (conversation_id, sender_id, type, attachment_type, message, attachment, created_at, client_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(conv.id, sender.id, msg.type, msg.attachmentType ?? null, msg.text, msg.attachment ?? null, now);
+        .run(conv.id, sender.id, msg.type, msg.attachmentType ?? null, msg.text, msg.attachment ?? null, now, msg.clientId ?? null);
       db.prepare(`UPDATE conversations SET last_message_at = ? WHERE id = ?`).run(now, conv.id);
-      return { conv, row: db.prepare(`SELECT * FROM messages WHERE id = ?`).get(info.lastInsertRowid) as MessageRow };
+      return { conv, row: db.prepare(`SELECT * FROM messages WHERE id = ?`).get(info.lastInsertRowid) as MessageRow, repeat: false };
     })();
-    this.announce(sender, conv, row);
-    return row;
+    if (stored.repeat) this.echo(stored.conv, stored.row);
+    else this.announce(sender, stored.conv, stored.row);
+    return { row: stored.row, repeat: stored.repeat };
+  }
+
+  /** "message.receive" on the conversation's channels; receivers that have the message already know it by its id. */
+  echo(conv: ConversationRow, row: MessageRow): void {
+    const records = new Records(this.deps.db, this.deps.uploads, publicOrigin(this.deps));
+    this.deps.broadcaster.trigger(this.messageChannels(conv), 'message.receive', records.message(row));
+  }
+
+  /** A stored message's conversation, for echoing it again. */
+  conversationOf(row: MessageRow): ConversationRow {
+    return this.conversation(row.conversation_id) as ConversationRow;
+  }
+
+  /** Reading a conversation changes the reader's unread count: their own list on every device hears it. */
+  readBy(conv: ConversationRow, readerId: number): void {
+    const records = new Records(this.deps.db, this.deps.uploads, publicOrigin(this.deps));
+    this.deps.broadcaster.trigger([channels.conversations(readerId)], 'conversation.updated', records.chatEntry(conv, readerId));
+  }
+
+  private messageChannels(conv: ConversationRow): string[] {
+    const targets = [channels.chat(conv.id)];
+    // The starter keeps listening on the business channel until the chat is reopened from the list.
+    if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
+    return targets;
   }
 
   private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
     const { deps } = this;
     const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
     const records = new Records(deps.db, deps.uploads, publicOrigin(deps));
-    const targets = [channels.chat(conv.id)];
-    // The starter keeps listening on the business channel until the chat is reopened from the list.
-    if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
+    const targets = this.messageChannels(conv);
     deps.broadcaster.trigger(targets, 'message.receive', records.message(row));
 
     const current = this.conversation(conv.id) as ConversationRow;
