@@ -227,7 +227,7 @@ describe('client ids', () => {
   it('are version 4 UUIDs, different each time, also where the browser has no randomUUID', () => {
     const ids = new Set([newClientId(), newClientId()]);
     const crypto = globalThis.crypto;
-    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => crypto.getRandomValues(a) });
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(a) });
     try {
       ids.add(newClientId());
     } finally {

@@ -1,6 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { onSessionEnd } from '~/helper/session';
+import type { KeyValueStore } from '~/platform/kv_store';
 import { OutgoingMessage } from './chat_outbox';
 
 /** Where a conversation's unsent messages are kept: under its id, or, for a chat not started yet, under the business. */
@@ -12,6 +13,16 @@ function keyOf(member: number, place: OutboxPlace): string {
 
 /** Every item of this run, attachments included, in order; the device's store keeps the texts for the next run. */
 const live = new Map<string, OutgoingMessage[]>();
+/** The store `live` belongs with: a store opened anew (tests) starts with nothing of this run. */
+let liveStore: KeyValueStore | undefined;
+
+function items(): Map<string, OutgoingMessage[]> {
+  if (liveStore !== GetStorageData.store) {
+    live.clear();
+    liveStore = GetStorageData.store;
+  }
+  return live;
+}
 /** Moves on with each change of a place, so lists that show unsent items redraw. */
 const revisions = observable.map<string, number>({}, { deep: false });
 
@@ -26,12 +37,12 @@ function readStored(key: string): OutgoingMessage[] {
   return stored.map(OutgoingMessage.fromJson).filter((m): m is OutgoingMessage => m !== undefined);
 }
 
-function write(member: number, key: string, items: readonly OutgoingMessage[]): void {
+function write(member: number, key: string, list: readonly OutgoingMessage[]): void {
   // A screen still closing after log-out writes nothing back for the member who left.
   if (GetStorageData.getUser()?.id !== member) return;
-  if (items.length === 0) live.delete(key);
-  else live.set(key, [...items]);
-  const texts = items.filter((i) => i.type === 'text').map((i) => i.toJson());
+  if (list.length === 0) items().delete(key);
+  else items().set(key, [...list]);
+  const texts = list.filter((i) => i.type === 'text').map((i) => i.toJson());
   void GetStorageData.store.write(key, texts.length === 0 ? undefined : texts);
   runInAction(() => revisions.set(key, (revisions.get(key) ?? 0) + 1));
 }
@@ -40,7 +51,7 @@ function write(member: number, key: string, items: readonly OutgoingMessage[]): 
 export const outboxStore = {
   load(member: number, place: OutboxPlace): OutgoingMessage[] {
     const key = keyOf(member, place);
-    return [...(live.get(key) ?? readStored(key))];
+    return [...(items().get(key) ?? readStored(key))];
   },
 
   save(member: number, place: OutboxPlace, items: readonly OutgoingMessage[]): void {
@@ -60,6 +71,6 @@ export const outboxStore = {
     if (member === undefined || conversationId === undefined) return undefined;
     const key = keyOf(member, { conversationId });
     revisions.get(key);
-    return (live.get(key) ?? readStored(key)).at(-1);
+    return (items().get(key) ?? readStored(key)).at(-1);
   },
 };
