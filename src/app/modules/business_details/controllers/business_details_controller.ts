@@ -14,7 +14,7 @@ import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
 import { businessAnswer, type BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
-import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { reviewBadge, type ReviewBadge } from '~/app/modules/business_list/controllers/review_badge';
 import { linkButtons, newContactFor, whatsappChatUrl, type LinkButton, type LinkKind } from './business_links';
 
@@ -139,13 +139,27 @@ export class BusinessDetailsController extends Controller {
     if (result.granted && result.id !== undefined) printAction(`Contact saved: ${result.id}`);
   }
 
-  /** The mail image: a conversation with the owner of another member's business (a new one when there is none yet). */
-  btnChatClk(): void {
+  /**
+   * The mail image: a conversation with the owner of another member's business (a new one when there
+   * is none yet). Without a conversation id the business is asked again: the chat may have begun since
+   * it was loaded, and opening it as new would show none of its messages.
+   */
+  async btnChatClk(): Promise<void> {
     const b = this.businesses;
     if (!b || !this.isOtherMembers || !appNavigator.hasRoute(Routes.CHAT_VIEW)) return;
+    let conversationId = b.conversationID;
+    if (conversationId === undefined) {
+      const res = await new GetAPIFunction().apiCall(`business/${b.id}`, { decode: businessAnswer }).catch(stopOnFailure);
+      if (!res || this.isClosed) return;
+      if (res.status === 403 || res.status === 404) {
+        utils.showSnackBar(NOT_AVAILABLE);
+        return;
+      }
+      conversationId = res.status === 200 ? res.data?.conversationID : undefined;
+    }
     const pusher = PusherService.instance;
     if (!pusher.isConnected) pusher.connectWithPusher();
-    const opening = new ChatMessageData({ businessID: b.id, name: b.companyName, img: b.logo, conversationId: b.conversationID });
+    const opening = new ChatMessageData({ businessID: b.id, name: b.companyName, img: b.logo, conversationId });
     void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder<ChatMessageData | undefined>(opening));
   }
 

@@ -1,5 +1,8 @@
 import { asObject, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
 
+/** Told when a conversation cannot be opened: someone else's, or gone with its business. */
+export const NOT_AVAILABLE = 'This conversation is not available.';
+
 /** One chat message; also the data of "message.receive". */
 export class Messages {
   id?: number;

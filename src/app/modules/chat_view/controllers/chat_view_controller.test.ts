@@ -11,11 +11,11 @@ import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
 import { fakeViewPorts, held, serve, settle, type Answer } from '~/test_support/fakes';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
-import { ChatMessageData, Messages } from './chat_message_model';
-import { groupByDay } from './chat_sections';
+import { ChatMessageData, Messages, NOT_AVAILABLE } from './chat_message_model';
+import { chatRows, dayOf, groupByDay } from './chat_sections';
 import { OUTBOX_TIMING, OutgoingMessage } from './chat_outbox';
 import { outboxStore } from './chat_outbox_store';
-import { ChatViewController, EMPTY_MESSAGE, FIRST_ITEM_INDEX, NOT_AVAILABLE, TOO_LARGE_MESSAGE, TOO_LONG_MESSAGE } from './chat_view_controller';
+import { ChatViewController, EMPTY_MESSAGE, FIRST_ITEM_INDEX, TOO_LARGE_MESSAGE, TOO_LONG_MESSAGE } from './chat_view_controller';
 import type { PusherService } from '~/api_repository/pusher_service';
 
 const ME = 7;
@@ -107,6 +107,31 @@ describe('getHeader and getSections', () => {
 
   it('a message without a readable time makes the grouping fail', () => {
     expect(() => groupByDay([Messages.fromJson(msg(1, 'yesterday'))])).toThrow();
+  });
+});
+
+describe('the list rows', () => {
+  const today = dayOf(`${TODAY}T00:00:00`);
+  const sectionsOf = (...list: Record<string, unknown>[]) => groupByDay(list.map(Messages.fromJson));
+
+  it.each([
+    ['under the last section when it is today', sectionsOf(msg(1, YESTERDAY), msg(2)), [1, 2]],
+    ['under a chip of their own when the last section is older', sectionsOf(msg(1, YESTERDAY)), [1, 1]],
+    ['alone in a new chat', sectionsOf(), [1]],
+  ])("the member's unconfirmed messages come last, %s", (_name, sections, counts) => {
+    const item = OutgoingMessage.text('on its way', NOW);
+    const rows = chatRows(sections, [item], today);
+    expect(rows.counts).toEqual(counts);
+    expect(rows.rows.at(-1)?.item).toBe(item);
+    expect(rows.days.at(-1)).toBe(today);
+  });
+
+  it('a confirmed message keeps the key its unconfirmed row had, so its cell stays', () => {
+    const item = OutgoingMessage.text('on its way', NOW);
+    const before = chatRows(sectionsOf(msg(1)), [item], today);
+    const after = chatRows(sectionsOf(msg(1), msg(2, TODAY, { sender_id: ME, client_id: item.clientId })), [], today);
+    expect(after.keys).toEqual(before.keys);
+    expect(new Set(after.keys).size).toBe(after.keys.length);
   });
 });
 

@@ -18,7 +18,7 @@ import { platform } from '~/platform/platform';
 import { videoThumbnail } from '~/platform/video_thumbnail';
 import { businessAnswer } from '~/app/modules/all_business_list/controllers/business_list_model';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
-import { ChatMessageData, ChatMessageModel, Messages } from './chat_message_model';
+import { ChatMessageData, ChatMessageModel, Messages, NOT_AVAILABLE } from './chat_message_model';
 import { ChatOutbox, OutgoingMessage, type Handover } from './chat_outbox';
 import { outboxStore, type OutboxPlace } from './chat_outbox_store';
 import { ChatSection, dayOf, getHeader, groupByDay, insertMessage } from './chat_sections';
@@ -29,7 +29,6 @@ export const MAX_MESSAGE_LENGTH = 4000;
 export const TOO_LONG_MESSAGE = `A message can be at most ${MAX_MESSAGE_LENGTH} characters.`;
 
 export const TOO_LARGE_MESSAGE = 'This message is too long to send.';
-export const NOT_AVAILABLE = 'This conversation is not available.';
 
 /** What the outbox makes of the channel service's answer to a text. */
 const HANDOVER: Record<SendResult, Handover> = {
