@@ -180,6 +180,15 @@ describe('sendEvent', () => {
     expect(clients.flatMap((c) => c.sent)).toEqual([]);
   });
 
+  it('a client event refused as over the rate is told to the screens; other errors are not', () => {
+    const c = connected(() => service.channelChatConversation(42));
+    let refused = 0;
+    service.addListener({ channels: () => ['private-chat.42'], onClientEventRefused: () => refused++ });
+    c.emit('pusher:error', { code: 4301, message: 'Client event rejected due to rate limit' });
+    c.emit('pusher:error', { code: null, message: 'Client event data exceeds 10240 bytes' });
+    expect(refused).toBe(1);
+  });
+
   it('an error of the channel service is no disconnection', () => {
     connected(() => service.channelChatConversation(42));
     client().emit('pusher:error', { code: 4301, message: 'Client event rejected due to rate limit' });

@@ -74,7 +74,12 @@ export interface ChannelListener {
   onSubscribed?(channel: string): void;
   /** The channel's subscription was refused; `status` is the authorisation's HTTP status when it answered. */
   onSubscriptionError?(channel: string, status: number | undefined): void;
+  /** The channel service dropped a client event of this connection as over its rate. */
+  onClientEventRefused?(): void;
 }
+
+/** The channel service's error code for a client event over its rate. */
+const RATE_LIMITED_CODE = 4301;
 
 function userId(): number | undefined {
   return GetStorageData.getUser()?.id;
@@ -535,6 +540,7 @@ export class PusherService {
       case 'pusher:error':
         // Limits and refusals of single events: the connection stays open, so this is no disconnection.
         printAction(`Channel service error: ${JSON.stringify(data)}`);
+        if (dataObject(data)?.code === RATE_LIMITED_CODE) for (const l of [...this.listeners]) l.onClientEventRefused?.();
         return;
     }
   }

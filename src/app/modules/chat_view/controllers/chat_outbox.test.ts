@@ -73,7 +73,29 @@ describe('the outbox, as sequences of what happens', () => {
       },
       { wire: ['a'], states: ['a:notSent'], checks: 1 },
     ],
-    ['while the channel is away nothing goes; the next subscription sends', (h) => ((h.link.up = false), h.send('a'), h.send('b'), (h.link.up = true), h.box.resend()), { wire: ['a', 'b'], states: ['a:sending', 'b:sending'] }],
+    [
+      'while the channel is away nothing goes; the next subscription sends, in order',
+      (h) => ((h.link.up = false), h.send('a'), h.send('b'), (h.link.up = true), h.box.resend(), h.echo('a')),
+      { wire: ['a', 'b'], states: ['b:sending'] },
+    ],
+    ['one at a time: the next goes once the one before is confirmed', (h) => (h.send('a'), h.send('b'), h.send('c'), h.echo('a')), { wire: ['a', 'b'], states: ['b:sending', 'c:sending'] }],
+    [
+      'one that is not confirmed lets the next go when it shows as not sent',
+      (h) => (h.send('a'), h.send('b'), vi.advanceTimersByTime(OUTBOX_TIMING.notSentMs)),
+      { wire: ['a', 'b'], states: ['a:notSent', 'b:sending'] },
+    ],
+    [
+      'refused by the channel service as over its rate: the one out goes again once the window has passed',
+      (h) => {
+        h.send('a');
+        h.send('b');
+        h.box.refused();
+        vi.advanceTimersByTime(OUTBOX_TIMING.refusedRetryMs - 1);
+        expect(h.wire).toEqual(['a']);
+        vi.advanceTimersByTime(1);
+      },
+      { wire: ['a', 'a'], states: ['a:sending', 'b:sending'] },
+    ],
     ['waiting for the channel counts no time: still sending after a minute', (h) => ((h.link.up = false), h.send('a'), vi.advanceTimersByTime(60_000)), { wire: [], states: ['a:sending'], checks: 0 }],
     [
       'a tap on one not sent sends it once more, and once only',
@@ -128,8 +150,9 @@ describe('the outbox, as sequences of what happens', () => {
         h.send('b');
         h.link.rate = false;
         vi.advanceTimersByTime(OUTBOX_TIMING.rateRetryMs);
+        h.echo('a');
       },
-      { wire: ['a', 'b'], states: ['a:sending', 'b:sending'] },
+      { wire: ['a', 'b'], states: ['b:sending'] },
     ],
     ['closed: no timer acts any more', (h) => (h.send('a'), h.box.dispose(), vi.advanceTimersByTime(60_000)), { wire: ['a'], states: ['a:sending'], checks: 0 }],
   ])('%s', async (_name, run, want) => {
@@ -151,9 +174,10 @@ describe('the outbox, as sequences of what happens', () => {
     const h = harness(stored);
     expect(h.states()).toEqual(['a:sending', 'b:sending']);
     expect(h.wire).toEqual([]);
-    h.box.resend();
-    expect(h.wire).toEqual(['a', 'b']);
     expect(h.box.items.map((i) => i.clientId)).toEqual(first.box.items.map((i) => i.clientId));
+    h.box.resend();
+    h.echo('a');
+    expect(h.wire).toEqual(['a', 'b']);
   });
 
   it.each([

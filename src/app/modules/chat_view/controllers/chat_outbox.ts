@@ -12,6 +12,8 @@ export const OUTBOX_TIMING = {
   notSentMs: 10_000,
   /** Over the channel service's rate, the next try waits this long. */
   rateRetryMs: 250,
+  /** Refused by the channel service as over its rate: sent again after its window (one second) has passed. */
+  refusedRetryMs: 1200,
   /** A message of the history confirms a text without a client id only when it is no older than the text by more than this. */
   clockSkewMs: 5 * 60_000,
 } as const;
@@ -98,12 +100,13 @@ export interface OutboxPorts {
 }
 
 /**
- * One conversation's outgoing messages, oldest first, until the server confirms each. Texts go to
- * the socket in order as soon as the channel takes them; an attachment goes once everything before
- * it is confirmed, and what comes after it waits for its answer. A text handed over and not
- * confirmed within 10 s shows as not sent and waits for a tap or the next subscription; every
- * subscription of the channel sends again, in order, whatever is not confirmed (the server keeps
- * one message per client id, so a resend that was not needed stores nothing).
+ * One conversation's outgoing messages, oldest first, until the server confirms each. They go one
+ * at a time: the next only once the one before is confirmed (or shows as not sent). A link that
+ * comes back delivers at once whatever it held, and the channel service refuses what comes faster
+ * than its rate; with one message out at a time nothing is refused, and nothing overtakes. A message
+ * handed over and not confirmed within 10 s shows as not sent and waits for a tap or the next
+ * subscription; every subscription of the channel sends again, in order, whatever is not confirmed
+ * (the server keeps one message per client id, so a resend that was not needed stores nothing).
  */
 export class ChatOutbox {
   readonly items: IObservableArray<OutgoingMessage>;
@@ -168,32 +171,31 @@ export class ChatOutbox {
     clearTimeout(this.rateTimer);
   }
 
-  /** Hands over, in order, what may go now. */
+  /** The channel service refused a message as over its rate: the one out goes again once its window has passed. */
+  refused(): void {
+    if (this.closed || this.handed.size === 0) return;
+    clearTimeout(this.rateTimer);
+    this.rateTimer = setTimeout(() => {
+      for (const id of [...this.handed.keys()]) this.forget(id);
+      this.flush();
+    }, OUTBOX_TIMING.refusedRetryMs);
+  }
+
+  /** Hands over the oldest item that may go, when nothing else is out. */
   private flush(): void {
     if (this.closed) return;
+    if (this.uploading !== undefined || this.handed.size > 0) return;
     clearTimeout(this.rateTimer);
     this.rateTimer = undefined;
-    let earlierPending = false;
-    for (const item of this.items) {
-      if (item.state === 'notSent') continue;
-      if (item.clientId === this.uploading) return;
-      if (this.handed.has(item.clientId)) {
-        earlierPending = true;
-        continue;
-      }
-      if (item.type === 'file') {
-        if (!earlierPending) this.startUpload(item);
-        return;
-      }
-      const outcome = this.ports.sendText(item);
-      if (outcome === 'wait') return;
-      if (outcome === 'later') {
-        this.rateTimer = setTimeout(() => this.flush(), OUTBOX_TIMING.rateRetryMs);
-        return;
-      }
-      this.handOver(item);
-      earlierPending = true;
+    const item = this.items.find((i) => i.state !== 'notSent');
+    if (!item) return;
+    if (item.type === 'file') {
+      this.startUpload(item);
+      return;
     }
+    const outcome = this.ports.sendText(item);
+    if (outcome === 'later') this.rateTimer = setTimeout(() => this.flush(), OUTBOX_TIMING.rateRetryMs);
+    else if (outcome === 'sent') this.handOver(item);
   }
 
   private handOver(item: OutgoingMessage): void {

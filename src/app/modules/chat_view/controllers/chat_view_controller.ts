@@ -254,6 +254,7 @@ export class ChatViewController extends Controller {
       typingUserCallback: (d) => this.typingUserCallback(d),
       onSubscribed: (name) => this.onSubscribed(name),
       onSubscriptionError: (name, status) => this.onSubscriptionError(name, status),
+      onClientEventRefused: () => this.outbox?.refused(),
     });
     if (conversationId === undefined) {
       if (this.newChatBusiness !== undefined) pusher.channelNewChatSubscribe(this.newChatBusiness);
