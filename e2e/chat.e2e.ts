@@ -137,6 +137,26 @@ test.describe('chat between two members', () => {
   });
 });
 
+test.describe('the same member in two tabs', () => {
+  test('reading a conversation in one tab clears its unread count in the other, in its place', async ({ browser, request }) => {
+    const { owner, businessId } = await chatPair(request, 'tabs');
+    // A newer conversation above it: reading the older one must not move it.
+    const other = await newMember(request, 'tabs-other', 'Kabir');
+    await startConversation(request, other, businessId, 'Newer one');
+    const listTab = await onChats(browser, owner);
+    const row = chatRows(listTab).filter({ hasText: 'Anika' });
+    await expect(row.locator('.chat-row-badge')).toHaveText('1');
+    await expect(chatRows(listTab).first()).toContainText('Kabir');
+
+    const readingTab = await listTab.context().newPage();
+    await readingTab.goto('/');
+    await tab(readingTab, 'Chats').click();
+    await openChatWith(readingTab, 'Anika');
+    await expect(row.locator('.chat-row-badge')).toHaveCount(0);
+    await expect(chatRows(listTab).first()).toContainText('Kabir');
+  });
+});
+
 test.describe('starting a chat', () => {
   test("from another member's business: the first message makes the conversation, and it shows in both lists", async ({ browser, request }) => {
     const owner = await newMember(request, 'start-owner', 'Rohan');

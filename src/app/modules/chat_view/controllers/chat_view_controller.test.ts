@@ -584,21 +584,26 @@ describe('the outbox', () => {
 });
 
 describe('a conversation that cannot be read', () => {
-  it.each([
-    ['the history answers 403', { 'messages/42': () => ({ status: 403, body: { status: 403, message: 'You are not part of this conversation.' } }) }, () => {}],
-    ['the history answers 404', { 'messages/42': () => ({ status: 404, body: { status: 404, message: 'This conversation does not exist.' } }) }, () => {}],
+  const refused = (status: number) => ({ status, body: { status, message: 'No.' } });
+  const refuseChannel = (name: string) => () => client().emit('pusher:subscription_error', { type: 'AuthError', error: 'Forbidden', status: 403 }, name);
+
+  it.each<[string, Record<string, () => Answer>, ChatMessageData, () => void, boolean]>([
+    ['the history answers 403', { 'messages/42': () => refused(403) }, new ChatMessageData({ conversationId: 42 }), () => {}, true],
+    ['the history answers 404', { 'messages/42': () => refused(404) }, new ChatMessageData({ conversationId: 42 }), () => {}, true],
+    ["a new chat's channel is refused and the business is gone", { 'business/12': () => refused(404) }, new ChatMessageData({ businessID: 12 }), refuseChannel('private-chat.7.12'), true],
     [
-      "a new chat's channel is refused",
-      {},
-      () => client().emit('pusher:subscription_error', { type: 'AuthError', error: 'Forbidden', status: 403 }, 'private-chat.7.12'),
+      "the conversation's channel is refused, but the history still answers (the socket was replaced meanwhile)",
+      { 'messages/42': () => page([1]) },
+      new ChatMessageData({ conversationId: 42 }),
+      refuseChannel('private-chat.42'),
+      false,
     ],
-  ])('%s: a red message says so, once, and the screen closes', async (name, handlers, then) => {
+  ])('%s', async (_name, handlers, data, then, closes) => {
     serve(handlers);
-    const arg = name.includes('new chat') ? new ValueHolder(new ChatMessageData({ businessID: 12 })) : undefined;
     const closed: unknown[] = [];
     const c = new ChatViewController();
     c.closePage = (r) => (closed.push(r), true);
-    c.page = { key: 1, args: arg ?? new ValueHolder(new ChatMessageData({ conversationId: 42 })) };
+    c.page = { key: 1, args: new ValueHolder(data) };
     service.connectWithPusher();
     client().open();
     c.onInit();
@@ -606,8 +611,9 @@ describe('a conversation that cannot be read', () => {
     then();
     then();
     await settle(10);
-    expect(overlays.snackBar).toMatchObject({ message: NOT_AVAILABLE, isOk: false });
-    expect(closed).toHaveLength(1);
+    if (closes) expect(overlays.snackBar).toMatchObject({ message: NOT_AVAILABLE, isOk: false });
+    else expect(overlays.snackBar?.message).not.toBe(NOT_AVAILABLE);
+    expect(closed).toHaveLength(closes ? 1 : 0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
 import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { envelope } from '~/api_repository/envelope';
 import { Loading } from '~/api_repository/loading';
 import { EnumForChannel, PRESENCE_CHANNEL, PusherService, type PresenceKind, type SendResult } from '~/api_repository/pusher_service';
 import { FormBody } from '~/api_repository/transport';
@@ -325,9 +326,25 @@ export class ChatViewController extends Controller {
     this.closePage();
   }
 
+  /**
+   * A refused subscription may mean the conversation is not the member's, or only that the socket it
+   * was asked for has been replaced meanwhile (the server refuses both alike): the REST side says which.
+   */
   private onSubscriptionError(name: string, status: number | undefined): void {
     if (status !== 403 && status !== 404) return;
-    if (name === this.conversationChannel || (this.conversationId === undefined && name === this.newChatChannel)) this.unavailable();
+    const id = this.conversationId;
+    const businessId = this.newChatBusiness;
+    let asking: Promise<{ status?: number }> | undefined;
+    if (id !== undefined && name === this.conversationChannel) {
+      asking = new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', 1), decode: envelope });
+    } else if (id === undefined && businessId !== undefined && name === this.newChatChannel) {
+      asking = new GetAPIFunction().apiCall(`business/${businessId}`, { isLoading: false, decode: envelope });
+    }
+    void asking
+      ?.then((answer) => {
+        if (answer.status === 403 || answer.status === 404) this.unavailable();
+      })
+      .catch(stopOnFailure);
   }
 
   /**
