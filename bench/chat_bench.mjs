@@ -19,7 +19,7 @@
 //
 //   node --import tsx bench/chat_bench.mjs [--messages 5000] [--soak 1000] [--cuts 10] [--lossy 300] [--trials 6]
 
-/* global window, document, requestAnimationFrame, MutationObserver, PerformanceObserver, HTMLElement -- read inside the page under test */
+/* global window, document, localStorage, requestAnimationFrame, MutationObserver, PerformanceObserver, HTMLElement -- read inside the page under test */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
