@@ -328,25 +328,7 @@ async function measurePlain(browser, base, conversationId) {
 
 /** Every soak message the list holds, by walking it from the bottom up: number by list position. */
 async function readSoak(page) {
-  return top(page)
-    .locator('.chat-scroll')
-    .evaluate(async (el) => {
-      const seen = new Map();
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-      el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
-      await frame();
-      for (let guard = 0; guard < 5000; guard++) {
-        for (const item of el.querySelectorAll('[data-item-group-index]')) {
-          const m = /^Soak (\d+)$/.exec(item.querySelector('.chat-bubble')?.textContent ?? '');
-          if (m) seen.set(Number(item.getAttribute('data-item-index')), Number(m[1]));
-        }
-        if ([...seen.values()].includes(1) || el.scrollTop <= 150) break;
-        el.scrollTo({ top: Math.max(150, el.scrollTop - el.clientHeight * 0.7), behavior: 'instant' });
-        await frame();
-        await frame();
-      }
-      return [...seen].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
-    });
+  return (await readNumbered(page, '^Soak ()(\\d+)$', 1)).map(([, n]) => n);
 }
 
 function tally(numbers, expected) {
@@ -434,29 +416,35 @@ async function sendText(page, text) {
   if ((await input.inputValue()) !== '') throw new Error(`"${text}" was not taken`);
 }
 
-/** Every numbered text the list holds, walking it from the bottom up: [sender, number] by list position. */
-async function readNumbered(page, prefix) {
+/**
+ * Every numbered text the list holds, walking it from the bottom up, by list position: [sender,
+ * number] as the pattern's two groups give them. The walk ends at the top, or once `firsts` texts
+ * numbered 1 have been seen.
+ */
+async function readNumbered(page, pattern, firsts) {
   return top(page)
     .locator('.chat-scroll')
-    .evaluate(async (el, prefix) => {
-      const pattern = new RegExp(`^${prefix} ([AB]) (\\d+)$`);
-      const seen = new Map();
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-      el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
-      await frame();
-      for (let guard = 0; guard < 5000; guard++) {
-        for (const item of el.querySelectorAll('[data-item-group-index]')) {
-          const m = pattern.exec(item.querySelector('.chat-bubble')?.textContent ?? '');
-          if (m) seen.set(Number(item.getAttribute('data-item-index')), [m[1], Number(m[2])]);
+    .evaluate(
+      async (el, { pattern, firsts }) => {
+        const re = new RegExp(pattern);
+        const seen = new Map();
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+        el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
+        await frame();
+        for (let guard = 0; guard < 5000; guard++) {
+          for (const item of el.querySelectorAll('[data-item-group-index]')) {
+            const m = re.exec(item.querySelector('.chat-bubble')?.textContent ?? '');
+            if (m) seen.set(Number(item.getAttribute('data-item-index')), [m[1], Number(m[2])]);
+          }
+          if ([...seen.values()].filter(([, n]) => n === 1).length >= firsts || el.scrollTop <= 150) break;
+          el.scrollTo({ top: Math.max(150, el.scrollTop - el.clientHeight * 0.7), behavior: 'instant' });
+          await frame();
+          await frame();
         }
-        const firsts = [...seen.values()].filter(([, n]) => n === 1).length;
-        if (firsts >= 2 || el.scrollTop <= 150) break;
-        el.scrollTo({ top: Math.max(150, el.scrollTop - el.clientHeight * 0.7), behavior: 'instant' });
-        await frame();
-        await frame();
-      }
-      return [...seen].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
-    }, prefix);
+        return [...seen].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+      },
+      { pattern, firsts },
+    );
 }
 
 /** Both members in their conversation, each behind a TCP proxy of their own. */
@@ -520,7 +508,7 @@ async function lossySoak(browser, port) {
   await sides[0].page.waitForTimeout(1500);
   const result = { sendMs, perSide, backAfter, sides: {} };
   for (const side of sides) {
-    const numbers = await readNumbered(side.page, 'Lossy');
+    const numbers = await readNumbered(side.page, '^Lossy ([AB]) (\\d+)$', 2);
     result.sides[side.name] = {
       fromA: tally(numbers.filter(([s]) => s === 'A').map(([, n]) => n), perSide),
       fromB: tally(numbers.filter(([s]) => s === 'B').map(([, n]) => n), perSide),

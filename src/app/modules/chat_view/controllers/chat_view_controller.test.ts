@@ -82,6 +82,18 @@ async function open(arg: unknown = new ValueHolder(new ChatMessageData({ convers
   return c;
 }
 
+/** The conversation with one message, opened on a connection that is up, under fake timers the test has set. */
+async function openOnFakeTimers() {
+  serve({ 'messages/42': () => page([1]) });
+  service.connectWithPusher();
+  client().open();
+  const c = new ChatViewController();
+  c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })) };
+  c.onInit();
+  await vi.advanceTimersByTimeAsync(500);
+  return c;
+}
+
 function deliver(json: Record<string, unknown>, channel = 'private-chat.42') {
   client().emit('message.receive', json, channel);
 }
@@ -338,16 +350,7 @@ describe('sending', () => {
 
   it('typing is announced once after each send and withdrawn with the send', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    const c = await (async () => {
-      serve({ 'messages/42': () => page([1]) });
-      service.connectWithPusher();
-      client().open();
-      const c = new ChatViewController();
-      c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })) };
-      c.onInit();
-      await vi.advanceTimersByTimeAsync(500);
-      return c;
-    })();
+    const c = await openOnFakeTimers();
     c.onTextChanged('   ');
     c.onTextChanged('H');
     c.onTextChanged('He');
@@ -529,13 +532,7 @@ describe('the outbox', () => {
 
   it('not confirmed in 10 s: not sent; a tap sends it again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    serve({ 'messages/42': () => page([1]) });
-    service.connectWithPusher();
-    client().open();
-    const c = new ChatViewController();
-    c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })) };
-    c.onInit();
-    await vi.advanceTimersByTimeAsync(500);
+    const c = await openOnFakeTimers();
     c.txtMsg.setText('Anyone there?');
     c.btnSendClick();
     await vi.advanceTimersByTimeAsync(OUTBOX_TIMING.linkCheckMs);
