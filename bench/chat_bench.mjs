@@ -554,7 +554,9 @@ async function main() {
     console.log(`\nConversation (reference server on loopback, Chromium at 390x844)`);
     await buildAppAndPlainPage({ webDir, workDir: path.join(out, 'plain_src'), name: 'chat-plain', title: 'Orvane conversation, plain', main: PLAIN_MAIN });
     const port = await freePort();
-    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, timeoutMs: 120_000 })).child;
+    // The soak sends far more texts a minute than one member may (120): its server takes them all.
+    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, timeoutMs: 120_000, env: { ORVANE_LIMIT_MESSAGES: '1000000' } })).child;
+    console.log('  (this server takes any number of texts a minute from one member, for the soak; the default limit is 120)');
     const base = `http://127.0.0.1:${port}`;
 
     // The long conversation: the friend's with the demo member's shop, filled to the size under test.

@@ -8,7 +8,7 @@ import { bundleBench } from './bundle_size.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 await bundleBench();
 
-for (const name of ['first_screens', 'server_bench', 'server_abuse', 'realtime_fanout', 'feed_bench', 'directory_bench', 'chat_bench']) {
+for (const name of ['first_screens', 'server_bench', 'server_abuse', 'realtime_fanout', 'feed_bench', 'directory_bench', 'chat_bench', 'accessibility_bench']) {
   const file = ['.mjs', '.ts'].map((ext) => join(here, name + ext)).find(existsSync);
   if (!file) continue;
   console.log(`\n== ${name}`);

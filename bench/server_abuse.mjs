@@ -6,8 +6,11 @@
 // The server trusts 127.0.0.1 as a proxy, so the sign-in flood can arrive from many (forwarded)
 // addresses, as a flood from many machines would; the other attacks come from 127.0.0.1 itself, and the
 // member they are measured against from 127.0.0.2. Every step is bounded in count and in time.
+// One member's floods (client events, comments, texts) run against the default per-member limits; the
+// full disk is a 64 MB tmpfs of its own, mounted for the step (skipped where mounting is not allowed).
 
-import { spawn } from 'node:child_process';
+/* global URLSearchParams, FormData, Blob -- Node's own */
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -16,7 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { tsImport } from 'tsx/esm/api';
 import { WebSocket } from 'ws';
-import { SIGNATURE, apiCall, freePort, latencies, quantile, startReferenceServer } from './support.mjs';
+import Database from 'better-sqlite3';
+import { SIGNATURE, apiCall, freePort, latencies, quantile, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const guard = setTimeout(() => {
   console.error('server_abuse: gave up after 300 s');
@@ -208,6 +212,29 @@ try {
   row("the real device's stream after them", String(real.status));
   real.res?.destroy();
   for (const s of madeUp) s.res?.destroy();
+
+  // --- 9. one member's flood of client events ---------------------------------------------------------
+  console.log('\n9. one member with 20 sockets sends 10 frames a second of ~10 KB "client-x" on "presence-online" for 5 s');
+  const flood = await presenceFlood(demo, friend);
+  row("the other member's socket", flood.victim);
+  row('client events relayed to it', String(flood.relayed));
+  row('refusals the flooding sockets got', `${flood.refused} (4301)`);
+
+  // --- 10. one member's burst of writes -------------------------------------------------------------
+  console.log('\n10. one member writes in bursts (default limits)');
+  const post = Object.values(feed.body.data.posts)[0][0].id;
+  const burst = await Promise.all(
+    Array.from({ length: 300 }, (_, i) =>
+      apiCall(base, { agent: member, token: demo, path: 'user/business/post/comment/store', fields: { businesses_post_id: post, text: `${'c'.repeat(1990)} ${i}` } }),
+    ),
+  );
+  row('300 comments of 2,000 characters at once', `${burst.filter((a) => a.http === 200).length} stored, ${burst.filter((a) => a.http === 429).length} refused 429 (at most 60)`);
+  const texts = await textFlood(demo);
+  row('10 sockets x 10 texts a second for 5 s', `${texts.stored} stored of ${texts.sent} sent, ${texts.refused} refused 4301 (at most 120)`);
+
+  // --- 11. a full disk ----------------------------------------------------------------------------------
+  console.log('\n11. a 64 MB tmpfs data folder filled to the last MB');
+  for (const [what, figure] of await fullDisk()) row(what, figure);
 
   const ratios = [
     ['image p50 during the sign-in flood / without it', median.ratio, 2],
@@ -425,6 +452,158 @@ async function slowReader() {
   peak = Math.max(peak, residentBytes());
   ws.terminate();
   return { growth: peak - before, closed, sentBytes };
+}
+
+/** A member's channel socket: opened, and joined to `channels` through the authorisation endpoint. */
+async function memberSocket(token, channels, localAddress = '127.0.0.1') {
+  const { ws, event, data } = await openSocket(localAddress);
+  if (event !== 'pusher:connection_established') throw new Error(`socket refused: ${event}`);
+  const frames = [];
+  ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
+  for (const channel of channels) {
+    const res = await fetch(`${base}/api/broadcasting/auth`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ socket_id: data.socket_id, channel_name: channel }).toString(),
+    });
+    if (res.status !== 200) throw new Error(`authorising ${channel}: ${res.status}`);
+    const auth = await res.json();
+    ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, ...auth } }));
+    const until = performance.now() + 5000;
+    while (!frames.some((f) => f.event === 'pusher_internal:subscription_succeeded' && f.channel === channel)) {
+      if (performance.now() > until) throw new Error(`no subscription to ${channel}`);
+      await sleep(10);
+    }
+  }
+  return { ws, frames, socketId: data.socket_id };
+}
+
+/** Sends `frame` from each socket `perSecond` times a second for `seconds`. */
+async function sendFor(sockets, frameOf, perSecond, seconds) {
+  let sent = 0;
+  for (let tick = 0; tick < perSecond * seconds; tick++) {
+    const started = performance.now();
+    for (const s of sockets) {
+      if (s.ws.readyState !== WebSocket.OPEN) continue;
+      s.ws.send(JSON.stringify(frameOf(sent++)));
+    }
+    await sleep(Math.max(0, 1000 / perSecond - (performance.now() - started)));
+  }
+  return sent;
+}
+
+async function presenceFlood(attackerToken, victimToken) {
+  const victim = await memberSocket(victimToken, ['presence-online'], '127.0.0.2');
+  let victimClosed;
+  victim.ws.once('close', (code) => (victimClosed = code));
+  const attackers = [];
+  for (let i = 0; i < 20; i++) attackers.push(await memberSocket(attackerToken, ['presence-online']));
+  const filler = 'x'.repeat(10 * 1000);
+  await sendFor(attackers, (n) => ({ event: 'client-x', channel: 'presence-online', data: { n, filler } }), 10, 5);
+  await sleep(500);
+  const state = victimClosed === undefined && victim.ws.readyState === WebSocket.OPEN ? 'open' : `closed (${victimClosed})`;
+  const result = {
+    victim: state,
+    relayed: victim.frames.filter((f) => f.event === 'client-x').length,
+    refused: attackers.reduce((n, a) => n + a.frames.filter((f) => f.event === 'pusher:error').length, 0),
+  };
+  for (const s of [victim, ...attackers]) s.ws.terminate();
+  return result;
+}
+
+async function textFlood(token) {
+  const profile = await apiCall(base, { token, path: 'user/profile' });
+  const me = profile.body.data.user.id;
+  const list = await apiCall(base, { token, path: 'conversations', fields: { page: 1 } });
+  const conversation = list.body.data.list[0].id;
+  const channel = `private-chat.${conversation}`;
+  const sockets = [];
+  for (let i = 0; i < 10; i++) sockets.push(await memberSocket(token, [channel]));
+  const db = new Database(path.join(dataDir, 'orvane.db'), { readonly: true });
+  const count = () => db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?`).get(conversation).n;
+  const before = count();
+  const sent = await sendFor(
+    sockets,
+    (n) => ({ event: 'client-send-message', channel, data: { message: `flood ${n}`, conversation_id: conversation, business_id: 0, user_id: me, to_user_is_online: false } }),
+    10,
+    5,
+  );
+  await sleep(500);
+  const result = { sent, stored: count() - before, refused: sockets.reduce((n, s) => n + s.frames.filter((f) => f.event === 'pusher:error').length, 0) };
+  db.close();
+  for (const s of sockets) s.ws.terminate();
+  return result;
+}
+
+/** Writes a file until the disk refuses, in smaller and smaller pieces, to its very last block. */
+function fillDisk(file) {
+  const fd = fs.openSync(file, 'w');
+  try {
+    for (const size of [MiB, 4096, 1]) {
+      const chunk = Buffer.alloc(size, 7);
+      try {
+        for (;;) fs.writeSync(fd, chunk);
+      } catch (err) {
+        if (err.code !== 'ENOSPC') throw err;
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function fullDisk() {
+  const mount = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-abuse-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', mount], { stdio: 'pipe' });
+  } catch (err) {
+    fs.rmSync(mount, { recursive: true, force: true });
+    return [['skipped', `mounting a tmpfs is not allowed here (${String(err.stderr ?? err.message).trim().split('\n')[0]})`]];
+  }
+  const out = [];
+  const small = path.join(mount, 'data');
+  const filler = path.join(mount, 'filler');
+  let server;
+  try {
+    const smallPort = await freePort();
+    const at = `http://127.0.0.1:${smallPort}`;
+    const start = async () => (server = (await startReferenceServer({ port: smallPort, dataDir: small, seedPosts: 40 })).child);
+    await start();
+    const call = (o) => apiCall(at, o);
+    const login = await call({ path: 'auth/login', fields: { email: 'demo@orvane.app', password: 'Demo@1234', device_id: 'bench', app_token: '', device_type: 'android' } });
+    const token = login.body.data.token;
+    const page = await call({ token, path: 'posts', fields: { page: 1 } });
+    const postId = Object.values(page.body.data.posts)[0][0].id;
+    fillDisk(filler);
+    const free = fs.statfsSync(mount);
+    out.push(['free space once filled', `${free.bavail * free.bsize} bytes`]);
+    const upload = new FormData();
+    upload.append('business_id', '1');
+    upload.append('attachment', new Blob([fs.readFileSync(path.join(here, '..', 'server', 'seed_assets', 'clip.webm'))]), 'clip.webm');
+    const statuses = {
+      comment: (await call({ token, path: 'user/business/post/comment/store', fields: { businesses_post_id: postId, text: 'x'.repeat(2000) } })).http,
+      like: (await call({ token, path: `user/business/post/likeUnlike/${postId}` })).http,
+      'sign-in': (await call({ path: 'auth/login', fields: { email: 'friend@orvane.app', password: 'Friend@1234', device_id: 'b', app_token: '', device_type: 'android' } })).http,
+      attachment: (await fetch(`${at}/api/v1/messages/store`, { method: 'POST', body: upload, headers: { 'x-signature': SIGNATURE, authorization: `Bearer ${token}` } })).status,
+    };
+    out.push(['refusals on the full disk', Object.entries(statuses).map(([k, v]) => `${k} ${v}`).join(', ')]);
+    out.push(['the server still answering', `feed ${(await call({ token, path: 'posts', fields: { page: 1 } })).http}, directory ${(await call({ token, path: 'business', fields: { page: 1 } })).http}`]);
+    await stopReferenceServer(server);
+    fillDisk(filler + '2');
+    const restartStart = performance.now();
+    await start();
+    out.push(['a restart on the full disk', `up in ${ms(performance.now() - restartStart)}, feed ${(await call({ token, path: 'posts', fields: { page: 1 } })).http}, profile ${(await call({ token, path: 'user/profile' })).http}`]);
+    fs.rmSync(filler);
+    fs.rmSync(filler + '2');
+    out.push(['writes once space is freed (no restart)', `comment ${(await call({ token, path: 'user/business/post/comment/store', fields: { businesses_post_id: postId, text: 'room again' } })).http}`]);
+  } catch (err) {
+    out.push(['failed', err.message]);
+  } finally {
+    if (server) await stopReferenceServer(server);
+    execFileSync('umount', ['-l', mount]);
+    fs.rmSync(mount, { recursive: true, force: true });
+  }
+  return out;
 }
 
 /** A push stream request; resolves with the status once the answer's head arrives. */

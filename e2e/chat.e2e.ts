@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './checked_test';
 import { bubbles, chatPair, chatRows, conversation, createBusiness, newMember, onChats, openChatWith, ownCell, presence, send, startConversation } from './chat_support';
 import { routedSocket } from './routed_socket';
 import { silentProxy, type SilentProxy } from './silent_proxy';

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
+import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
 import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, REVIEWER, screen, signIn, tab, tokenOf } from './support';
 

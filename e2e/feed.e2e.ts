@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
 import { api, DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
 

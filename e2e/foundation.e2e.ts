@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './checked_test';
 import { DEMO, expectSnack, SIGNATURE, signIn, snackBar, tab } from './support';
 
 test.describe('start-up and sign-in', () => {

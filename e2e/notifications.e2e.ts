@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { expect, type Browser, type Page, type Request } from '@playwright/test';
+import { test } from './checked_test';
 import { bubbles, chatPair, conversation, openChatWith, send } from './chat_support';
 import { clickNotification, recordNotifications, sendPush, shown, unique } from './notification_support';
 import { DEMO, expectSnack, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, tab } from './support';

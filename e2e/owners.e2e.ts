@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
 import { api, expectSnack, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
 
@@ -235,6 +236,26 @@ test.describe('registering and correcting a business', () => {
     // The list below the details reloaded too.
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(screen(page).locator('.business-card').filter({ hasText: companyName })).toContainText('+91 90000 12345');
+  });
+
+  test('renaming an approved business tells its owner it waits for review, shows "IN PROGRESS" and hides it from others', async ({ page, request }) => {
+    const { member, companyName, id } = await ownerWithBusiness(request, 'renamebiz', { approved: true });
+    await signIn(page, member);
+    await openBusinessList(page);
+    const card = () => screen(page).locator('.business-card').filter({ hasText: companyName });
+    await expect(card().getByRole('button', { name: 'Manage Posts' })).toBeVisible();
+    await screen(page).getByRole('button', { name: companyName }).click();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(field(page, 'Business Name')).toHaveValue(companyName);
+    await field(page, 'Business Name').fill(`${companyName} Deluxe`);
+    await form(page).getByRole('button', { name: 'UPDATE BUSINESS' }).click();
+    await expectSnack(page, 'Your business has been updated. It will be listed again once it has been reviewed.', 'ok');
+    await expect(screen(page).getByRole('heading', { name: `${companyName} Deluxe` })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(card()).toContainText('IN PROGRESS');
+    await expect(card().getByRole('button', { name: 'Manage Posts' })).toHaveCount(0);
+    const other = await registerMember(request, 'renamebiz-other');
+    expect((await api(request, await tokenOf(request, other, 'e2e-renamebiz-other')).get(`business/${id}`)).status).toBe(404);
   });
 
   test('an eleventh image is refused, from the gallery and from the camera', async ({ page, request }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
+import { test } from './checked_test';
 import { clickNotification, recordNotifications } from './notification_support';
 import { DEMO, expectSnack, memberWithBusiness, openProfileTab, registerMember, screen, SIGNATURE, signIn, snackBar, tab } from './support';
 

@@ -18,6 +18,16 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     ORVANE_DATA_DIR: dataDir,
     ORVANE_WEB_DIR: join(root, 'dist-e2e'),
     ORVANE_TEST_CONTROLS: '1',
+    // Every journey of a run shares this server, its seeded members and one address: the per-member
+    // limits are the server tests' subject, not the journeys', so they are raised out of their way.
+    ORVANE_LIMIT_MESSAGES: '100000',
+    ORVANE_LIMIT_CONVERSATIONS: '100000',
+    ORVANE_LIMIT_COMMENTS: '100000',
+    ORVANE_LIMIT_REPORTS: '100000',
+    ORVANE_LIMIT_POSTS: '100000',
+    ORVANE_LIMIT_BUSINESSES: '100000',
+    ORVANE_LIMIT_REGISTRATIONS: '100000',
+    ORVANE_PUSH_GAP_MS: '0',
   },
 });
 const stop = () => {

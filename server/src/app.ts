@@ -9,9 +9,10 @@ import fastifyStatic from '@fastify/static';
 import { defaults, limits, resolveSettings, type ServerOptions } from './config.js';
 import { clearDatabase, isSeeded, openDatabase, type Db } from './db.js';
 import { clientAddress, trustedProxies } from './http/address.js';
-import { bearerToken, findMember, publicOrigin, type Deps } from './http/context.js';
+import { bearerToken, findMember, publicOrigin, touchSession, type Deps } from './http/context.js';
 import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
+import { OUT_OF_SPACE_STATUS, SpaceWarnings, isOutOfSpace, outOfSpace } from './http/out_of_space.js';
 import { registerWebApp } from './http/web_app.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
@@ -27,7 +28,8 @@ import { feedRoutes } from './routes/feed.js';
 import { reviewRoutes } from './routes/reviews.js';
 import { testControlRoutes } from './routes/test_controls.js';
 import { seedDatabase } from './seed/seed.js';
-import { ChatService } from './services/chat.js';
+import { ChatService, isConversationChannel } from './services/chat.js';
+import { MemberLimits, chatEventWithinLimits } from './services/member_limits.js';
 import { Notifier } from './services/notify.js';
 import { ReviewService } from './services/reviews.js';
 import { Uploads } from './uploads.js';
@@ -85,12 +87,20 @@ function pagePolicy(indexFile: string): string {
   return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
 }
 
-/** Every failed request answers in the envelope; only faults of the server itself are a 500. */
-function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const known = err instanceof ApiError ? err : clientError(err);
-  if (known) return reply.code(known.status).send(envelope(known.status, known.message, null));
-  req.log.error({ err }, 'request failed');
-  return reply.code(500).send(envelope(500, 'Internal server error', null));
+/**
+ * Every failed request answers in the envelope; only faults of the server itself are a 500. A write
+ * that found no space is a 507, whichever layer it failed in, and the operator is told.
+ */
+function errorAnswerer(space: SpaceWarnings) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const known = err instanceof ApiError ? err : isOutOfSpace(err) ? outOfSpace() : clientError(err);
+    if (known) {
+      if (known.status === OUT_OF_SPACE_STATUS) space.refused(`${req.method} ${req.url.split('?')[0]}`);
+      return reply.code(known.status).send(envelope(known.status, known.message, null));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(envelope(500, 'Internal server error', null));
+  };
 }
 
 function parseUrlEncoded(body: string): Record<string, string | string[]> {
@@ -121,11 +131,13 @@ function allowCrossOrigin(app: FastifyInstance): void {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  // The uploads first: clearing what a previous run left half-written frees room for the database.
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
+  const db: Db = openDatabase(path.join(settings.dataDir, DATABASE_FILE), settings.warn);
   if (!isSeeded(db)) await seedDatabase(db, uploads, { posts: settings.seedPosts });
 
   const trust = trustedProxies(settings.trustProxy);
+  const answerError = errorAnswerer(new SpaceWarnings(settings.warn, settings.now));
   const app = Fastify({
     trustProxy: trust ?? false,
     logger: settings.log
@@ -175,11 +187,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socketsPerAddress: settings.guards.socketsPerAddress,
     subscribeWithinMs: settings.guards.subscribeWithinMs,
     addressOf: (req) => clientAddress(req, trust),
+    clientEvents: { allowedOn: isConversationChannel },
+    now: settings.now,
   });
   hub.attach(app.server);
   const push = registerPushStream(app, {
     authenticate: (req) => {
-      const member = findMember(db, bearerToken(req));
+      const member = findMember({ db, settings }, bearerToken(req));
+      if (member) touchSession({ db, settings }, member);
       return member && { userId: member.id, tokenId: member.tokenId };
     },
     ownsDevice: (userId, appToken) =>
@@ -208,15 +223,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
+    limits: new MemberLimits(settings.memberLimits, settings.now),
     baseUrl: '',
   };
   deps.chat = new ChatService(deps);
-  hub.onClientEvent = (e) => deps.chat.handleClientEvent(e);
+  hub.onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
 
   registerChannelAuth(app, hub, {
     authenticate: async (req) => {
-      const member = findMember(db, bearerToken(req));
+      const member = findMember({ db, settings }, bearerToken(req));
       if (!member) return null;
+      touchSession({ db, settings }, member);
       return {
         id: member.id,
         info: { name: fullName(member.row), image: uploads.url(publicOrigin(deps), member.row.image) },
@@ -297,7 +314,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .type('image/webp')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', STORED_FOR_GOOD)
-      .send(fs.createReadStream(file));
+      .send(typeof file === 'string' ? fs.createReadStream(file) : file);
   });
 
   const indexFile = path.join(settings.webDir, 'index.html');
@@ -337,6 +354,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      deps.chat.close();
       await hub.close();
       await app.close();
       db.close();

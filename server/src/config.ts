@@ -52,6 +52,66 @@ export const guards = {
 
 export type Guards = typeof guards;
 
+/**
+ * What one member may write in a while, and hold. A refusal is a 429 (or, for a text sent over the
+ * channel, a "pusher:error" 4301) and stores nothing. Each count can be set from the environment
+ * (`ORVANE_LIMIT_<NAME>`, see `memberLimitsFromEnv`); tests and benchmarks set them through
+ * `ServerOptions.memberLimits`.
+ */
+export const memberLimits = {
+  /** Chat texts and attachments, across all of the member's sockets and uploads. */
+  messages: { max: 120, windowMs: 60_000 },
+  /** Conversations started (a first message to a business). */
+  conversations: { max: 20, windowMs: 60 * 60_000 },
+  comments: { max: 30, windowMs: 60_000 },
+  reports: { max: 10, windowMs: 60 * 60_000 },
+  posts: { max: 20, windowMs: 60 * 60_000 },
+  businesses: { max: 5, windowMs: 24 * 60 * 60_000 },
+  /** New accounts from one address. */
+  registrations: { max: 10, windowMs: 60 * 60_000 },
+  /** One push per receiver, sender and conversation in this time; texts meanwhile go into the next one. */
+  pushGapMs: 10_000,
+  /** Bytes of pictures, videos and attachments one member may keep. */
+  storageQuotaBytes: 500 * 1024 * 1024,
+  /** An access token unused for this long no longer signs anyone in; each use renews it. */
+  sessionIdleMs: 90 * 24 * 60 * 60_000,
+};
+
+export type MemberLimits = typeof memberLimits;
+export type WindowLimit = { max: number; windowMs: number };
+export type WindowLimitName = 'messages' | 'conversations' | 'comments' | 'reports' | 'posts' | 'businesses' | 'registrations';
+export const WINDOW_LIMITS: readonly WindowLimitName[] = [
+  'messages',
+  'conversations',
+  'comments',
+  'reports',
+  'posts',
+  'businesses',
+  'registrations',
+];
+
+/** Overrides of `memberLimits` from the environment: counts by name, the rest in their own units. */
+export function memberLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<MemberLimits> {
+  const out: Partial<MemberLimits> = {};
+  const count = (name: string) => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return undefined;
+    const n = Number(raw);
+    return Number.isInteger(n) && n >= 0 ? n : undefined;
+  };
+  for (const name of WINDOW_LIMITS) {
+    const max = count(`ORVANE_LIMIT_${name.toUpperCase()}`);
+    if (max !== undefined) out[name] = { ...memberLimits[name], max };
+  }
+  const gap = count('ORVANE_PUSH_GAP_MS');
+  if (gap !== undefined) out.pushGapMs = gap;
+  const quota = count('ORVANE_STORAGE_QUOTA_MB');
+  if (quota !== undefined) out.storageQuotaBytes = quota * 1024 * 1024;
+  const idle = count('ORVANE_SESSION_IDLE_DAYS');
+  if (idle !== undefined) out.sessionIdleMs = idle * 24 * 60 * 60_000;
+  return out;
+}
+
 export const accounts = {
   demo: { email: 'demo@orvane.app', password: 'Demo@1234' },
   friend: { email: 'friend@orvane.app', password: 'Friend@1234' },
@@ -81,6 +141,11 @@ export interface ServerOptions {
    */
   trustProxy?: string;
   guards?: Partial<Guards>;
+  memberLimits?: Partial<MemberLimits>;
+  /** The server's clock (epoch milliseconds); tests move it to see what time does. */
+  now?: () => number;
+  /** Where the server's warnings go (standard error unless given). */
+  warn?: (line: string) => void;
 }
 
 export interface Settings {
@@ -97,6 +162,9 @@ export interface Settings {
   seedPosts: number | undefined;
   trustProxy: string | undefined;
   guards: Guards;
+  memberLimits: MemberLimits;
+  now: () => number;
+  warn: (line: string) => void;
 }
 
 export function resolveSettings(opts: ServerOptions): Settings {
@@ -114,6 +182,9 @@ export function resolveSettings(opts: ServerOptions): Settings {
     seedPosts: opts.seedPosts,
     trustProxy: opts.trustProxy?.trim() || undefined,
     guards: { ...guards, ...opts.guards },
+    memberLimits: { ...memberLimits, ...opts.memberLimits },
+    now: opts.now ?? Date.now,
+    warn: opts.warn ?? ((line) => console.warn(line)),
   };
 }
 
@@ -136,5 +207,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     publicUrl: env.ORVANE_PUBLIC_URL || undefined,
     trustProxy: env.ORVANE_TRUST_PROXY || undefined,
     seedPosts: seedPosts !== undefined && Number.isInteger(seedPosts) && seedPosts >= 0 ? seedPosts : undefined,
+    memberLimits: memberLimitsFromEnv(env),
   };
 }

@@ -353,13 +353,44 @@ export class FeedOrder {
   }
 }
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  cacheStatements(db);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+/** Every table, index and trigger as this code makes them, read once from a database made in memory. */
+interface Layout {
+  columns: Map<string, string[]>;
+  /** Indexes and triggers by name, with their SQL. */
+  objects: Map<string, string>;
+}
+
+function layoutOf(db: Db): Layout {
+  const rows = db
+    .prepare(`SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'`)
+    .all() as Array<{ type: string; name: string; sql: string }>;
+  const columns = new Map<string, string[]>();
+  const objects = new Map<string, string>();
+  for (const r of rows) {
+    if (r.type === 'table') {
+      columns.set(r.name, (db.pragma(`table_info(${r.name})`) as Array<{ name: string }>).map((c) => c.name));
+    } else {
+      objects.set(r.name, r.sql);
+    }
+  }
+  return { columns, objects };
+}
+
+let expected: Layout | undefined;
+function expectedLayout(): Layout {
+  if (!expected) {
+    const scratch = new Database(':memory:');
+    try {
+      createLayout(scratch);
+      expected = layoutOf(scratch);
+    } finally {
+      scratch.close();
+    }
+  }
+  return expected;
+}
+
+function createLayout(db: Db): void {
   db.exec(SCHEMA);
   db.exec(FEED_STATS);
   db.exec(RECORD_VERSION);
@@ -367,8 +398,67 @@ export function openDatabase(file: string): Db {
   db.exec(ADDED_INDEXES);
   replaceFeedTriggers(db);
   replaceRecordTriggers(db);
-  recountFeed(db);
-  return db;
+}
+
+/**
+ * Brings a database file to the layout this code expects, writing only what differs: a file that
+ * already has it is only read, so the server starts (and serves reads) on a full disk.
+ */
+function upgradeLayout(db: Db): void {
+  const want = expectedLayout();
+  const have = layoutOf(db);
+  const tablesMatch = [...want.columns].every(([table, columns]) => {
+    const got = have.columns.get(table);
+    return got !== undefined && columns.every((c) => got.includes(c));
+  });
+  const objectsMatch = [...want.objects].every(([name, sql]) => have.objects.get(name) === sql);
+  const versionRow = have.columns.has('record_version') && db.prepare(`SELECT 1 FROM record_version WHERE id = 1`).get();
+  if (!tablesMatch || !objectsMatch || !versionRow) createLayout(db);
+  const stats = db.prepare(`SELECT visible_posts FROM feed_stats WHERE id = 1`).get() as
+    { visible_posts: number } | undefined;
+  const counted = (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM posts p JOIN businesses b ON b.id = p.business_id WHERE b.status = 1`)
+      .get() as { n: number }
+  ).n;
+  if (stats?.visible_posts !== counted) recountFeed(db);
+}
+
+/** Codes of an opening that failed for want of room (the shared index of the journal, above all). */
+const NO_ROOM_TO_OPEN = /^(SQLITE_FULL|SQLITE_IOERR_SHMSIZE|SQLITE_IOERR_SHMOPEN|SQLITE_IOERR_WRITE|SQLITE_IOERR_TRUNCATE)$/;
+
+function open(file: string, exclusive: boolean): Db {
+  const db = new Database(file);
+  try {
+    cacheStatements(db);
+    // Taken before the first read, this keeps the journal's index in memory: no file to make for it.
+    if (exclusive) db.pragma('locking_mode = EXCLUSIVE');
+    if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    upgradeLayout(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/**
+ * Opens the database file. On a disk so full that not even the journal's small shared index fits, it
+ * opens in exclusive mode instead, which keeps that index in memory: the server then serves reads, and
+ * writes again once there is room, but other processes cannot read the file until it restarts.
+ */
+export function openDatabase(file: string, warn: (line: string) => void = (line) => console.warn(line)): Db {
+  try {
+    return open(file, false);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code !== 'string' || !NO_ROOM_TO_OPEN.test(code)) throw err;
+    warn(`storage: out of space, opening the database for this process alone (${code})`);
+    return open(file, true);
+  }
 }
 
 const TABLES_IN_DROP_ORDER = [

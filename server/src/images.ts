@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FormFile } from './http/forms.js';
+import { isOutOfSpace } from './http/out_of_space.js';
 import type { Uploads } from './uploads.js';
 
 export interface StoredPicture {
@@ -47,10 +48,21 @@ export async function storedPicture(input: Buffer | string, maxSide: number): Pr
   return { data, width: info.width, height };
 }
 
+/** A picture that was read but could not be written back (a full disk): not the picture's fault. */
+export class PictureNotKept extends Error {
+  constructor(readonly cause: unknown) {
+    super('could not write a re-encoded picture');
+  }
+}
+
 /** What an uploaded picture becomes in place: its temporary file re-encoded, its detected type WebP. */
 export async function reencodeUpload(file: FormFile, maxSide: number): Promise<{ width: number; height: number }> {
   const picture = await storedPicture(file.tmpPath, maxSide);
-  await fs.promises.writeFile(file.tmpPath, picture.data);
+  try {
+    await fs.promises.writeFile(file.tmpPath, picture.data);
+  } catch (err) {
+    throw new PictureNotKept(err);
+  }
   file.size = picture.data.length;
   file.media = { kind: 'image', ext: '.webp', mime: 'image/webp' };
   return { width: picture.width, height: picture.height };
@@ -61,12 +73,15 @@ export async function reencodeUpload(file: FormFile, maxSide: number): Promise<{
  * so a logo drawn at 50 px is not sent at the size of its largest place.
  */
 export class SmallCopies {
-  private readonly making = new Map<string, Promise<string | undefined>>();
+  private readonly making = new Map<string, Promise<string | Buffer | undefined>>();
 
   constructor(private readonly uploads: Uploads) {}
 
-  /** The small copy's file, or undefined when there is no stored picture of that name. */
-  fileOf(name: string): Promise<string | undefined> {
+  /**
+   * The small copy's file, or undefined when there is no stored picture of that name; the copy itself
+   * when there was no room to keep it (a full disk still serves pictures).
+   */
+  fileOf(name: string): Promise<string | Buffer | undefined> {
     const target = this.uploads.smallPathOf(name);
     if (!target) return Promise.resolve(undefined);
     if (fs.existsSync(target)) return Promise.resolve(target);
@@ -79,14 +94,20 @@ export class SmallCopies {
     return made;
   }
 
-  private async make(name: string, target: string): Promise<string | undefined> {
+  private async make(name: string, target: string): Promise<string | Buffer | undefined> {
     const original = this.uploads.pathOf(name);
     if (!fs.existsSync(original)) return undefined;
     const { data } = await storedPicture(original, PICTURE_MAX_SIDE.small);
     // Written whole under another name first: a reader never sees half a file.
     const part = path.join(this.uploads.tmpDir, path.basename(target) + '.small');
-    await fs.promises.writeFile(part, data);
-    await fs.promises.rename(part, target);
+    try {
+      await fs.promises.writeFile(part, data);
+      await fs.promises.rename(part, target);
+    } catch (err) {
+      await fs.promises.rm(part, { force: true });
+      if (isOutOfSpace(err)) return data;
+      throw err;
+    }
     return target;
   }
 }

@@ -70,7 +70,7 @@ export class RecordParts {
 
   constructor(
     private readonly db: Db,
-    private readonly open: readonly string[],
+    readonly open: readonly string[],
   ) {}
 
   /** The templates of `ids`; `build` makes the records of those not kept (in any order). */

@@ -119,14 +119,15 @@ export const POST_MARKS = `p.id, p.created_at,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes_count,
     (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
     EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
-    EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved`;
-export type PostMarks = Pick<PostRow, 'id' | 'created_at' | 'likes_count' | 'comment_count' | 'liked' | 'saved'>;
+    EXISTS (SELECT 1 FROM post_saves s WHERE s.post_id = p.id AND s.user_id = @viewer) AS saved,
+    p.user_id`;
+export type PostMarks = Pick<PostRow, 'id' | 'created_at' | 'likes_count' | 'comment_count' | 'liked' | 'saved' | 'user_id'>;
 /** A row of `POST_MARKS` read as an array: for a page of them, arrays cost less to read than objects. */
 export function marksOfRow(row: readonly unknown[]): PostMarks {
-  const [id, created_at, likes_count, comment_count, liked, saved] = row as number[];
-  return { id, created_at, likes_count, comment_count, liked, saved } as PostMarks;
+  const [id, created_at, likes_count, comment_count, liked, saved, user_id] = row as number[];
+  return { id, created_at, likes_count, comment_count, liked, saved, user_id } as PostMarks;
 }
-export const POST_COLUMNS = `${POST_MARKS}, p.business_id, p.user_id, p.image, p.image_width, p.image_height, p.caption,
+export const POST_COLUMNS = `${POST_MARKS}, p.business_id, p.image, p.image_width, p.image_height, p.caption,
     b.company_name, b.logo, u.first_name, u.surname, u.last_name, u.image AS user_image, u.email`;
 export const POST_FROM = `FROM posts p JOIN businesses b ON b.id = p.business_id JOIN users u ON u.id = p.user_id`;
 export const POST_SELECT = `SELECT ${POST_COLUMNS} ${POST_FROM}`;
@@ -159,7 +160,14 @@ export class Records {
     private readonly db: Db,
     private readonly uploads: Uploads,
     readonly origin: string,
+    /** The signed-in reader: only their own e-mail appears in the member records of others' things. */
+    readonly viewerId: number | null = null,
   ) {}
+
+  /** A member's personal e-mail as a record inside something else shows it: to that member alone. */
+  private emailFor(memberId: number, email: string): string {
+    return memberId === this.viewerId ? email : '';
+  }
 
   file(name: string | null | undefined): string | null {
     return this.uploads.url(this.origin, name);
@@ -193,7 +201,7 @@ export class Records {
       ...postMarks(p),
       created_at: isoTime(p.created_at),
       business: { id: p.business_id, company_name: p.company_name, logo: this.smallFile(p.logo) },
-      user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+      user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: this.emailFor(p.user_id, p.email) },
       ...pictureSize(p),
     };
   }
@@ -212,7 +220,7 @@ export class Records {
         liked: p.liked === 1,
         created_at: isoTime(p.created_at),
         business: { id: p.business_id, company_name: p.company_name, logo: this.smallFile(p.logo) },
-        user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: p.email },
+        user: { id: p.user_id, full_name: fullName(p), image: this.file(p.user_image), email: this.emailFor(p.user_id, p.email) },
         ...pictureSize(p),
       },
     };
@@ -347,7 +355,7 @@ export class Records {
         ? []
         : (db
             .prepare(
-              `SELECT r.business_id, r.id, r.status, r.reviewed_at, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
+              `SELECT r.business_id, r.id, r.status, r.reviewed_at, r.reviewer_id, u.first_name, u.surname, u.last_name, u.email, u.phone, u.image
                FROM business_reviews r JOIN users u ON u.id = r.reviewer_id
                WHERE r.business_id IN (SELECT value FROM json_each(?)) AND r.status <> 'pending'
                ORDER BY r.business_id, r.reviewed_at DESC, r.id DESC`,
@@ -363,7 +371,12 @@ export class Records {
             id: r.id,
             status: r.status,
             reviewed_at: isoTimeOrNull(r.reviewed_at),
-            user: { full_name: fullName(r), email: r.email, phone: r.phone, image: this.file(r.image) },
+            user: {
+              full_name: fullName(r),
+              email: r.reviewer_id === viewerId ? r.email : '',
+              phone: r.phone,
+              image: this.file(r.image),
+            },
           })),
         },
       ]),
@@ -385,7 +398,7 @@ export class Records {
       created_at: isoTime(r.created_at),
       updated_at: isoTime(r.updated_at),
       business: { id: b.id, company_name: b.company_name, logo: this.smallFile(b.logo) },
-      user: { id: owner.id, full_name: fullName(owner), image: this.file(owner.image), email: owner.email },
+      user: { id: owner.id, full_name: fullName(owner), image: this.file(owner.image), email: this.emailFor(owner.id, owner.email) },
     };
   }
 
@@ -450,6 +463,7 @@ interface ReviewLine {
   id: number;
   status: string;
   reviewed_at: number | null;
+  reviewer_id: number;
   first_name: string;
   surname: string;
   last_name: string;

@@ -55,10 +55,13 @@ export class Uploads {
   constructor(readonly dir: string) {
     this.tmpDir = path.join(path.dirname(dir), 'tmp');
     this.smallDir = path.join(path.dirname(dir), 'small');
+    // Parts of uploads cut short by a previous run are of no use to anyone. Emptied before anything
+    // else at start-up, and the folder kept: on a full disk, they are the room the server needs.
+    if (fs.existsSync(this.tmpDir)) {
+      for (const entry of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, entry), { recursive: true, force: true });
+    }
     fs.mkdirSync(this.dir, { recursive: true });
     fs.mkdirSync(this.smallDir, { recursive: true });
-    // Parts of uploads cut short by a previous run are of no use to anyone.
-    fs.rmSync(this.tmpDir, { recursive: true, force: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
   }
 

@@ -5,7 +5,7 @@ import {
   Socket,
   expectShape,
   fakeImage,
-  mp4,
+  clip,
   ok,
   png,
   query,
@@ -24,7 +24,8 @@ let ids: { demo: number; friend: number; reviewer: number; printShop: number; sp
 const open: Array<{ close(): void }> = [];
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Every text its own push here; the folding of a burst into one is tested with the limits.
+  t = await startTestServer({ memberLimits: { pushGapMs: 0 } });
   demo = await signIn(t.url, 'demo', 'demo-device-token');
   friend = await signIn(t.url, 'friend', 'friend-device-token');
   reviewer = await signIn(t.url, 'reviewer');
@@ -313,11 +314,12 @@ describe('a message sent again', () => {
     ['with a client id that is no name', 'not a name; DROP TABLE messages'],
     ['with a client id that is not text', 42],
   ])('%s is stored each time, without one', async (_name, clientId) => {
-    const s = await socketOf(demo);
+    // The other member writes here: a member's client events are limited to ten a second.
+    const s = await socketOf(friend);
     await s.subscribe(chat());
     const message = `Unnamed ${String(clientId)}`;
     for (let i = 0; i < 2; i++) {
-      s.clientEvent(chat(), 'client-send-message', text(message, clientId));
+      s.clientEvent(chat(), 'client-send-message', { ...text(message, clientId), user_id: ids.friend });
       expect((await s.next((f) => f.event === 'message.receive')).data.client_id).toBeNull();
     }
     expect(stored(message).map((r) => r.client_id)).toEqual([null, null]);
@@ -422,7 +424,7 @@ describe('attachments', () => {
     const video = ok(
       await demo.post(`messages/store/${ids.conversation}`, [
         ['type', 'file'],
-        ['attachment', mp4()],
+        ['attachment', clip()],
       ]),
     );
     expect(video).toMatchObject({ attachment_type: 'video' });

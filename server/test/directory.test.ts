@@ -14,6 +14,8 @@ import {
   startTestServer,
   uploadNames,
   type TestServer,
+  businessForm,
+  withFiles,
 } from './helpers.js';
 
 let t: TestServer;
@@ -27,35 +29,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const listShape: Shape = { total_page: 'int', current_page: 'int', businesses: [shapes.business] };
-
-/** The form the app's add/update screen sends, as ordered fields. */
-function businessForm(over: Record<string, FieldValue | null> = {}): Array<[string, FieldValue]> {
-  const base: Record<string, FieldValue | null> = {
-    representative_type: 'Owner',
-    company_name: 'Sunrise Yoga Studio',
-    'category_ids[]': '6',
-    sub_category: JSON.stringify([{ value: 'Yoga' }, { value: 'Meditation' }]),
-    contact_name: 'Aarav Mehta',
-    contact_phone: '9822012345',
-    contact_email: 'yoga@example.com',
-    about: 'Morning and evening batches.',
-    address_line_1: 'Flat 4, Shanti Apartments',
-    address_line_2: '',
-    landmark: 'Near the lake',
-    pincode: '411038',
-    city_id: '1',
-    'social_links[instagram]': 'https://instagram.com/sunrise',
-    'social_links[facebook]': '',
-    'social_links[site]': '',
-    'social_links[whatsapp]': '+91 98220 12345',
-    ...over,
-  };
-  const fields: Array<[string, FieldValue]> = [];
-  for (const [k, v] of Object.entries(base)) if (v !== null && typeof v === 'string') fields.push([k, v]);
-  return fields;
-}
-
-const withFiles = (fields: Array<[string, FieldValue]>, files: Array<[string, FieldValue]>) => [...fields, ...files];
 
 describe('directory search', () => {
   it("pages approved businesses and the member's own in every state", async () => {

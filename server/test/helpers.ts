@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -22,7 +23,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: Pick<ServerOptions, 'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream'> = {},
+  options: Pick<
+    ServerOptions,
+    'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream' | 'memberLimits' | 'now' | 'warn'
+  > = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const server = await startServer({
@@ -295,6 +299,37 @@ export const shapes = {
   },
 } satisfies Record<string, Shape>;
 
+// --- the business form -------------------------------------------------------------------------------------
+
+/** The form the app's add/update screen sends, as ordered fields. */
+export function businessForm(over: Record<string, FieldValue | null> = {}): Array<[string, FieldValue]> {
+  const base: Record<string, FieldValue | null> = {
+    representative_type: 'Owner',
+    company_name: 'Sunrise Yoga Studio',
+    'category_ids[]': '6',
+    sub_category: JSON.stringify([{ value: 'Yoga' }, { value: 'Meditation' }]),
+    contact_name: 'Aarav Mehta',
+    contact_phone: '9822012345',
+    contact_email: 'yoga@example.com',
+    about: 'Morning and evening batches.',
+    address_line_1: 'Flat 4, Shanti Apartments',
+    address_line_2: '',
+    landmark: 'Near the lake',
+    pincode: '411038',
+    city_id: '1',
+    'social_links[instagram]': 'https://instagram.com/sunrise',
+    'social_links[facebook]': '',
+    'social_links[site]': '',
+    'social_links[whatsapp]': '+91 98220 12345',
+    ...over,
+  };
+  const fields: Array<[string, FieldValue]> = [];
+  for (const [k, v] of Object.entries(base)) if (v !== null && typeof v === 'string') fields.push([k, v]);
+  return fields;
+}
+
+export const withFiles = (fields: Array<[string, FieldValue]>, files: Array<[string, FieldValue]>) => [...fields, ...files];
+
 // --- files the tests upload ----------------------------------------------------------------------------------
 
 /** A real 1x1 PNG. */
@@ -309,6 +344,14 @@ export const fakeImage = () => ({
   name: 'evil.png',
   type: 'image/png',
 });
+/** The seed's short clips, made with ffmpeg's test sources (seed_assets/make_videos.sh). */
+const clipOf = (ext: 'mp4' | 'webm') => fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed_assets', `clip.${ext}`));
+export const clip = (ext: 'mp4' | 'webm' = 'mp4', file = clipOf(ext)) => ({
+  file,
+  name: `clip.${ext}`,
+  type: `video/${ext}`,
+});
+/** An MP4 file's first bytes and nothing of a movie after them. */
 export const mp4 = () => ({
   file: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)]),
   name: 'clip.mp4',

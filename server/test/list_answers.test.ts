@@ -88,7 +88,9 @@ describe('list pages', () => {
     expect(text((await feed(demo, 100)).get(post.id))).toBe(text(owners));
     const theirs = (await feed(friend, 100)).get(post.id);
     expect(theirs.liked).toBe(true);
-    expect(text(theirs)).toBe(text({ ...owners, savepost: theirs.savepost, liked: true }));
+    // The author's personal e-mail is theirs alone.
+    expect(owners.user.email).toBe('demo@orvane.app');
+    expect(text(theirs)).toBe(text({ ...owners, savepost: theirs.savepost, liked: true, user: { ...owners.user, email: '' } }));
     ok(await friend.get(`user/business/post/likeUnlike/${post.id}`));
   });
 
@@ -119,14 +121,6 @@ describe('list pages', () => {
         async () => expect((await inFeed(demo)).comment).toBe((await ownersPost(demo, mine.id)).comment),
       ],
       [
-        'a new name of the business',
-        () => demo.post(`user/business/${mine.id}`, [['company_name', 'Renamed Bakery']]),
-        async () => {
-          expect((await inFeed(friend)).business.company_name).toBe('Renamed Bakery');
-          expect((await inDirectory(friend)).company_name).toBe('Renamed Bakery');
-        },
-      ],
-      [
         "a new name of the post's author",
         async () => {
           const me = ok(await demo.get('user/profile')).user;
@@ -139,6 +133,16 @@ describe('list pages', () => {
           });
         },
         async () => expect((await inFeed(friend)).user.full_name).toMatch(/^Renata\b/),
+      ],
+      [
+        // A new name is reviewed first: the business leaves the directory and its posts the feed.
+        'a new name of the business',
+        () => demo.post(`user/business/${mine.id}`, [['company_name', 'Renamed Bakery']]),
+        async () => {
+          expect(await inFeed(friend)).toBeUndefined();
+          expect(await inDirectory(friend)).toBeUndefined();
+          expect(await inDirectory(demo)).toMatchObject({ company_name: 'Renamed Bakery', status: 0 });
+        },
       ],
       [
         'the business taken back into review',

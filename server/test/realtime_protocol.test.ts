@@ -293,10 +293,13 @@ describe('subscriptions', () => {
 });
 
 describe('client events', () => {
+  /** Two members' sockets on one channel; members counted per second, so each test has its own. */
+  let nextMember = 100;
   async function pair(channel: string): Promise<[RawClient, RawClient]> {
     const [a, b] = await Promise.all([connect(), connect()]);
+    const ids = [nextMember++, nextMember++];
     for (const c of [a, b]) {
-      const { auth } = hub.authorize(c.socketId, channel, c === a ? 1 : 2);
+      const { auth } = hub.authorize(c.socketId, channel, c === a ? ids[0]! : ids[1]!);
       await c.subscribe(channel, auth);
     }
     return [a, b];
@@ -337,6 +340,68 @@ describe('client events', () => {
     const errors = a.frames.filter((f) => f.event === 'pusher:error');
     expect(errors.map((f) => (f.data as { code: number }).code)).toEqual([4301, 4301, 4301]);
     expect(b.frames.filter((f) => f.event === 'client-tick')).toHaveLength(hubLimits.clientEventsPerSecond);
+  });
+
+  it('count per member across all of their sockets', async () => {
+    const channel = 'private-chat.5';
+    const [one, two, three, reader] = await Promise.all([connect(), connect(), connect(), connect()]);
+    for (const [c, member] of [[one, 51], [two, 51], [three, 51], [reader, 52]] as const) {
+      await c.subscribe(channel, hub.authorize(c.socketId, channel, member).auth);
+    }
+    for (let i = 0; i < 5; i++) for (const c of [one, two, three]) c.send({ event: 'client-tick', channel, data: { i } });
+    for (const c of [one, two, three]) await c.sync();
+    await reader.sync();
+    const refusals = [one, two, three].flatMap((c) => c.frames.filter((f) => f.event === 'pusher:error'));
+    expect(refusals.map((f) => (f.data as { code: number }).code)).toEqual(Array(5).fill(4301));
+    expect(reader.frames.filter((f) => f.event === 'client-tick')).toHaveLength(hubLimits.clientEventsPerSecond);
+  });
+
+  it('are refused with 4301 where the deployment takes none, and never relayed', async () => {
+    const strict = await startHub({ clientEvents: { allowedOn: (name) => name.startsWith('private-chat.') } });
+    try {
+      const [a, b] = await Promise.all([connect(undefined, strict.base), connect(undefined, strict.base)]);
+      for (const [c, member] of [[a, 61], [b, 62]] as const) {
+        for (const channel of ['presence-online', 'private-chat.6']) {
+          const grant = strict.hub.authorize(c.socketId, channel, member, {});
+          await c.subscribe(channel, grant.auth, grant.channel_data);
+        }
+      }
+      a.send({ event: 'client-wave', channel: 'presence-online', data: { hi: 1 } });
+      expect((await a.next((f) => f.event === 'pusher:error')).data).toMatchObject({ code: 4301 });
+      a.send({ event: 'client-wave', channel: 'private-chat.6', data: { hi: 2 } });
+      expect((await b.next((f) => f.event === 'client-wave')).data).toEqual({ hi: 2 });
+      await b.sync();
+      expect(b.frames.filter((f) => f.event === 'client-wave')).toEqual([]);
+    } finally {
+      await stopHub(strict.hub, strict.server);
+    }
+  });
+
+  it("are dropped for a receiver that is behind, which stays connected and gets the server's events", async () => {
+    const loud = await startHub({ clientEvents: { perMemberPerSecond: 1_000_000 } });
+    try {
+      const channel = 'private-chat.7';
+      const [talker, behind] = await Promise.all([connect(undefined, loud.base), connect(undefined, loud.base)]);
+      for (const [c, member] of [[talker, 71], [behind, 72]] as const) {
+        await c.subscribe(channel, loud.hub.authorize(c.socketId, channel, member).auth);
+      }
+      const socket = (behind.ws as unknown as { _socket: net.Socket })._socket;
+      socket.pause();
+      const chatter = { event: 'client-x', channel, data: { text: 'x'.repeat(9 * 1024) } };
+      // Many times what the kernel's buffers and the bound for a reader hold.
+      for (let i = 0; i < 3000; i++) {
+        talker.send(chatter);
+        if (i % 100 === 0) await talker.sync();
+      }
+      await talker.sync();
+      expect(loud.hub.isConnected(behind.socketId)).toBe(true);
+      loud.hub.trigger([channel], 'message.receive', { id: 1 });
+      socket.resume();
+      expect((await behind.next((f) => f.event === 'message.receive')).data).toEqual({ id: 1 });
+      expect(behind.frames.filter((f) => f.event === 'client-x').length).toBeLessThan(3000);
+    } finally {
+      await stopHub(loud.hub, loud.server);
+    }
   });
 
   it('keep working when the event hook throws', async () => {

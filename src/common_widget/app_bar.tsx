@@ -22,7 +22,7 @@ export function CommonAppBar({ titleTxt, titleView, actions }: CommonAppBarProps
           <BackIcon />
         </button>
       ) : null}
-      <div className="app-bar-title">{titleView ?? <h1 className="app-bar-title" style={{ padding: 0, margin: 0, fontSize: 18 }}>{titleTxt ?? ''}</h1>}</div>
+      <div className="app-bar-title">{titleView ?? <h1 className="app-bar-title" style={{ padding: 0, margin: 0, fontSize: '1.125rem' }}>{titleTxt ?? ''}</h1>}</div>
       {actions ? <div className="app-bar-actions">{actions}</div> : null}
     </header>
   );

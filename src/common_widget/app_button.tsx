@@ -1,3 +1,5 @@
+import { rem } from './rem';
+
 export interface AppButtonProps {
   title?: string;
   onTap?: () => void;
@@ -32,14 +34,15 @@ export function AppButton({
       className="app-button"
       onClick={onTap ? () => onTap() : undefined}
       style={{
-        height,
+        // Grows with the member's text size, so a larger label never spills out of its button.
+        minHeight: rem(height),
         background: buttonColor,
-        borderRadius,
+        borderRadius: rem(borderRadius),
         border: isBorder ? `1px solid ${borderColor}` : 'none',
         color: textColor,
-        fontSize: textSize,
+        fontSize: rem(textSize),
         width: shrink ? 'auto' : '100%',
-        paddingInline: shrink ? 18 : 10,
+        paddingInline: rem(shrink ? 18 : 10),
       }}
     >
       {title}

@@ -34,7 +34,7 @@ export async function confirmDialog({ title, message, confirmText = 'Delete', ic
           buttonColor="transparent"
           isBorder
           borderColor="#4A5DF9"
-          textColor="#4A5DF9"
+          textColor="var(--accent-text)"
           borderRadius={10}
           onTap={() => close(false)}
         />

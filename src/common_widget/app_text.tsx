@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { rem } from './rem';
 
 export interface AppTextProps {
   text: string;
@@ -29,7 +30,7 @@ export function AppText({
   className,
 }: AppTextProps) {
   const built: CSSProperties = style ?? {
-    fontSize,
+    fontSize: rem(fontSize),
     color,
     fontWeight,
     textAlign,

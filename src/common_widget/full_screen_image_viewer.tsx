@@ -210,7 +210,7 @@ const COUNTER: CSSProperties = {
   right: 0,
   textAlign: 'center',
   color: 'rgba(255, 255, 255, 0.7)',
-  fontSize: 16,
+  fontSize: '1rem',
   fontWeight: 300,
   zIndex: 2,
   pointerEvents: 'none',

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useCallback, useRef } from 'react';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { LoadFailedView } from './load_failed_view';
+import { overlays } from './overlays';
 import { appNavigator, type NavEntry } from './navigator';
 import { PageContext } from './use_controller';
 
@@ -44,8 +45,8 @@ export const NavigatorView = observer(function NavigatorView() {
   // The first page of a fresh stack appears without the push animation.
   const baseKey = useRef<number | undefined>(undefined);
   if (stack.length === 1) baseKey.current = stack[0].key;
-  // While the loading overlay shows, nothing below it takes taps or keys.
-  const busy = smartOverlayManager.current !== undefined;
+  // While the loading overlay or a dialog shows, nothing below it takes taps or keys.
+  const busy = smartOverlayManager.current !== undefined || overlays.hasOpenDialog;
   return (
     <div className="nav-stack" inert={busy}>
       {stack.map((entry, i) => (

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { rem } from '~/common_widget/rem';
 
 export interface DetailRowWithMoreButtonProps {
   title: string;
@@ -15,8 +16,8 @@ export const FOLDED_LINES = 4;
 export const MEASURED_LINES = 2;
 const LINE_HEIGHT = 1.4;
 
-const ROW: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 4, minWidth: 0 };
-const TITLE: CSSProperties = { fontSize: 14, fontWeight: 700, color: 'var(--text)' };
+const ROW: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: rem(4), minWidth: 0 };
+const TITLE: CSSProperties = { fontSize: rem(14), fontWeight: 700, color: 'var(--text)' };
 const COLUMN: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
 const TEXT: CSSProperties = {
   margin: 0,
@@ -34,11 +35,17 @@ const MORE: CSSProperties = {
   background: 'none',
   border: 'none',
   padding: 0,
-  color: 'var(--accent)',
-  fontSize: 13,
+  color: 'var(--accent-text)',
+  fontSize: rem(13),
   fontWeight: 700,
   cursor: 'pointer',
 };
+
+/** How much larger than the default the member's text size is (1 where the page tells nothing). */
+function rootScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 /**
  * Whether the text needs more than `MEASURED_LINES` lines: its full height at the width it really
@@ -59,7 +66,7 @@ export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeig
     if (!el) return;
     const measure = () => {
       const computed = getComputedStyle(el).lineHeight;
-      const lineHeight = computed.endsWith('px') ? parseFloat(computed) : fontSize * LINE_HEIGHT;
+      const lineHeight = computed.endsWith('px') ? parseFloat(computed) : fontSize * rootScale() * LINE_HEIGHT;
       // scrollHeight is the whole text even while the fold cuts it.
       setShowButton(needsMoreButton(el.scrollHeight, lineHeight));
     };
@@ -78,7 +85,7 @@ export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeig
           ref={textRef}
           className="detail-row-text"
           data-expanded={isExpanded}
-          style={{ ...TEXT, fontSize, fontWeight, WebkitLineClamp: isExpanded ? 'unset' : FOLDED_LINES }}
+          style={{ ...TEXT, fontSize: rem(fontSize), fontWeight, WebkitLineClamp: isExpanded ? 'unset' : FOLDED_LINES }}
         >
           {detail}
         </p>

@@ -10,9 +10,11 @@ import type { Broadcaster } from '../services/broadcaster.js';
 import type { SessionSockets } from '../services/sessions.js';
 import type { PushStreams } from '../push/push.js';
 import type { ChatService } from '../services/chat.js';
+import type { MemberLimits } from '../services/member_limits.js';
 import type { ReviewService } from '../services/reviews.js';
 import type { Uploads } from '../uploads.js';
 import { envelope, unauthenticated } from './errors.js';
+import { isOutOfSpace } from './out_of_space.js';
 import { allowBody, largestBody, readForm, type Form, type FormRules } from './forms.js';
 
 export interface Member {
@@ -32,6 +34,7 @@ export interface Deps {
   sessions: SessionSockets;
   reviews: ReviewService;
   chat: ChatService;
+  limits: MemberLimits;
   /** The address the server listens on, known once it listens. */
   baseUrl: string;
 }
@@ -78,8 +81,13 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function findMember(db: Db, token: string | undefined): Member | null {
+/**
+ * The member signed in with `token`, while the token has been used within the idle limit of sessions:
+ * one left unused longer signs no one in (and is forgotten).
+ */
+export function findMember(deps: Pick<Deps, 'db' | 'settings'>, token: string | undefined): Member | null {
   if (!token) return null;
+  const { db, settings } = deps;
   const row = db
     .prepare(
       `SELECT t.id AS token_id, t.last_used_at AS token_used_at, u.*
@@ -88,7 +96,30 @@ export function findMember(db: Db, token: string | undefined): Member | null {
     .get(sha256(token)) as (UserRow & { token_id: number; token_used_at: number }) | undefined;
   if (!row) return null;
   const { token_id, token_used_at, ...user } = row;
+  if (settings.now() - token_used_at > settings.memberLimits.sessionIdleMs) {
+    bestEffort(() => db.prepare(`DELETE FROM access_tokens WHERE id = ?`).run(token_id));
+    return null;
+  }
   return { id: user.id, row: user, tokenId: token_id, lastUsedAt: token_used_at };
+}
+
+/** A write the answer does not depend on; on a full disk it waits for the next request. */
+function bestEffort(write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if (!isOutOfSpace(err)) throw err;
+  }
+}
+
+/**
+ * Renews the session with each use. When a device was last seen only needs minute precision; a write
+ * per request would not.
+ */
+export function touchSession(deps: Pick<Deps, 'db' | 'settings'>, member: Member): void {
+  const now = deps.settings.now();
+  if (now - member.lastUsedAt <= 60_000) return;
+  bestEffort(() => deps.db.prepare(`UPDATE access_tokens SET last_used_at = ? WHERE id = ?`).run(now, member.tokenId));
 }
 
 type Method = 'GET' | 'POST' | 'DELETE';
@@ -130,12 +161,10 @@ export function endpoint(
     url,
     handler: async (req, reply) => {
       allowBody(req, largestBody(options.form));
-      const member = findMember(deps.db, bearerToken(req));
+      const member = findMember(deps, bearerToken(req));
       if (!member && !options.public) throw unauthenticated();
       // When a device was last seen only needs minute precision; a write per request would not.
-      if (member && Date.now() - member.lastUsedAt > 60_000) {
-        deps.db.prepare(`UPDATE access_tokens SET last_used_at = ? WHERE id = ?`).run(Date.now(), member.tokenId);
-      }
+      if (member) touchSession(deps, member);
       const origin = publicOrigin(deps);
       const ctx: Ctx = {
         req,
@@ -143,7 +172,7 @@ export function endpoint(
         deps,
         member,
         origin,
-        records: new Records(deps.db, deps.uploads, origin),
+        records: new Records(deps.db, deps.uploads, origin, member?.id ?? null),
         form: () => readForm(req, deps.uploads, options.form),
       };
       const answer = await (handler as (c: Ctx) => Promise<AnyAnswer> | AnyAnswer)(ctx);

@@ -1,7 +1,8 @@
 // Turning uploaded form files into stored uploads, with the type and size rules of each use.
 
 import { limits } from '../config.js';
-import { PICTURE_MAX_SIDE, reencodeUpload, type PictureUse } from '../images.js';
+import { PICTURE_MAX_SIDE, PictureNotKept, reencodeUpload, type PictureUse } from '../images.js';
+import { asSpaceRefusal } from './out_of_space.js';
 import type { Uploads, MediaKind } from '../uploads.js';
 import { invalid } from './errors.js';
 import type { FormFile } from './forms.js';
@@ -41,6 +42,10 @@ export type PictureOfForm = readonly [file: FormFile, use: PictureUse, what: str
  */
 export async function keepAsPictures(pictures: readonly PictureOfForm[]): Promise<Array<{ width: number; height: number }>> {
   const results = await Promise.allSettled(pictures.map(([file, use]) => reencodeUpload(file, PICTURE_MAX_SIDE[use])));
+  // Our own failure to write one comes before any verdict on the pictures.
+  for (const result of results) {
+    if (result.status === 'rejected' && result.reason instanceof PictureNotKept) throw asSpaceRefusal(result.reason.cause);
+  }
   return results.map((result, i) => {
     if (result.status === 'rejected') throw invalid(`The ${pictures[i][2]} could not be read. Please choose another picture.`);
     return result.value;

@@ -9,6 +9,7 @@ import { limits } from '../config.js';
 import { sniffMedia, type MediaKind, type Media, type Uploads } from '../uploads.js';
 import { ApiError, invalid } from './errors.js';
 import { kindRefusal, maxBytesOf, sizeRefusal } from './files.js';
+import { asSpaceRefusal } from './out_of_space.js';
 
 /** A file field of a form: its name (or a pattern of names), what it accepts and what messages call it. */
 export interface FileField {
@@ -131,6 +132,8 @@ export async function readForm(req: FastifyRequest, uploads: Uploads, rules: For
     } catch (err) {
       form.cleanup();
       if (err instanceof ApiError) throw err;
+      // Our own writing failed (no space, a broken disk): the server's fault, not the body's.
+      if (err instanceof WriteFailure) throw asSpaceRefusal(err.cause);
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw invalid('The file is too large.');
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
@@ -155,12 +158,25 @@ export async function readForm(req: FastifyRequest, uploads: Uploads, rules: For
   return form;
 }
 
+/** A temporary file that could not be written. */
+class WriteFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super('could not write an uploaded file');
+  }
+}
+
 /**
  * Streams one file part to its temporary file. Its type is read from its first bytes and refused at
  * once when the field does not accept it; its size is refused as soon as it passes its kind's limit.
+ * A failed write (a full disk) ends the reading with that failure, never as an unhandled error.
  */
 async function receive(stream: Readable & { truncated?: boolean }, file: FormFile, field: FileField): Promise<void> {
+  let failure: unknown;
   const out = fs.createWriteStream(file.tmpPath);
+  out.on('error', (err) => (failure ??= err));
+  const check = () => {
+    if (failure !== undefined) throw new WriteFailure(failure);
+  };
   let head = Buffer.alloc(0);
   let max = Infinity;
   const admit = () => {
@@ -177,14 +193,33 @@ async function receive(stream: Readable & { truncated?: boolean }, file: FormFil
       }
       file.size += chunk.length;
       if (file.media && file.size > max) throw invalid(sizeRefusal(file.media.kind, field.what));
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      check();
+      if (!out.write(chunk)) {
+        // Drained, or closed by a failure: whichever comes first, the other listener goes.
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            out.off('drain', done);
+            out.off('close', done);
+            resolve();
+          };
+          out.on('drain', done);
+          out.on('close', done);
+        });
+      }
+      check();
     }
     if (stream.truncated) throw invalid('The file is too large.');
     // A file shorter than the head is judged by what there is; an empty one is left to the endpoint.
     if (!file.media && file.size > 0) admit();
   } finally {
-    await new Promise<void>((resolve) => out.end(() => resolve()));
+    // Closed in every case; after a failure the stream closes by itself.
+    await new Promise<void>((resolve) => {
+      if (out.closed) return resolve();
+      out.once('close', resolve);
+      out.end();
+    });
   }
+  check();
 }
 
 /** How many body bytes an endpoint's form can legitimately carry, fields and files together. */

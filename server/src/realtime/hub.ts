@@ -18,6 +18,7 @@ import {
   signedText,
   supportedProtocols,
 } from './protocol.js';
+import { ClientEventPolicy, type ClientEventRules } from './client_events.js';
 
 export interface ClientEvent {
   socketId: string;
@@ -25,6 +26,11 @@ export interface ClientEvent {
   channel: string;
   event: string;
   data: unknown;
+}
+
+/** What the client-event hook may answer: a refusal goes back to the sender as "pusher:error" 4301. */
+export interface ClientEventOutcome {
+  refused: string;
 }
 
 export interface ChannelAuthorization {
@@ -48,7 +54,7 @@ export const hubLimits = {
   maxFrameBytes: 32 * 1024,
   maxClientEventBytes: 10 * 1024,
   maxEventNameLength: 200,
-  /** Client events per connection per second. */
+  /** Client events per member (over all of their sockets) per second. */
   clientEventsPerSecond: 10,
   maxChannelsPerConnection: 100,
   /** Signatures issued but not yet used, per connection; the oldest is forgotten first. */
@@ -60,6 +66,11 @@ export const hubLimits = {
   subscribeWithinMs: 30_000,
   /** Frames waiting to be sent to a client that does not read them; past this the socket goes. */
   maxBufferedBytes: 1024 * 1024,
+  /**
+   * A receiver with this much still waiting for it gets no more client events until it catches up:
+   * other members' chatter must never be what closes its socket. Server events still go.
+   */
+  clientEventBacklogBytes: 256 * 1024,
   /** How long a pinged client has to answer, at most. */
   pongTimeoutMs: 30_000,
   /** Frames written in one turn of the event loop; a larger fan-out goes out over several turns. */
@@ -76,6 +87,10 @@ export interface HubOptions {
   maxBufferedBytes?: number;
   /** The client's address; the connecting address unless a trusted proxy names another. */
   addressOf?: (req: IncomingMessage) => string;
+  /** Where client events are taken, and how many; by default on every private and presence channel. */
+  clientEvents?: Partial<ClientEventRules>;
+  clientEventBacklogBytes?: number;
+  now?: () => number;
 }
 
 interface Grant {
@@ -105,8 +120,6 @@ interface Connection {
   lastSeen: number;
   pinged: boolean;
   timer: NodeJS.Timeout | undefined;
-  eventWindowStart: number;
-  eventsInWindow: number;
   /** Bytes of this socket's frames still waiting for a turn. */
   waitingBytes: number;
 }
@@ -123,7 +136,11 @@ interface ChannelState {
 }
 
 export class RealtimeHub {
-  onClientEvent: ((e: ClientEvent) => void) | undefined;
+  /**
+   * Told of every admitted client event before it is relayed; answering `{ refused }` stops the relay
+   * and tells the sender why.
+   */
+  onClientEvent: ((e: ClientEvent) => ClientEventOutcome | unknown) | undefined;
 
   private readonly appKey: string;
   private readonly appSecret: string;
@@ -133,6 +150,8 @@ export class RealtimeHub {
   private readonly socketsPerAddress: number;
   private readonly subscribeWithinMs: number;
   private readonly maxBufferedBytes: number;
+  private readonly clientEventBacklogBytes: number;
+  private readonly clientEvents: ClientEventPolicy;
   private readonly addressOf: (req: IncomingMessage) => string;
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
@@ -155,6 +174,16 @@ export class RealtimeHub {
     this.socketsPerAddress = opts.socketsPerAddress ?? hubLimits.socketsPerAddress;
     this.subscribeWithinMs = opts.subscribeWithinMs ?? hubLimits.subscribeWithinMs;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? hubLimits.maxBufferedBytes;
+    this.clientEventBacklogBytes = opts.clientEventBacklogBytes ?? hubLimits.clientEventBacklogBytes;
+    this.clientEvents = new ClientEventPolicy(
+      {
+        allowedOn: () => true,
+        perMemberPerSecond: hubLimits.clientEventsPerSecond,
+        maxBytes: hubLimits.maxClientEventBytes,
+        ...opts.clientEvents,
+      },
+      opts.now,
+    );
     this.addressOf = opts.addressOf ?? ((req) => req.socket.remoteAddress ?? '');
     this.wss = new WebSocketServer({
       noServer: true,
@@ -211,6 +240,11 @@ export class RealtimeHub {
     if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
     const conn = this.connections.get(socketId);
     if (!conn) throw new ChannelAuthError('This connection is not open.', 403);
+    // A socket is its first member's: someone else's signature on it would let them end it (4009 at
+    // their log-out) or speak through it.
+    if (conn.members.size > 0 && !conn.members.has(userId)) {
+      throw new ChannelAuthError('This connection belongs to another member.', 403);
+    }
 
     let channelData: string | undefined;
     if (kind === 'presence') {
@@ -324,8 +358,6 @@ export class RealtimeHub {
       lastSeen: Date.now(),
       pinged: false,
       timer: undefined,
-      eventWindowStart: 0,
-      eventsInWindow: 0,
       waitingBytes: 0,
     };
     this.connections.set(conn.id, conn);
@@ -574,24 +606,17 @@ export class RealtimeHub {
     // its whole connection as lost.
     if (!subscription || channelKind(channel) === 'public') return;
 
-    const now = Date.now();
-    if (now - conn.eventWindowStart >= 1000) {
-      conn.eventWindowStart = now;
-      conn.eventsInWindow = 0;
-    }
-    if (++conn.eventsInWindow > hubLimits.clientEventsPerSecond) {
-      this.send(conn, 'pusher:error', {
-        code: ErrorCode.clientEventRateLimit,
-        message: 'Client event rejected due to rate limit',
-      });
+    const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
+    const sender = subscription.userId === undefined ? `socket:${conn.id}` : `member:${subscription.userId}`;
+    const refusal = this.clientEvents.check(sender, channel, Buffer.byteLength(payload));
+    if (refusal) {
+      this.send(conn, 'pusher:error', refusal);
       return;
     }
-    const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
-    if (Buffer.byteLength(payload) > hubLimits.maxClientEventBytes) {
-      this.send(conn, 'pusher:error', {
-        code: null,
-        message: `Client event data exceeds ${hubLimits.maxClientEventBytes} bytes`,
-      });
+
+    const outcome = this.runHook({ socketId: conn.id, userId: subscription.userId, channel, event, data });
+    if (outcome) {
+      this.send(conn, 'pusher:error', { code: ErrorCode.clientEventRateLimit, message: outcome.refused });
       return;
     }
 
@@ -600,26 +625,31 @@ export class RealtimeHub {
       const relayed = Buffer.from(encodeFrame(event, payload, channel, subscription.presenceId));
       const typing = event === 'client-typing' ? this.typingFrame(subscription, data, channel) : undefined;
       for (const other of state.sockets) {
-        if (other === conn) continue;
+        if (other === conn || this.isBehind(other, relayed.length)) continue;
         this.sendRaw(other, relayed);
         if (typing) this.sendRaw(other, typing);
       }
     }
+  }
 
+  /** The hook's refusal, if it gave one; its failures are reported and do not stop the event. */
+  private runHook(e: ClientEvent): ClientEventOutcome | undefined {
     const hook = this.onClientEvent;
-    if (!hook) return;
+    if (!hook) return undefined;
     try {
-      const result: unknown = hook({
-        socketId: conn.id,
-        userId: subscription.userId,
-        channel,
-        event,
-        data,
-      });
+      const result: unknown = hook(e);
       if (result instanceof Promise) result.catch((err: unknown) => reportHookFailure(err));
+      const refused = (asObject(result) as Partial<ClientEventOutcome> | undefined)?.refused;
+      return typeof refused === 'string' ? { refused } : undefined;
     } catch (err) {
       reportHookFailure(err);
+      return undefined;
     }
+  }
+
+  /** Whether a receiver has so much waiting that a client event for it should be dropped. */
+  private isBehind(conn: Connection, adding: number): boolean {
+    return conn.waitingBytes + conn.ws.bufferedAmount + adding > this.clientEventBacklogBytes;
   }
 
   /**

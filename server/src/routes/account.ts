@@ -18,6 +18,7 @@ import {
 import type { Form, FormRules } from '../http/forms.js';
 import type { UserRow } from '../records.js';
 import { hashPassword, newAccessToken, sha256, verifyPassword } from '../secrets.js';
+import { checkQuota } from '../services/storage_quota.js';
 
 const PHONE_PATTERN = /^[0-9+()\-\s]{6,20}$/;
 // Compared against when the e-mail is unknown, so a wrong e-mail costs as long as a wrong password.
@@ -68,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const appToken = optionalText(form, 'app_token', 4096) ?? '';
     const deviceType = optionalText(form, 'device_type', 20) ?? '';
     const token = newAccessToken();
-    const now = Date.now();
+    const now = deps.settings.now();
     const changedHands = db.transaction(() => {
       // A push token names one device: only the member who signed in last on it gets its pushes.
       const otherHolder =
@@ -109,10 +110,13 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     if (db.prepare(`SELECT 1 FROM users WHERE email = ?`).get(email)) {
       throw invalid('An account with this e-mail already exists. Please sign in instead.');
     }
+    // New accounts are counted by the address they come from: there is no member yet.
+    const address = ctx.req.ip;
+    deps.limits.check('registrations', address);
     await keepAsPictures([[photo, 'mark', 'profile photo']]);
     const hash = await hashPassword(password);
     const changes = new FileChanges(uploads);
-    const user = changes.commit(() => {
+    const user = deps.limits.spend('registrations', address, () => changes.commit(() => {
       const image = changes.store(photo);
       const now = Date.now();
       try {
@@ -128,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
           throw invalid('An account with this e-mail already exists. Please sign in instead.');
         throw err;
       }
-    });
+    }));
     return { message: 'Your account has been created. Please sign in.', data: ctx.records.user(user) };
   });
 
@@ -212,6 +216,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     if (photo) {
       checkMedia(photo, ['image'], 'profile photo');
       await keepAsPictures([[photo, 'mark', 'profile photo']]);
+      checkQuota(deps, me.id, [photo]);
     }
     const changes = new FileChanges(uploads);
     changes.commit(() => {

@@ -10,6 +10,9 @@ import type { FormRules } from '../http/forms.js';
 import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import { clientIdOf } from '../services/chat.js';
 import { fullName, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
+import type { WindowLimitName } from '../config.js';
+import { checkQuota } from '../services/storage_quota.js';
+import { isReadableVideo } from '../videos.js';
 
 const ATTACHMENT_FORM: FormRules = {
   files: [{ name: 'attachment', accepts: ['image', 'video'], what: 'attachment' }],
@@ -98,21 +101,33 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const kind = checkMedia(file, ['image', 'video'], 'attachment');
     const caption = form.get('message') ?? '';
     if (caption.length > 4000) throw invalid('A message can be at most 4000 characters.');
+    const me = ctx.member.id;
+    const kinds: WindowLimitName[] =
+      conv === undefined && chat.startsConversationWith(me, businessId as number)
+        ? ['messages', 'conversations']
+        : ['messages'];
+    for (const k of kinds) deps.limits.check(k, me);
     if (kind === 'image') await keepAsPictures([[file, 'photo', 'attachment']]);
+    else if (!(await isReadableVideo(file.tmpPath, file.media?.ext ?? ''))) {
+      throw invalid('The attachment could not be read as a video.');
+    }
+    checkQuota(deps, me, [file]);
     const changes = new FileChanges(uploads);
-    const { row } = changes.commit(() => {
-      const attachment = changes.store(file);
-      const posted = chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
-        type: 'file',
-        text: caption,
-        attachment,
-        attachmentType: kind,
-        clientId,
-      });
-      // The same message came twice at once: the one stored first keeps its file.
-      if (posted.repeat) changes.drop(attachment);
-      return posted;
-    });
+    const { row } = deps.limits.spend(kinds, me, () =>
+      changes.commit(() => {
+        const attachment = changes.store(file);
+        const posted = chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
+          type: 'file',
+          text: caption,
+          attachment,
+          attachmentType: kind,
+          clientId,
+        });
+        // The same message came twice at once: the one stored first keeps its file.
+        if (posted.repeat) changes.drop(attachment);
+        return posted;
+      }),
+    );
     return { message: 'Attachment sent.', data: ctx.records.message(row) };
   }
 

@@ -11,6 +11,8 @@ import { EMAIL_PATTERN, TEXT_LIMITS, pageOf, parseId, pathId, totalPages } from 
 import { MAX_SERVICES } from '../../../shared/input_rules.js';
 import { fullName, type BusinessRow } from '../records.js';
 import { RecordParts, arrayText, objectText } from '../record_parts.js';
+import { BusinessStatus, reviewedChanges, type BusinessFace } from '../services/reviews.js';
+import { checkQuota } from '../services/storage_quota.js';
 import { isoTime } from '../time.js';
 
 const REPRESENTATIVE_TYPES = ['Owner', 'Sales Agent'];
@@ -207,6 +209,12 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
   return input;
 }
 
+/** The files a form brings, to be kept. */
+function newFiles(input: BusinessInput): FormFile[] {
+  const files = [input.logo, input.banner, ...(input.images ?? []).map((e) => ('file' in e ? e.file : undefined))];
+  return files.filter((f): f is FormFile => f !== undefined);
+}
+
 /** The form's new pictures as they are kept: the logo as a mark, the banner and product images as photos. */
 async function keepBusinessPictures(input: BusinessInput): Promise<void> {
   const pictures: PictureOfForm[] = [];
@@ -328,11 +336,13 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'POST', '/user/business/store', { form: BUSINESS_FORM }, async (ctx) => {
     const input = readBusinessForm(await ctx.form(), deps, true, new Set());
+    deps.limits.check('businesses', ctx.member.id);
     await keepBusinessPictures(input);
+    checkQuota(deps, ctx.member.id, newFiles(input));
     const changes = new FileChanges(uploads);
     const owner = ctx.member.row;
     const now = Date.now();
-    const { id, reviewers } = changes.commit(() =>
+    const { id, reviewers } = deps.limits.spend('businesses', owner.id, () => changes.commit(() =>
       db.transaction(() => {
         const info = db
           .prepare(
@@ -369,10 +379,30 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
         writeImages(id, input.images ?? [], changes);
         return { id, reviewers: deps.reviews.requestReviews(id, owner.id, now) };
       })(),
-    );
+    ));
     deps.reviews.notifyReviewRequested(id, reviewers, input.companyName as string, fullName(owner));
     return { message: 'Your business has been submitted for review.', data: ownList(ctx) };
   });
+
+  /** What members see of a business as it is stored. */
+  function faceOf(row: BusinessRow): BusinessFace {
+    return {
+      companyName: row.company_name,
+      about: row.about,
+      logo: row.logo,
+      banner: row.banner,
+      socialLinks: { instagram: row.instagram, facebook: row.facebook, site: row.site, whatsapp: row.whatsapp },
+      // Statements are shared by their text (db.ts): read as rows, never switched to plucking.
+      categoryIds: (
+        db.prepare(`SELECT category_id FROM business_categories WHERE business_id = ?`).all(row.id) as Array<{
+          category_id: number;
+        }>
+      ).map((r) => r.category_id),
+      images: (
+        db.prepare(`SELECT name FROM business_images WHERE business_id = ?`).all(row.id) as Array<{ name: string }>
+      ).map((r) => r.name),
+    };
+  }
 
   function writeCategories(businessId: number, ids: number[]): void {
     db.prepare(`DELETE FROM business_categories WHERE business_id = ?`).run(businessId);
@@ -399,9 +429,13 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     }>;
     const input = readBusinessForm(await ctx.form(), deps, false, new Set(stored.map((s) => s.name)));
     await keepBusinessPictures(input);
+    checkQuota(deps, ctx.member.id, newFiles(input));
     const changes = new FileChanges(uploads);
-    changes.commit(() =>
+    const reviewers = changes.commit(() =>
       db.transaction(() => {
+        // Read again inside the change: what it is compared with is what it replaces.
+        const current = getBusiness(b.id) ?? b;
+        const before = faceOf(current);
         const logo = input.logo ? changes.store(input.logo) : b.logo;
         if (input.logo) changes.drop(b.logo);
         const banner = input.banner ? changes.store(input.banner) : b.banner;
@@ -439,8 +473,19 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
         if (input.companyName) {
           db.prepare(`UPDATE conversations SET company_name = ? WHERE business_id = ?`).run(input.companyName, b.id);
         }
+        // Approved once is not approved for whatever it shows next: a new name, pictures or links are reviewed.
+        const changed = reviewedChanges(before, faceOf(getBusiness(b.id) as BusinessRow));
+        if (current.status !== BusinessStatus.approved || changed.length === 0) return undefined;
+        return deps.reviews.reopen(b.id, ctx.member.id);
       })(),
     );
+    if (reviewers) {
+      deps.reviews.notifyReviewRequested(b.id, reviewers, input.companyName ?? b.company_name);
+      return {
+        message: 'Your business has been updated. It will be listed again once it has been reviewed.',
+        data: ownList(ctx),
+      };
+    }
     return { message: 'Your business has been updated.', data: ownList(ctx) };
   });
 

@@ -14,13 +14,15 @@ import {
   POST_FROM,
   POST_MARKS,
   POST_SELECT,
+  Records,
   marksOfRow,
   postMarks,
   type PostMarks,
   type BusinessRow,
   type PostRow,
 } from '../records.js';
-import { RecordParts, arrayText, objectText } from '../record_parts.js';
+import { JsonTemplate, RecordParts, arrayText, objectText } from '../record_parts.js';
+import { checkQuota } from '../services/storage_quota.js';
 import { dayHeader } from '../time.js';
 
 interface PostAccess {
@@ -75,13 +77,20 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
         marks.set(m.id, m);
       }
     }
+    const rowsOf = (list: number[]) =>
+      db
+        .prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`)
+        .all({ viewer: ctx.member.id, ids: JSON.stringify(list) }) as PostRow[];
+    // Kept for every reader, so written as anyone but the author reads them; the reader's own posts
+    // (with their own e-mail) are written for them alone.
+    const anyone = new Records(db, uploads, ctx.origin);
     const templates = postParts.of(ids, ctx.origin, (missing) =>
-      (
-        db
-          .prepare(`${POST_SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids))`)
-          .all({ viewer: ctx.member.id, ids: JSON.stringify(missing) }) as PostRow[]
-      ).map((row) => [row.id, ctx.records.post(row)] as const),
+      rowsOf(missing).map((row) => [row.id, anyone.post(row)] as const),
     );
+    const own = ids.filter((id) => marks.get(id)?.user_id === ctx.member.id);
+    for (const row of own.length > 0 ? rowsOf(own) : []) {
+      templates.set(row.id, JsonTemplate.of(ctx.records.post(row), postParts.open));
+    }
     const now = Date.now();
     const sections = new Map<string, string[]>();
     // The ids come in the feed's order, newest first.
@@ -168,9 +177,11 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     if (text.length > TEXT_LIMITS.comment) throw invalid(`A comment can be at most ${TEXT_LIMITS.comment} characters.`);
     const post = visiblePost(postId, ctx.member.id);
     const now = Date.now();
-    const info = db
-      .prepare(`INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(post.id, ctx.member.id, text, now, now);
+    const info = deps.limits.spend('comments', ctx.member.id, () =>
+      db
+        .prepare(`INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
+        .run(post.id, ctx.member.id, text, now, now),
+    );
     const row = db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(info.lastInsertRowid) as Parameters<
       typeof ctx.records.comment
     >[0];
@@ -186,13 +197,15 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     if (!comment) throw notFound('This comment no longer exists.');
     visiblePost(comment.post_id, ctx.member.id);
     if (comment.user_id === ctx.member.id) throw invalid('You cannot report your own comment.');
-    const info = db
-      .prepare(
-        `INSERT INTO comment_reports (comment_id, user_id, description, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (comment_id, user_id) DO NOTHING`,
-      )
-      .run(comment.id, ctx.member.id, description, Date.now());
-    if (info.changes === 0) throw invalid('You have already reported this comment.');
+    deps.limits.spend('reports', ctx.member.id, () => {
+      const info = db
+        .prepare(
+          `INSERT INTO comment_reports (comment_id, user_id, description, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (comment_id, user_id) DO NOTHING`,
+        )
+        .run(comment.id, ctx.member.id, description, Date.now());
+      if (info.changes === 0) throw invalid('You have already reported this comment.');
+    });
     return { message: 'Thank you. Our team will review this comment.', data: null };
   });
 
@@ -226,9 +239,12 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     if (!image) throw invalid('Please select post image.');
     checkMedia(image, ['image'], 'post image');
     const caption = requireText(form, 'caption', 'Please enter your post caption', TEXT_LIMITS.caption);
+    deps.limits.check('posts', ctx.member.id);
     const [size] = await keepAsPictures([[image, 'photo', 'post image']]);
+    checkQuota(deps, ctx.member.id, [image]);
     const changes = new FileChanges(uploads);
-    const id = changes.commit(() => {
+    const id = deps.limits.spend('posts', ctx.member.id, () =>
+      changes.commit(() => {
       const name = changes.store(image);
       const info = db
         .prepare(
@@ -236,7 +252,8 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
         )
         .run(business.id, ctx.member.id, name, size.width, size.height, caption, Date.now());
       return Number(info.lastInsertRowid);
-    });
+      }),
+    );
     return { message: 'Your post has been published.', data: ctx.records.post(onePost(id, ctx.member.id)) };
   });
 

@@ -7,12 +7,18 @@ import { invalid, forbidden, notFound } from '../http/errors.js';
 import { Records, fullName, previewOf, type ConversationRow, type MessageRow, type UserRow } from '../records.js';
 import { channels } from './broadcaster.js';
 import type { ClientEvent } from '../realtime/hub.js';
+import { PushFolds } from './push_folds.js';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
 const CONVERSATIONS = /^private-conversations\.(\d{1,15})$/;
 const CHAT = /^private-chat\.(\d{1,15})$/;
 const NEW_CHAT = /^private-chat\.(\d{1,15})\.(\d{1,15})$/;
+
+/** The channels of one conversation or of a new chat: the only ones the app sends client events on. */
+export function isConversationChannel(channel: string): boolean {
+  return CHAT.test(channel) || NEW_CHAT.test(channel);
+}
 
 export interface NewMessage {
   type: 'text' | 'file';
@@ -34,6 +40,19 @@ export function clientIdOf(value: unknown): string | undefined {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
 }
 
+/** A client event's data as an object (JSON text is decoded first), or none. */
+function eventFields(e: ClientEvent): Record<string, unknown> | undefined {
+  let data = e.data;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
+}
+
 interface BusinessRef {
   id: number;
   user_id: number;
@@ -42,7 +61,27 @@ interface BusinessRef {
 }
 
 export class ChatService {
-  constructor(private readonly deps: Deps) {}
+  private readonly pushes: PushFolds;
+
+  constructor(private readonly deps: Deps) {
+    this.pushes = new PushFolds(deps.settings.memberLimits.pushGapMs, deps.settings.now);
+  }
+
+  /** Drops the pushes still waiting to be folded. */
+  close(): void {
+    this.pushes.close();
+  }
+
+  /** Whether a text from `userId` on `channel` would start a conversation (a first message to a business). */
+  startsConversation(userId: number, channel: string): boolean {
+    const m = NEW_CHAT.exec(channel);
+    return m !== null && this.existingConversation(userId, Number(m[2])) === undefined;
+  }
+
+  /** Whether the member's first message to this business would start a conversation. */
+  startsConversationWith(memberId: number, businessId: number): boolean {
+    return this.existingConversation(memberId, businessId) === undefined;
+  }
 
   canJoin(userId: number, channel: string): boolean {
     if (channel === channels.presence) return this.userExists(userId);
@@ -71,16 +110,8 @@ export class ChatService {
   handleClientEvent(e: ClientEvent): void {
     if (e.event !== 'client-send-message' || e.userId === undefined) return;
     if (!this.canJoin(e.userId, e.channel)) return;
-    let data = e.data;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        return;
-      }
-    }
-    if (!data || typeof data !== 'object') return;
-    const fields = data as Record<string, unknown>;
+    const fields = eventFields(e);
+    if (!fields) return;
     const text = fields.message;
     if (typeof text !== 'string' || text.length === 0 || text.length > MAX_MESSAGE_LENGTH) return;
     const sender = this.user(e.userId);
@@ -95,6 +126,12 @@ export class ChatService {
     } catch {
       // The business went away between joining and sending: there is no one to tell.
     }
+  }
+
+  /** A text this sender has stored before under the same client id. */
+  isRepeat(e: ClientEvent): boolean {
+    const clientId = clientIdOf(eventFields(e)?.client_id);
+    return e.userId !== undefined && clientId !== undefined && this.sentBefore(e.userId, clientId) !== undefined;
   }
 
   /** The member's conversation about a business, started now when there is none. */
@@ -200,12 +237,17 @@ export class ChatService {
       );
     }
 
-    // Someone reading the conversation sees the message arrive; a push would only repeat it.
-    if (deps.broadcaster.isListening(recipientId, targets)) return;
+    // One push a while per sender and conversation: a burst of texts is one push, not one each.
     const preview = previewOf(row);
-    deps.notifier.send([recipientId], fullName(sender), preview.length > 140 ? `${preview.slice(0, 139)}…` : preview, {
-      type: 'message',
-      conversation_id: String(conv.id),
+    this.pushes.offer(`${sender.id}:${recipientId}:${conv.id}`, (count) => {
+      // Someone reading the conversation sees the message arrive; a push would only repeat it.
+      if (deps.broadcaster.isListening(recipientId, targets)) return false;
+      const body = count > 1 ? `${count} new messages. Latest: ${preview}` : preview;
+      deps.notifier.send([recipientId], fullName(sender), body.length > 140 ? `${body.slice(0, 139)}…` : body, {
+        type: 'message',
+        conversation_id: String(conv.id),
+      });
+      return true;
     });
   }
 

@@ -86,6 +86,18 @@ export class ReviewService {
   }
 
   /**
+   * Puts an approved business back in review after its owner changed what members see of it: hidden
+   * again and a new request for every reviewer. Part of the caller's transaction; returns who to ask
+   * (`notifyReviewRequested`, once it has committed).
+   */
+  reopen(businessId: number, ownerId: number, now = Date.now()): number[] {
+    this.db
+      .prepare(`UPDATE businesses SET status = ?, status_change_user = NULL, updated_at = ? WHERE id = ?`)
+      .run(BusinessStatus.inReview, now, businessId);
+    return this.requestReviews(businessId, ownerId, now);
+  }
+
+  /**
    * Asks reviewers to verify a business: a new one (its owner named) or one put back under review. The
    * push opens their review queue, where they decide.
    */
@@ -97,4 +109,39 @@ export class ReviewService {
       { type: 'verifyBusiness', business_id: String(businessId) },
     );
   }
+}
+
+/** What members see of a business, as far as review is concerned. */
+export interface BusinessFace {
+  companyName: string;
+  about: string;
+  logo: string | null;
+  banner: string | null;
+  socialLinks: Record<'instagram' | 'facebook' | 'site' | 'whatsapp', string | null>;
+  categoryIds: readonly number[];
+  /** Stored names of the product images; a new upload stands as a name never stored before. */
+  images: readonly string[];
+}
+
+/**
+ * The parts of a business members see that an update changed, by their keys in the record: any of them
+ * puts an approved business back in review. Removing or reordering product images shows nothing new;
+ * contact details and the address are the owner's to keep current and change nothing here.
+ */
+export function reviewedChanges(before: BusinessFace, after: BusinessFace): string[] {
+  const changed: string[] = [];
+  const text = (v: string | null) => (v ?? '').trim();
+  if (text(before.companyName) !== text(after.companyName)) changed.push('company_name');
+  if (before.logo !== after.logo) changed.push('logo');
+  if (before.banner !== after.banner) changed.push('banner');
+  if (text(before.about) !== text(after.about)) changed.push('about');
+  for (const key of ['instagram', 'facebook', 'site', 'whatsapp'] as const) {
+    if (text(before.socialLinks[key]) !== text(after.socialLinks[key])) changed.push(`social_links.${key}`);
+  }
+  const sameSet = (a: readonly number[], b: readonly number[]) =>
+    a.length === b.length && [...a].sort().join() === [...b].sort().join();
+  if (!sameSet([...new Set(before.categoryIds)], [...new Set(after.categoryIds)])) changed.push('categories');
+  const stored = new Set(before.images);
+  if (after.images.some((name) => !stored.has(name))) changed.push('featured_images');
+  return changed;
 }

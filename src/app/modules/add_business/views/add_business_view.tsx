@@ -74,7 +74,7 @@ function LogoPicker({ c }: { c: AddBusinessController }) {
 
 function PickerBox({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
   return (
-    <button type="button" className="picker-box" aria-label={label} onClick={onTap}>
+    <button type="button" className="picker-box" aria-label={`${label}: ${text}`} onClick={onTap}>
       <ImageIcon size={24} color="var(--accent)" />
       <span className="picker-box-text">{text}</span>
     </button>

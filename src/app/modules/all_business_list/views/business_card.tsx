@@ -8,13 +8,8 @@ import './business_card.css';
 export function StatusBadge({ text, tone, by }: { text: string; tone: BadgeTone; by?: string }) {
   return (
     <span className="status-badge" data-tone={tone}>
-      {text}
-      {by !== undefined ? (
-        <>
-          <br />
-          by {by}
-        </>
-      ) : null}
+      <span className="status-badge-state">{text}</span>
+      {by !== undefined ? <span className="status-badge-by">by {by}</span> : null}
     </span>
   );
 }
@@ -29,8 +24,9 @@ export function ManagePostsButton({ onTap }: { onTap: () => void }) {
 }
 
 /**
- * One business as the directory and the member's own list show it: a flat card of fixed height with
- * the logo on the left, a square `logoWidth` wide (as much as the card's height allows), four lines of text and a footer of buttons and badges.
+ * One business as the directory and the member's own list show it: a flat card with the logo on the
+ * left, a square `logoWidth` wide (at most 120 px), four lines of text of at most two lines each, and
+ * a footer of buttons and badges that wraps rather than covering the lines.
  */
 export function BusinessCard({ business, logoWidth, footer, onTap }: { business: BusinessesList; logoWidth: string; footer: ReactNode; onTap: () => void }) {
   const name = business.companyName ?? '';

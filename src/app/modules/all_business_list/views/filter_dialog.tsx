@@ -29,7 +29,7 @@ export async function showFilterDialog(c: AllBusinessListController): Promise<vo
           buttonColor="transparent"
           isBorder
           borderColor="var(--accent)"
-          textColor="var(--accent)"
+          textColor="var(--accent-text)"
           borderRadius={10}
           onTap={() => {
             c.btnClearFilterClk();

@@ -25,10 +25,7 @@ export const BottomNavigationView = observer(function BottomNavigationView() {
   const tab = TAB_SCREENS[c.selectedIndex];
   return (
     <div className="bottom-nav">
-      <div className="bottom-nav-body">
-        {/* A new key per tab: switching discards the old tab's screen and controller. */}
-        {appNavigator.hasRoute(tab.route) ? <RouteScreen key={tab.route} name={tab.route} /> : <EmptyTab key={tab.route} title={tab.label} />}
-      </div>
+      {/* First in the document, so Tab reaches the tabs before an endless list can hold it. */}
       <nav className="bottom-nav-bar" aria-label="Main">
         {TAB_SCREENS.map((tab, i) => {
           const Icon = ICONS[i];
@@ -48,6 +45,10 @@ export const BottomNavigationView = observer(function BottomNavigationView() {
           );
         })}
       </nav>
+      <div className="bottom-nav-body">
+        {/* A new key per tab: switching discards the old tab's screen and controller. */}
+        {appNavigator.hasRoute(tab.route) ? <RouteScreen key={tab.route} name={tab.route} /> : <EmptyTab key={tab.route} title={tab.label} />}
+      </div>
     </div>
   );
 });

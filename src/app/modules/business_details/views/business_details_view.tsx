@@ -57,7 +57,7 @@ const Body = observer(function Body({ c, business }: { c: BusinessDetailsControl
   const name = business.companyName ?? '';
   const hasImages = (business.featuredImages?.length ?? 0) > 0;
   return (
-    <div className="page-scroll details-body">
+    <main className="page-scroll details-body">
       <AppImage url={business.banner ?? ''} fit="cover" width="100%" height={150} radius={0} alt={name} className="details-banner" />
       <div className="details-head">
         {business.logo ? <AppImage url={business.logo} fit="cover" width={80} height={80} radius={40} alt={name} /> : null}
@@ -93,7 +93,7 @@ const Body = observer(function Body({ c, business }: { c: BusinessDetailsControl
           DELETE BUSINESS
         </button>
       ) : null}
-    </div>
+    </main>
   );
 });
 
@@ -113,7 +113,7 @@ export const BusinessDetailsView = observer(function BusinessDetailsView() {
           ) : null
         }
       />
-      {business ? <Body c={c} business={business} /> : <div className="page-scroll" />}
+      {business ? <Body c={c} business={business} /> : <main className="page-scroll" />}
       <div className="details-bottom-bar">
         <button type="button" className="details-bar-button" aria-label="Chat" onClick={() => void c.btnChatClk()}>
           <img src={isDark ? ImagePath.icMail : ImagePath.icMail2} alt="" width={30} height={30} />

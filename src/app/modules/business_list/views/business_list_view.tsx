@@ -24,10 +24,10 @@ export const BusinessListView = observer(function BusinessListView() {
         }
       />
       {c.arrBusiness.length === 0 ? (
-        <div className="list-empty">{"Create your Business profile by\nClick on '+' Top right side."}</div>
+        <main className="page-main list-empty">{"Create your Business profile by\nClick on '+' Top right side."}</main>
       ) : (
         <PullToRefresh onRefresh={() => c.apiCallBusinessList({ isLoader: false })} scroller={() => scroller.current}>
-          <div className="page-scroll own-business-list" ref={scroller}>
+          <main className="page-scroll own-business-list" ref={scroller}>
             {c.arrBusiness.map((business, i) => {
               const badge = reviewBadge(business.status, business.statusChangeUser);
               return (
@@ -45,7 +45,7 @@ export const BusinessListView = observer(function BusinessListView() {
                 />
               );
             })}
-          </div>
+          </main>
         </PullToRefresh>
       )}
     </>

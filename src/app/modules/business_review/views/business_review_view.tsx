@@ -50,19 +50,21 @@ export const BusinessReviewView = observer(function BusinessReviewView() {
   return (
     <>
       <CommonAppBar titleTxt="Business Review" />
-      <PullToRefresh onRefresh={() => c.refresh()} scroller={scroller}>
-        <ListErrorBoundary name="business reviews">
-          <Virtuoso
-            ref={virtuoso}
-            className="review-list"
-            totalCount={c.arrReview.length}
-            itemContent={(i) => <ReviewRow c={c} index={i} />}
-            scrollerRef={scrollerRef}
-            defaultItemHeight={74}
-            increaseViewportBy={{ top: 200, bottom: 400 }}
-          />
-        </ListErrorBoundary>
-      </PullToRefresh>
+      <main className="page-main">
+        <PullToRefresh onRefresh={() => c.refresh()} scroller={scroller}>
+          <ListErrorBoundary name="business reviews">
+            <Virtuoso
+              ref={virtuoso}
+              className="review-list"
+              totalCount={c.arrReview.length}
+              itemContent={(i) => <ReviewRow c={c} index={i} />}
+              scrollerRef={scrollerRef}
+              defaultItemHeight={74}
+              increaseViewportBy={{ top: 200, bottom: 400 }}
+            />
+          </ListErrorBoundary>
+        </PullToRefresh>
+      </main>
     </>
   );
 });

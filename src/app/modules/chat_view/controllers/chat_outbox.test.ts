@@ -96,6 +96,18 @@ describe('the outbox, as sequences of what happens', () => {
       },
       { wire: ['a', 'a'], states: ['a:sending', 'b:sending'] },
     ],
+    [
+      'refused again and again: not sent within its 10 s all the same, and the next goes',
+      (h) => {
+        h.send('a');
+        h.send('b');
+        for (let t = 0; t < OUTBOX_TIMING.notSentMs; t += OUTBOX_TIMING.refusedRetryMs) {
+          h.box.refused();
+          vi.advanceTimersByTime(OUTBOX_TIMING.refusedRetryMs);
+        }
+      },
+      { wire: ['a', 'a', 'a', 'a', 'a', 'a', 'a', 'a', 'a', 'b'], states: ['a:notSent', 'b:sending'] },
+    ],
     ['waiting for the channel counts no time: still sending after a minute', (h) => ((h.link.up = false), h.send('a'), vi.advanceTimersByTime(60_000)), { wire: [], states: ['a:sending'], checks: 0 }],
     [
       'a tap on one not sent sends it once more, and once only',

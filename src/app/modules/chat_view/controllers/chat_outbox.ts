@@ -171,13 +171,19 @@ export class ChatOutbox {
     clearTimeout(this.rateTimer);
   }
 
-  /** The channel service refused a message as over its rate: the one out goes again once its window has passed. */
+  /**
+   * The channel service refused a message as over a rate (its own, or the member's): the one out goes
+   * again once a window has passed, still within its 10 s; refused all that time, it shows as not sent.
+   */
   refused(): void {
     if (this.closed || this.handed.size === 0) return;
     clearTimeout(this.rateTimer);
     this.rateTimer = setTimeout(() => {
-      for (const id of [...this.handed.keys()]) this.forget(id);
-      this.flush();
+      this.rateTimer = undefined;
+      for (const id of this.handed.keys()) {
+        const item = this.items.find((i) => i.clientId === id);
+        if (item) this.ports.sendText(item);
+      }
     }, OUTBOX_TIMING.refusedRetryMs);
   }
 

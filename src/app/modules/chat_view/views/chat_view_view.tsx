@@ -102,7 +102,7 @@ export const ChatViewView = observer(function ChatViewView() {
           </button>
         }
       />
-      <div className="chat-body" onClick={hideKeyboardOnTap}>
+      <main className="chat-body" onClick={hideKeyboardOnTap}>
         <MessageList c={c} />
         <div className="chat-input">
           <button type="button" className="icon-button" aria-label="Attach" onClick={() => void c.imagePickerView()}>
@@ -115,7 +115,7 @@ export const ChatViewView = observer(function ChatViewView() {
             <SendIcon size={24} color="var(--accent)" />
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 });

@@ -14,7 +14,7 @@ import '~/styles/forms.css';
 function LabelledField({ label, holder, keyboardType, maxLines }: { label: string; holder: TextHolder; keyboardType?: KeyboardType; maxLines?: number }) {
   const id = useId();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: '0.375rem' }}>
       <AppText as="label" htmlFor={id} text={label} fontSize={14} fontWeight={500} />
       <AppTextField id={id} controller={holder} hintText={label} keyboardType={keyboardType} maxLines={maxLines} minLines={maxLines ? 3 : undefined} />
     </div>
@@ -36,7 +36,7 @@ export const ContactusView = observer(function ContactusView() {
             <LabelledField label="Descriptions" holder={c.txtDesc} maxLines={5} />
           </div>
           <AppButton title="SUBMIT" textColor="#FFFFFF" onTap={() => void c.btnSubmit()} />
-          <address className="contact-block" style={{ fontStyle: 'normal', fontSize: 14, lineHeight: 1.6 }}>
+          <address className="contact-block" style={{ fontStyle: 'normal', fontSize: '0.875rem', lineHeight: 1.6 }}>
             <div>Talvenor Infotech</div>
             <div>{config.contactCity}</div>
             <div style={{ whiteSpace: 'pre-wrap' }}>{`Contact  : ${config.contactPhone}`}</div>

@@ -16,10 +16,10 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
       <CommonAppBar titleTxt="Forgot Password" />
       <FormPage className="forgot-password">
         <div className="form-column" style={{ gap: 0 }}>
-          <img src={logoFor(isDark)} alt="Orvane" style={{ width: '40vw', alignSelf: 'center', marginTop: 10 }} />
-          <div style={{ height: 50 }} />
+          <img src={logoFor(isDark)} alt="Orvane" style={{ width: '40vw', alignSelf: 'center', marginTop: '0.625rem' }} />
+          <div style={{ height: '3.125rem' }} />
           <AppTextField controller={c.txtEmail} hintText="Email Address" keyboardType="emailAddress" />
-          <div style={{ height: 30 }} />
+          <div style={{ height: '1.875rem' }} />
           <AppButton title="Forgot Password" textColor="#FFFFFF" onTap={() => void c.apiCallForgotPassword()} />
         </div>
       </FormPage>

@@ -38,18 +38,20 @@ export const NotificationView = observer(function NotificationView() {
   return (
     <>
       <CommonAppBar titleTxt="Announcements" />
-      <PullToRefresh onRefresh={() => c.refresh()} scroller={() => scroller.current}>
-        <ListErrorBoundary name="announcements">
-          <Virtuoso
-            className="notification-list"
-            totalCount={c.arrNotification.length}
-            itemContent={(i) => <NotificationCell c={c} index={i} />}
-            scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
-            defaultItemHeight={96}
-            increaseViewportBy={{ top: 200, bottom: 400 }}
-          />
-        </ListErrorBoundary>
-      </PullToRefresh>
+      <main className="page-main">
+        <PullToRefresh onRefresh={() => c.refresh()} scroller={() => scroller.current}>
+          <ListErrorBoundary name="announcements">
+            <Virtuoso
+              className="notification-list"
+              totalCount={c.arrNotification.length}
+              itemContent={(i) => <NotificationCell c={c} index={i} />}
+              scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+              defaultItemHeight={96}
+              increaseViewportBy={{ top: 200, bottom: 400 }}
+            />
+          </ListErrorBoundary>
+        </PullToRefresh>
+      </main>
     </>
   );
 });

@@ -11,12 +11,12 @@ export const NotificationDetailsView = observer(function NotificationDetailsView
   return (
     <>
       <CommonAppBar titleTxt="Details" />
-      <div className="page-scroll notification-details">
+      <main className="page-scroll notification-details">
         <h2 className="notification-details-label">Title</h2>
         <p className="notification-details-title">{n?.title ?? ''}</p>
         <h2 className="notification-details-label">Description</h2>
         <p className="notification-details-description">{n?.description ?? ''}</p>
-      </div>
+      </main>
       <div className="notification-details-bottom">
         <AppButton title="View Attachment" textColor="#FFFFFF" onTap={() => void c.btnViewAttachmentClk()} />
       </div>

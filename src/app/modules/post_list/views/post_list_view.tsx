@@ -53,26 +53,28 @@ export const PostListView = observer(function PostListView() {
           </button>
         }
       />
-      <PullToRefresh onRefresh={() => c.apiCallPostList({ isLoader: false, isRefresh: true })} scroller={scroller}>
-        {posts.length === 0 ? (
-          <div className="post-list-empty" ref={scrollerRef}>
-            Posts not available.
-          </div>
-        ) : (
-          <ListErrorBoundary name="business posts">
-            <Virtuoso
-              className="post-list"
-              data={posts.slice()}
-              computeItemKey={(i, post) => post.id ?? `i${i}`}
-              itemContent={(_i, post) => <PostRow c={c} post={post} />}
-              scrollerRef={scrollerRef}
-              components={{ Footer: EndSpace }}
-              increaseViewportBy={{ top: 300, bottom: 600 }}
-              defaultItemHeight={560}
-            />
-          </ListErrorBoundary>
-        )}
-      </PullToRefresh>
+      <main className="page-main">
+        <PullToRefresh onRefresh={() => c.apiCallPostList({ isLoader: false, isRefresh: true })} scroller={scroller}>
+          {posts.length === 0 ? (
+            <div className="post-list-empty" ref={scrollerRef}>
+              Posts not available.
+            </div>
+          ) : (
+            <ListErrorBoundary name="business posts">
+              <Virtuoso
+                className="post-list"
+                data={posts.slice()}
+                computeItemKey={(i, post) => post.id ?? `i${i}`}
+                itemContent={(_i, post) => <PostRow c={c} post={post} />}
+                scrollerRef={scrollerRef}
+                components={{ Footer: EndSpace }}
+                increaseViewportBy={{ top: 300, bottom: 600 }}
+                defaultItemHeight={560}
+              />
+            </ListErrorBoundary>
+          )}
+        </PullToRefresh>
+      </main>
     </>
   );
 });

@@ -25,19 +25,21 @@ export const SavedPostView = observer(function SavedPostView() {
   return (
     <>
       <CommonAppBar titleTxt="Saved" />
-      <PullToRefresh onRefresh={() => c.apiCallGetSavedPost({ isLoader: false })} scroller={() => scroller.current}>
-        <ListErrorBoundary name="saved posts">
-          <VirtuosoGrid
-            className="saved-grid"
-            listClassName="saved-grid-list"
-            itemClassName="saved-grid-item"
-            totalCount={c.arrPost.length}
-            itemContent={(i) => <SavedCell c={c} index={i} />}
-            scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
-            increaseViewportBy={400}
-          />
-        </ListErrorBoundary>
-      </PullToRefresh>
+      <main className="page-main">
+        <PullToRefresh onRefresh={() => c.apiCallGetSavedPost({ isLoader: false })} scroller={() => scroller.current}>
+          <ListErrorBoundary name="saved posts">
+            <VirtuosoGrid
+              className="saved-grid"
+              listClassName="saved-grid-list"
+              itemClassName="saved-grid-item"
+              totalCount={c.arrPost.length}
+              itemContent={(i) => <SavedCell c={c} index={i} />}
+              scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+              increaseViewportBy={400}
+            />
+          </ListErrorBoundary>
+        </PullToRefresh>
+      </main>
     </>
   );
 });

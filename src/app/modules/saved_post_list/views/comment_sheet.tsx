@@ -38,7 +38,7 @@ const ReportDialog = observer(function ReportDialog({
           buttonColor="transparent"
           isBorder
           borderColor="var(--accent)"
-          textColor="var(--accent)"
+          textColor="var(--accent-text)"
           borderRadius={10}
           onTap={close}
         />

@@ -71,17 +71,19 @@ export const SavedPostListView = observer(function SavedPostListView() {
   return (
     <>
       <CommonAppBar titleTxt="All Saved Posts" />
-      <ListErrorBoundary name="saved post thread">
-        <Virtuoso
-          ref={virtuoso}
-          className="thread-list"
-          totalCount={count}
-          itemContent={(i) => <PostCard c={c} entry={c.arrPost[i]} />}
-          scrollerRef={scrollerRef}
-          increaseViewportBy={{ top: 300, bottom: 600 }}
-          defaultItemHeight={560}
-        />
-      </ListErrorBoundary>
+      <main className="page-main">
+        <ListErrorBoundary name="saved post thread">
+          <Virtuoso
+            ref={virtuoso}
+            className="thread-list"
+            totalCount={count}
+            itemContent={(i) => <PostCard c={c} entry={c.arrPost[i]} />}
+            scrollerRef={scrollerRef}
+            increaseViewportBy={{ top: 300, bottom: 600 }}
+            defaultItemHeight={560}
+          />
+        </ListErrorBoundary>
+      </main>
     </>
   );
 });

@@ -5,6 +5,7 @@ import android.app.Activity;
 import android.content.ActivityNotFoundException;
 import android.content.ContentValues;
 import android.content.Intent;
+import android.content.res.Configuration;
 import android.net.Uri;
 import android.os.Bundle;
 import android.provider.ContactsContract;
@@ -12,6 +13,7 @@ import android.provider.ContactsContract.CommonDataKinds.Email;
 import android.provider.ContactsContract.CommonDataKinds.Phone;
 import android.provider.ContactsContract.CommonDataKinds.Website;
 import android.provider.Settings;
+import android.webkit.WebView;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -27,8 +29,8 @@ import java.util.ArrayList;
 /**
  * The few device calls the app needs that no installed plugin offers: a direct phone call, the
  * system's new-contact editor pre-filled from a business, opening an outside address, this app's
- * page in the system settings, and what the push service cannot tell the page (whether it is set up,
- * which push started the app).
+ * page in the system settings, what the push service cannot tell the page (whether it is set up,
+ * which push started the app), and the page's text zoom, which follows the system's font size.
  * JavaScript reaches it as "OrvaneNative" (src/platform/native_plugin.ts).
  */
 @CapacitorPlugin(
@@ -43,6 +45,25 @@ public class OrvaneNativePlugin extends Plugin {
 
     static final String PHONE = "phone";
     static final String CONTACTS = "contacts";
+
+    @Override
+    public void load() {
+        applyTextZoom(getContext().getResources().getConfiguration());
+    }
+
+    /** The member changed the phone's font size while the app runs (the activity declares fontScale). */
+    @Override
+    protected void handleOnConfigurationChanged(Configuration newConfig) {
+        applyTextZoom(newConfig);
+    }
+
+    private void applyTextZoom(Configuration configuration) {
+        int zoom = TextZoom.forFontScale(configuration.fontScale);
+        getBridge().executeOnMainThread(() -> {
+            WebView webView = getBridge().getWebView();
+            if (webView != null) webView.getSettings().setTextZoom(zoom);
+        });
+    }
 
     /**
      * Places a call to {@code number} without opening the dialler. A number that is not plain
