@@ -319,7 +319,7 @@ test.describe('a chat started from the business details', () => {
   test('opened again from there shows its messages, and the owner\'s presence', async ({ browser, request }) => {
     const owner = await newMember(request, 'again-owner', 'Rohan');
     const guest = await newMember(request, 'again-guest', 'Anika');
-    const companyName = `Again Prints ${Date.now().toString(36)}`;
+    const companyName = `Print Again ${Date.now().toString(36)}`;
     await createBusiness(request, owner, companyName);
     const ownerPage = await onChats(browser, owner);
 
