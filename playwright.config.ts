@@ -13,6 +13,10 @@ function freePort(): number {
 }
 process.env.E2E_PORT ??= String(freePort());
 const port = Number(process.env.E2E_PORT);
+// The chat journeys once more with the channel service as a process of its own (split mode).
+process.env.E2E_SPLIT_PORT ??= String(freePort());
+process.env.E2E_SPLIT_CHANNELS_PORT ??= String(freePort());
+const splitPort = Number(process.env.E2E_SPLIT_PORT);
 const chromium =
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
@@ -34,12 +38,26 @@ export default defineConfig({
     launchOptions: { executablePath: chromium, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'node scripts/e2e_server.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  projects: [
+    { name: 'one process' },
+    { name: 'split', testMatch: 'chat.e2e.ts', use: { baseURL: `http://127.0.0.1:${splitPort}` } },
+  ],
+  webServer: [
+    {
+      command: 'node scripts/e2e_server.mjs',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node scripts/e2e_server.mjs --split',
+      url: `http://127.0.0.1:${splitPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

@@ -6,7 +6,9 @@
 //   - a conversation of 5,000 messages, all pages loaded: DOM elements and JS heap, next to a plain
 //     rendering of the same messages with the app's own controller and cells, every message in the DOM;
 //   - a soak of 1,000 numbered messages from one member to the other while the receiver's socket is
-//     closed 10 times: on each side, delivered / lost / duplicated / out of order;
+//     closed 10 times: on each side, delivered / lost / duplicated / out of order; once with the
+//     channel service in the reference server (one process) and once with it as a process of its own
+//     (split mode: the REST server publishes over its HTTP API and takes its webhooks);
 //   - a lossy-link soak: 300 numbered texts between the two members, each behind a TCP proxy of its own,
 //     at a steady pace through 6 silent drops of 6 s (3 per side; no byte passes, nothing is closed):
 //     on each side, for each sender, delivered / lost / duplicated / out of order, and what was left unsent;
@@ -27,7 +29,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { routedSocket } from '../e2e/routed_socket.ts';
 import { silentProxy } from '../e2e/silent_proxy.ts';
-import { apiCall, arg, boundInTime, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startReferenceServer, stopReferenceServer } from './support.mjs';
+import { apiCall, arg, boundInTime, buildApp, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startChannelServiceProcess, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'chat');
 const MESSAGES = Math.min(arg('messages', 5000), 20000);
@@ -56,7 +58,7 @@ const SEND_GAP_MS = 135;
 const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
 const FRIEND = { email: 'friend@orvane.app', password: 'Friend@1234' };
 
-const endGuard = boundInTime('chat bench', 22);
+const endGuard = boundInTime('chat bench', 30);
 
 /** The plain rendering: the app's records, controller and cells; every section and message in the DOM. */
 const src = srcPath;
@@ -368,6 +370,32 @@ async function soak(browser, base) {
 }
 
 
+/** The soak again with the channel service apart from the REST server, each on a port of its own. */
+async function splitSoak(browser) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-chat-bench-split-'));
+  const webDir = path.join(out, 'web-split');
+  const [port, channelsPort] = [await freePort(), await freePort()];
+  let channels;
+  let server;
+  try {
+    // The app's socket goes to the channel service's own port.
+    process.env.VITE_PUSHER_PORT = String(channelsPort);
+    try {
+      await buildApp(webDir);
+    } finally {
+      delete process.env.VITE_PUSHER_PORT;
+    }
+    channels = await startChannelServiceProcess({ port: channelsPort, env: { ORVANE_CHANNELS_WEBHOOK_URL: `http://127.0.0.1:${port}/api/channels/webhook` } });
+    server = (await startReferenceServer({ port, dataDir, webDir, seedPosts: 30, env: { ORVANE_CHANNELS_URL: `http://127.0.0.1:${channelsPort}`, ORVANE_LIMIT_MESSAGES: '1000000' }, timeoutMs: 120_000 })).child;
+    return await soak(browser, `http://127.0.0.1:${port}`);
+  } finally {
+    // The service first: what its closing sockets report still has a receiver.
+    if (channels) await stopReferenceServer(channels);
+    if (server) await stopReferenceServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 // --- lossy link ---------------------------------------------------------------------------------
 
 /** In each page: when every channel socket was opened (wall clock), to see the app replace a dead one. */
@@ -577,7 +605,10 @@ async function main() {
     const plain = runs('plain') ? await measurePlain(browser, base, long.id) : NOT_RUN;
     step(`the soak of ${SOAK} messages`);
     const none = { delivered: 0, lost: 0, duplicated: 0, outOfOrder: 0 };
-    const soaked = runs('soak') ? await soak(browser, base) : { sender: none, receiver: none, sendMs: 0, retries: 0 };
+    const notSoaked = { sender: none, receiver: none, sendMs: 0, retries: 0 };
+    const soaked = runs('soak') ? await soak(browser, base) : notSoaked;
+    step(`the soak of ${SOAK} messages in split mode`);
+    const soakedSplit = runs('soak') ? await splitSoak(browser) : notSoaked;
     step(`the lossy-link soak of ${LOSSY} texts, ${DROPS} silent drops, then ${TRIALS} dead links`);
     const sideNone = { fromA: none, fromB: none, unsent: 0 };
     const lossy = runs('lossy')
@@ -598,10 +629,15 @@ async function main() {
       const ratio = typeof a === 'number' && typeof b === 'number' && b !== 0 ? (a / b).toFixed(2) : '-';
       console.log(`  ${pad(name, 44)}${pad(num(a, d), 14)}${pad(num(b, d), 14)}${ratio}`);
     }
-    console.log(`\n  soak: ${SOAK} numbered messages, the receiver's socket closed ${CUTS} times, sent in ${(soaked.sendMs / 1000).toFixed(0)} s (${soaked.retries} presses kept their text)`);
-    for (const side of ['sender', 'receiver']) {
-      const t = soaked[side];
-      console.log(`    ${pad(side, 10)} delivered ${t.delivered} / lost ${t.lost} / duplicated ${t.duplicated} / out of order ${t.outOfOrder}`);
+    for (const [mode, run] of [
+      ['one process', soaked],
+      ['split mode', soakedSplit],
+    ]) {
+      console.log(`\n  soak, ${mode}: ${SOAK} numbered messages, the receiver's socket closed ${CUTS} times, sent in ${(run.sendMs / 1000).toFixed(0)} s (${run.retries} presses kept their text)`);
+      for (const side of ['sender', 'receiver']) {
+        const t = run[side];
+        console.log(`    ${pad(side, 10)} delivered ${t.delivered} / lost ${t.lost} / duplicated ${t.duplicated} / out of order ${t.outOfOrder}`);
+      }
     }
     console.log(`\n  lossy-link soak: ${lossy.perSide * 2} numbered texts, ${lossy.perSide} from each member, each behind its own TCP proxy, ${DROPS} silent drops of ${DROP_MS / 1000} s (${DROPS / 2} per side), sent in ${(lossy.sendMs / 1000).toFixed(0)} s`);
     for (const name of ['A', 'B']) {
@@ -628,9 +664,10 @@ async function main() {
     const backs = [...soakBack, ...replacedBack];
     // The rule itself takes 6 s (3 s for the confirmation, 3 s for the pong); timers fire a little late on a busy machine.
     const linkOk = !runs('lossy') || (lossyClean && Math.max(...lossy.noticed) <= 6000 + NOTICE_SLACK_MS && backs.every((v) => v <= 5000));
-    const ok = Math.max(...app.moves) <= 1 && latency.p95 <= 50 && app.dom <= 800 && clean(soaked.sender) && clean(soaked.receiver) && app.errors === 0 && linkOk;
+    const soakClean = [soaked, soakedSplit].every((r) => clean(r.sender) && clean(r.receiver));
+    const ok = Math.max(...app.moves) <= 1 && latency.p95 <= 50 && app.dom <= 800 && soakClean && app.errors === 0 && linkOk;
     console.log(
-      `\n  targets: top message moves <= 1 px, p95 <= 50 ms, <= 800 DOM elements, every soak message once and in order on both sides, every lossy text once and in order with none left unsent, a dead link noticed within 6 s (+${NOTICE_SLACK_MS} ms for timers), pending texts confirmed within 5 s of the link's return: ${ok ? 'met' : 'NOT met'}`,
+      `\n  targets: top message moves <= 1 px, p95 <= 50 ms, <= 800 DOM elements, every soak message once and in order on both sides, in both modes, every lossy text once and in order with none left unsent, a dead link noticed within 6 s (+${NOTICE_SLACK_MS} ms for timers), pending texts confirmed within 5 s of the link's return: ${ok ? 'met' : 'NOT met'}`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

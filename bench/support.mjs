@@ -65,6 +65,26 @@ export async function startReferenceServer({ port, dataDir, webDir, seedPosts, e
   return { child, startMs: Date.now() - started };
 }
 
+/** The channel service as a process of its own (split mode), on loopback; resolves once it listens. */
+export async function startChannelServiceProcess({ port, env = {}, timeoutMs = 30_000 }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'channels_main.ts')], {
+    cwd: root,
+    env: { ...process.env, ORVANE_CHANNELS_PORT: String(port), ORVANE_CHANNELS_HOST: '127.0.0.1', ORVANE_CHANNELS_WEBHOOK_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the channel service did not start within ${timeoutMs / 1000} s`)), timeoutMs);
+    child.once('exit', (code) => reject(new Error(`the channel service exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('channel service on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return child;
+}
+
 /** A module of the app, written as an import specifier for a generated page. */
 export const srcPath = (p) => JSON.stringify(path.join(root, 'src', p));
 

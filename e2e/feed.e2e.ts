@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, FRIEND, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
+import { api, DEMO, expectSnack, FRIEND, loseAnswers, memberWithBusiness, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
 
 /** The feed's scrolling list. */
 const feedList = (page: Page) => screen(page).locator('.home-list');
@@ -339,6 +339,47 @@ test.describe('saved posts', () => {
     await expect(save).toHaveAttribute('aria-pressed', 'false');
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(screen(page).locator('.saved-cell')).toHaveCount(4);
+  });
+
+  test('a comment whose answer is lost every time says so; sent again, it is stored once and shown once', async ({ page, request }) => {
+    // A post of the member's own business, back in review: no other journey sees it in the feed.
+    const { member, id } = await memberWithBusiness(request, 'lostcomment');
+    const me = api(request, await tokenOf(request, member, 'e2e-lostcomment'));
+    const review = (status: number) => request.post('/api/test/business-status', { data: { business_id: id, status } });
+    expect((await review(1)).status()).toBe(200);
+    const image = { name: 'post.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) };
+    const post = (await me.post('user/business/post/store', { business_id: String(id), caption: 'Talk to me', image })).data;
+    expect((await review(0)).status()).toBe(200);
+    expect((await me.get(`user/business/post/saved/${post.id}?saved=1`)).data.saved).toBe(true);
+    const comments = () => me.post(`user/business/post/comment/${post.id}`);
+    const before = (await comments()).data.length;
+
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Saved' }).click();
+    await screen(page).locator('.saved-cell').first().click();
+    await screen(page).locator('.thread-card').first().getByRole('button', { name: 'Comments' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await expect(sheet.locator('.comment-row')).toHaveCount(before);
+
+    // The first try and both repeats reach the server; no answer comes back.
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/comment/store', 3);
+    const words = `Once, whatever the network ${Date.now().toString(36)}`;
+    await sheet.getByPlaceholder('add a comment').fill(words);
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expectSnack(page, 'Unknown error', 'error');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(asked).toHaveLength(3);
+    await expect(sheet.getByPlaceholder('add a comment')).toHaveValue(words);
+    await expect(sheet.locator('.comment-row')).toHaveCount(before);
+
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(sheet.getByPlaceholder('add a comment')).toHaveValue('');
+    await expect(sheet.locator('.comment-row')).toHaveCount(before + 1);
+    await expect(sheet.locator('.comment-row').filter({ hasText: words })).toHaveCount(1);
+    expect(asked).toHaveLength(4);
+    expect((await comments()).data.filter((c: any) => c.text === words)).toHaveLength(1);
   });
 
   test('a long caption folds behind "More", unfolds, and a wider screen decides again', async ({ page, request }) => {

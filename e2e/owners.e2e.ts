@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { api, expectSnack, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
+import { api, expectSnack, loseAnswers, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
 
 /** Small pictures of the app's own, as a member's gallery would hold them. */
 const PICTURES = [
@@ -238,6 +238,28 @@ test.describe('registering and correcting a business', () => {
     await expect(screen(page).locator('.business-card').filter({ hasText: companyName })).toContainText('+91 90000 12345');
   });
 
+  test('removing every service and saving leaves the business without any, also when the form opens again', async ({ page, request }) => {
+    const { member, token, companyName, id } = await ownerWithBusiness(request, 'noservices');
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).getByRole('button', { name: companyName }).click();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    const tags = form(page).getByRole('list', { name: 'Service tags' }).getByRole('listitem');
+    await expect(tags).toHaveText(['Tiffin', 'Catering']);
+    await form(page).getByRole('button', { name: 'Remove Tiffin' }).click();
+    await form(page).getByRole('button', { name: 'Remove Catering' }).click();
+    await expect(tags).toHaveCount(0);
+    await form(page).getByRole('button', { name: 'UPDATE BUSINESS' }).click();
+    await expectSnack(page, 'Your business has been updated.', 'ok');
+    expect((await api(request, token).get(`business/${id}`)).data.sub_category).toEqual([]);
+
+    await expect(screen(page).getByRole('heading', { name: companyName })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(form(page).getByRole('button', { name: 'UPDATE BUSINESS' })).toBeVisible();
+    await expect(field(page, 'Business Name')).toHaveValue(companyName);
+    await expect(tags).toHaveCount(0);
+  });
+
   test('renaming an approved business tells its owner it waits for review, shows "IN PROGRESS" and hides it from others', async ({ page, request }) => {
     const { member, companyName, id } = await ownerWithBusiness(request, 'renamebiz', { approved: true });
     await signIn(page, member);
@@ -345,6 +367,26 @@ test.describe("a business's posts", () => {
     await expect(screen(page).locator('.post-cell').filter({ hasText: companyName }).first()).toBeVisible();
   });
 
+  test('a post whose answer is lost is published once: the repeat gets the first answer, and "Posts" lists it once', async ({ page, request }) => {
+    const { member, token, companyName, id } = await ownerWithBusiness(request, 'lostpost', { approved: true });
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).locator('.business-card').filter({ hasText: companyName }).getByRole('button', { name: 'Manage Posts' }).click();
+    await expect(screen(page).getByText('Posts not available.')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Add post' }).click();
+    await pickImages(page, screen(page).getByRole('button', { name: 'Choose post image' }), 'Camera', PHOTO);
+    await screen(page).getByLabel('Caption').fill('Published once');
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/store', 1);
+    await screen(page).getByRole('button', { name: 'ADD POST' }).click();
+    await expectSnack(page, 'Your post has been published.', 'ok');
+    await expect(screen(page).getByRole('heading', { name: 'Posts' })).toBeVisible();
+    await expect(screen(page).locator('.post-cell')).toHaveCount(1);
+    await expect(screen(page).locator('.post-cell')).toContainText('Published once');
+    expect(asked).toHaveLength(2);
+    const listed = await api(request, token).post(`user/business/post/${id}`, { page: '1' });
+    expect(listed.data.posts.map((p: { caption: string }) => p.caption)).toEqual(['Published once']);
+  });
+
   test('back while the post uploads keeps "Posts", which then shows the new post', async ({ page, request }) => {
     const { member, companyName } = await ownerWithBusiness(request, 'backpost', { approved: true });
     let release!: () => void;
@@ -394,6 +436,27 @@ test.describe("a business's posts", () => {
     expect(sent.filter((s) => s.startsWith('DELETE'))).toHaveLength(1);
     const left = await api(request, token).post(`user/business/post/${id}`, { page: '1' });
     expect(left.data.posts.map((p: { caption: string }) => p.caption)).toEqual(['The older post']);
+  });
+
+  test('one tap on the heart whose answer is lost ends liked, on the server and on the screen', async ({ page, request }) => {
+    const { token, id } = await postsOutOfTheFeed(page, request, 'lostlike', ['Liked once']);
+    const asked = await loseAnswers(page, '**/api/v1/user/business/post/likeUnlike/**', 1);
+    const row = screen(page).locator('.post-cell').first();
+    const like = row.getByRole('button', { name: 'Like', exact: true });
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    await expect(row.getByTestId('likes-count')).toHaveText('0');
+
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(row.getByTestId('likes-count')).toHaveText('1');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(0);
+    // Asked twice for the same state: the second time got the answer.
+    expect(asked).toHaveLength(2);
+    expect(new Set(asked).size).toBe(1);
+    expect(asked[0]).toMatch(/likeUnlike\/\d+\?liked=1$/);
+    const listed = await api(request, token).post(`user/business/post/${id}`, { page: '1' });
+    expect(listed.data.posts[0]).toMatchObject({ caption: 'Liked once', liked: true, likes_count: 1 });
   });
 
   test("the heart of a business's post changes only after the answer, and only that post's", async ({ page, request }) => {

@@ -145,3 +145,20 @@ export async function pullDown(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * The next `count` requests to the address reach the server, which acts on them, and their answers are
+ * lost on the way back, as on a phone network. Returns the addresses of every request that came, lost or not.
+ */
+export async function loseAnswers(page: Page, url: string, count: number): Promise<string[]> {
+  const seen: string[] = [];
+  let left = count;
+  await page.route(url, async (route) => {
+    seen.push(route.request().url());
+    if (left <= 0) return route.continue();
+    left--;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return seen;
+}

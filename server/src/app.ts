@@ -14,12 +14,16 @@ import { ApiError, envelope } from './http/errors.js';
 import { formOf, settleUnreadBody } from './http/forms.js';
 import { OUT_OF_SPACE_STATUS, SpaceWarnings, isOutOfSpace, outOfSpace } from './http/out_of_space.js';
 import { registerWebApp } from './http/web_app.js';
+import { WritesOnce } from './http/writes_once.js';
 import { SmallCopies } from './images.js';
 import { sameText } from './secrets.js';
 import { fullName } from './records.js';
+import { FcmSender, readServiceAccount } from './push/fcm.js';
 import { registerPushStream } from './push/push.js';
 import { registerChannelAuth } from './realtime/auth_route.js';
-import { RealtimeHub } from './realtime/hub.js';
+import { registerHttpApi } from './realtime/http_api.js';
+import { RealtimeHub, type ClientEvent, type ClientEventOutcome } from './realtime/hub.js';
+import { useRemoteChannels, type ChannelSide } from './realtime/remote.js';
 import { accountRoutes } from './routes/account.js';
 import { announcementRoutes } from './routes/announcements.js';
 import { chatRoutes } from './routes/chat.js';
@@ -120,7 +124,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
     if (req.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Signature, Accept, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
@@ -130,6 +134,8 @@ function allowCrossOrigin(app: FastifyInstance): void {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
+  // A wrong account file stops the start here, before anything is opened.
+  const fcmAccount = settings.fcm ? readServiceAccount(settings.fcm.serviceAccountFile) : undefined;
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // The uploads first: clearing what a previous run left half-written frees room for the database.
   const uploads = new Uploads(path.join(settings.dataDir, 'uploads'));
@@ -180,17 +186,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   allowCrossOrigin(app);
 
-  const hub = new RealtimeHub({
-    appKey: settings.pusher.key,
-    appSecret: settings.pusher.secret,
-    activityTimeout: defaults.activityTimeout,
-    socketsPerAddress: settings.guards.socketsPerAddress,
-    subscribeWithinMs: settings.guards.subscribeWithinMs,
-    addressOf: (req) => clientAddress(req, trust),
-    clientEvents: { allowedOn: isConversationChannel },
-    now: settings.now,
-  });
-  hub.attach(app.server);
+  // Chat's client events, however they come; the chat service exists once the deps below do.
+  let onClientEvent = (_e: ClientEvent): ClientEventOutcome | undefined => undefined;
+  const { channelsUrl } = settings;
+  let channels: ChannelSide;
+  if (channelsUrl) {
+    // A channel service elsewhere: ours in another process, or any that speaks the protocol.
+    channels = useRemoteChannels(app, { ...settings, channelsUrl }, (e) => onClientEvent(e));
+  } else {
+    const hub = new RealtimeHub({
+      appKey: settings.pusher.key,
+      appSecret: settings.pusher.secret,
+      activityTimeout: defaults.activityTimeout,
+      socketsPerAddress: settings.guards.socketsPerAddress,
+      subscribeWithinMs: settings.guards.subscribeWithinMs,
+      addressOf: (req) => clientAddress(req, trust),
+      clientEvents: { allowedOn: isConversationChannel },
+      now: settings.now,
+    });
+    hub.attach(app.server);
+    hub.onClientEvent = (e) => onClientEvent(e);
+    registerHttpApi(app, hub, settings.pusher);
+    channels = { broadcaster: hub, signer: hub, endSessions: (which) => hub.endSessions(which), close: () => hub.close() };
+  }
   const push = registerPushStream(app, {
     authenticate: (req) => {
       const member = findMember({ db, settings }, bearerToken(req));
@@ -202,34 +220,48 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     streamsPerMember: settings.guards.pushStreamsPerMember,
     streamsPerAddress: settings.guards.pushStreamsPerAddress,
   });
-  const notifier = new Notifier(db, push);
+  const fcm = fcmAccount
+    ? new FcmSender(fcmAccount, {
+        apiUrl: settings.fcm?.apiUrl,
+        attempts: settings.fcm?.attempts,
+        retryBaseMs: settings.fcm?.retryBaseMs,
+        onInvalidToken: (token) => notifier.forgetToken(token),
+        log: settings.warn,
+      })
+    : undefined;
+  const notifier: Notifier = new Notifier(db, push, fcm);
 
   const deps: Deps = {
     db,
     uploads,
     settings,
     notifier,
-    broadcaster: hub,
+    broadcaster: channels.broadcaster,
     push,
     sessions: {
       endTokens: (ids) => {
-        hub.endSessions({ sessions: ids.map(String) });
+        channels.endSessions({ sessions: ids.map(String) });
         push.endTokens(ids);
       },
       endMember: (userId) => {
-        hub.endSessions({ userId });
+        channels.endSessions({ userId });
         push.endMember(userId);
       },
     },
     reviews: new ReviewService(db, notifier),
     chat: undefined as unknown as ChatService,
     limits: new MemberLimits(settings.memberLimits, settings.now),
+    writesOnce: new WritesOnce(
+      db,
+      { perOwner: settings.guards.keptAnswersPerMember, keepMs: settings.guards.keptAnswersForMs },
+      settings.now,
+    ),
     baseUrl: '',
   };
   deps.chat = new ChatService(deps);
-  hub.onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
+  onClientEvent = (e) => chatEventWithinLimits(deps.limits, deps.chat, e);
 
-  registerChannelAuth(app, hub, {
+  registerChannelAuth(app, channels.signer, {
     authenticate: async (req) => {
       const member = findMember({ db, settings }, bearerToken(req));
       if (!member) return null;
@@ -354,8 +386,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      fcm?.close();
       deps.chat.close();
-      await hub.close();
+      await channels.close();
       await app.close();
       db.close();
     },

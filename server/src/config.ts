@@ -17,6 +17,8 @@ export const defaults = {
   pusher: { appId: 'orvane', key: 'dfbd4c368c3b75916c34', secret: 'orvane-local-secret' },
   /** Seconds of silence before the realtime socket expects a ping. */
   activityTimeout: 120,
+  /** The channel service run as a process of its own (split mode). */
+  channelsPort: 8081,
 } as const;
 
 export const limits = {
@@ -48,6 +50,9 @@ export const guards = {
   /** Push streams one member, and one address, may hold. */
   pushStreamsPerMember: 8,
   pushStreamsPerAddress: 32,
+  /** Answers kept for writes sent with an idempotency key, per member (or address before sign-in), and for how long. */
+  keptAnswersPerMember: 10_000,
+  keptAnswersForMs: 24 * 60 * 60 * 1000,
 };
 
 export type Guards = typeof guards;
@@ -141,11 +146,28 @@ export interface ServerOptions {
    */
   trustProxy?: string;
   guards?: Partial<Guards>;
+  /**
+   * A channel service apart from this server (ours in another process, or any service speaking the
+   * protocol's HTTP API): events are published to it and its webhooks come to /api/channels/webhook.
+   * Unset, the channel service runs inside this server.
+   */
+  channelsUrl?: string;
+  /** Android pushes through Firebase Cloud Messaging: the service account's JSON file. */
+  fcm?: FcmOptions;
   memberLimits?: Partial<MemberLimits>;
   /** The server's clock (epoch milliseconds); tests move it to see what time does. */
   now?: () => number;
   /** Where the server's warnings go (standard error unless given). */
   warn?: (line: string) => void;
+}
+
+export interface FcmOptions {
+  serviceAccountFile: string;
+  /** The messaging API's origin; tests point it at a local stand-in. */
+  apiUrl?: string;
+  /** First pause before a failed send is tried again (it doubles each time). */
+  retryBaseMs?: number;
+  attempts?: number;
 }
 
 export interface Settings {
@@ -165,6 +187,8 @@ export interface Settings {
   memberLimits: MemberLimits;
   now: () => number;
   warn: (line: string) => void;
+  channelsUrl: string | undefined;
+  fcm: FcmOptions | undefined;
 }
 
 export function resolveSettings(opts: ServerOptions): Settings {
@@ -185,6 +209,8 @@ export function resolveSettings(opts: ServerOptions): Settings {
     memberLimits: { ...memberLimits, ...opts.memberLimits },
     now: opts.now ?? Date.now,
     warn: opts.warn ?? ((line) => console.warn(line)),
+    channelsUrl: opts.channelsUrl?.replace(/\/+$/, '') || undefined,
+    fcm: opts.fcm,
   };
 }
 
@@ -206,7 +232,31 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     log: env.ORVANE_LOG === '1',
     publicUrl: env.ORVANE_PUBLIC_URL || undefined,
     trustProxy: env.ORVANE_TRUST_PROXY || undefined,
+    channelsUrl: env.ORVANE_CHANNELS_URL || undefined,
+    fcm: env.ORVANE_FCM_SERVICE_ACCOUNT ? { serviceAccountFile: path.resolve(env.ORVANE_FCM_SERVICE_ACCOUNT) } : undefined,
     seedPosts: seedPosts !== undefined && Number.isInteger(seedPosts) && seedPosts >= 0 ? seedPosts : undefined,
     memberLimits: memberLimitsFromEnv(env),
+  };
+}
+
+export interface ChannelServiceOptions {
+  port: number;
+  host: string;
+  pusher: { appId: string; key: string; secret: string };
+  /** Where the webhooks go: the REST server's /api/channels/webhook. None: no webhooks. */
+  webhookUrl?: string;
+  trustProxy?: string;
+  socketsPerAddress?: number;
+}
+
+/** Settings of the channel service as a process of its own (`npm run start:channels -w server`). */
+export function channelServiceOptionsFromEnv(env: NodeJS.ProcessEnv): ChannelServiceOptions {
+  const rest = optionsFromEnv(env);
+  return {
+    port: env.ORVANE_CHANNELS_PORT ? Number(env.ORVANE_CHANNELS_PORT) : defaults.channelsPort,
+    host: env.ORVANE_CHANNELS_HOST || rest.host || defaults.host,
+    pusher: rest.pusher ?? { ...defaults.pusher },
+    webhookUrl: env.ORVANE_CHANNELS_WEBHOOK_URL || undefined,
+    trustProxy: rest.trustProxy,
   };
 }

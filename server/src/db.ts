@@ -179,6 +179,22 @@ CREATE TABLE IF NOT EXISTS contact_messages (
   name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- The first successful answer of a write sent with an idempotency key, per member (or per address
+-- before sign-in) and key: a repeat gets it again instead of writing twice.
+CREATE TABLE IF NOT EXISTS kept_answers (
+  id INTEGER PRIMARY KEY,
+  scope TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (scope, key)
+);
+CREATE INDEX IF NOT EXISTS kept_answers_scope ON kept_answers(scope, id);
+CREATE INDEX IF NOT EXISTS kept_answers_created ON kept_answers(created_at);
 `;
 
 /**
@@ -462,6 +478,7 @@ export function openDatabase(file: string, warn: (line: string) => void = (line)
 }
 
 const TABLES_IN_DROP_ORDER = [
+  'kept_answers',
   'contact_messages',
   'notifications',
   'messages',

@@ -17,13 +17,15 @@ const lines = [
   `Orvane reference server on ${server.url}`,
   `  data: ${options.dataDir}`,
   options.testControls ? '  test controls: on (/api/test/)' : '',
+  options.channelsUrl ? `  channel service: ${options.channelsUrl} (webhooks to /api/channels/webhook)` : '',
+  options.fcm ? `  Android pushes: through FCM (${options.fcm.serviceAccountFile})` : '',
   '',
   'Demo accounts:',
   `  ${accounts.demo.email} / ${accounts.demo.password}        (two businesses, chats, saved posts)`,
   `  ${accounts.friend.email} / ${accounts.friend.password}    (a business, chats with the demo member)`,
   `  ${accounts.reviewer.email} / ${accounts.reviewer.password}  (reviewer with pending review requests)`,
 ];
-console.log(lines.filter((l, i) => l !== '' || i > 2).join('\n'));
+console.log(lines.filter((l, i) => l !== '' || lines[i + 1] === 'Demo accounts:').join('\n'));
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

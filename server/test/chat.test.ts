@@ -205,6 +205,26 @@ describe('messages over the realtime connection', () => {
     expect((await pushes.next()).notification.body).toBe('Seen later');
   });
 
+  it('passes typing on to the other member as "typing.receive", but not a member typing in the name of another', async () => {
+    const mine = await socketOf(demo);
+    const theirs = await socketOf(friend);
+    const chat = `private-chat.${ids.conversation}`;
+    await mine.subscribe(chat);
+    await theirs.subscribe(chat);
+    mine.clientEvent(chat, 'client-typing', { user_id: ids.demo, is_typing: true });
+    mine.clientEvent(chat, 'client-typing', { user_id: ids.friend, is_typing: true });
+    mine.clientEvent(chat, 'client-typing', { user_id: ids.demo, is_typing: false });
+    mine.clientEvent(chat, 'client-send-message', { message: 'After typing', conversation_id: ids.conversation });
+    await Promise.all([theirs, mine].map((s) => s.next((f) => f.event === 'message.receive')));
+    const typing = (s: Socket) => s.frames.filter((f) => f.event === 'typing.receive').map((f) => f.data);
+    expect(typing(theirs)).toEqual([
+      { user_id: ids.demo, is_typing: true },
+      { user_id: ids.demo, is_typing: false },
+    ]);
+    // Not back to the typist.
+    expect(typing(mine)).toEqual([]);
+  });
+
   it('starts a conversation with the business owner on the first message of a new chat', async () => {
     const s = await socketOf(reviewer);
     const owner = await socketOf(friend);

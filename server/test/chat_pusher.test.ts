@@ -1,9 +1,10 @@
 // The whole chat road with the official client the app uses: two signed-in members on the real server,
 // channel authorisation through the REST server, a sent text stored and echoed, both chat lists told.
 import PusherJs from 'pusher-js';
+import PusherServer from 'pusher';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults } from '../src/config.js';
-import { expectShape, ok, shapes, signIn, startTestServer, type Client, type TestServer } from './helpers.js';
+import { demoAndFriend, expectShape, ok, shapes, signIn, startTestServer, type Client, type TestServer } from './helpers.js';
 
 const Pusher = PusherJs as unknown as typeof PusherJs.default;
 type Socket = InstanceType<typeof Pusher>;
@@ -19,13 +20,7 @@ beforeAll(async () => {
   t = await startTestServer();
   demo = await signIn(t.url, 'demo');
   friend = await signIn(t.url, 'friend');
-  const idOf = async (c: Client) => ok(await c.get('user/profile')).user.id as number;
-  const printShop = ok(await friend.post('user/business')).businesses[0];
-  ids = {
-    demo: await idOf(demo),
-    friend: await idOf(friend),
-    conversation: ok(await demo.get(`business/${printShop.id}`)).conversation_id,
-  };
+  ids = await demoAndFriend(demo, friend);
 });
 
 afterAll(async () => {
@@ -106,6 +101,18 @@ describe('chat with the official client', () => {
     // Stored: the friend reads it over REST.
     const page = ok(await friend.post(`messages/${ids.conversation}`, { page: '1' }));
     expect(JSON.stringify(page)).toContain('See you at the stall on Sunday');
+  });
+
+  it("takes events from the official server library over the channel service's HTTP API", async () => {
+    const listener = await connect(demo);
+    const list = await subscribe(listener, `private-conversations.${ids.demo}`);
+    const { hostname, port } = new URL(t.url);
+    const sdk = new PusherServer({ ...defaults.pusher, host: hostname, port, useTLS: false });
+    const arrived = next(list, 'conversation.updated');
+    await sdk.trigger(`private-conversations.${ids.demo}`, 'conversation.updated', { id: 1, note: 'from a backend' });
+    expect(await arrived).toEqual({ id: 1, note: 'from a backend' });
+    const wrong = new PusherServer({ ...defaults.pusher, secret: 'not-the-secret', host: hostname, port, useTLS: false });
+    await expect(wrong.trigger(`private-conversations.${ids.demo}`, 'conversation.updated', {})).rejects.toMatchObject({ status: 401 });
   });
 
   it('presence reports a member joining and leaving', async () => {

@@ -200,8 +200,8 @@ describe('adding, updating and deleting a business', () => {
     expect(after.company_name).toBe('Sunrise Yoga & Wellness');
     expect(after.logo).toBe(created.logo);
     expect(after.banner).toBe(created.banner);
-    // An update without services keeps the stored ones: the form never shows them.
-    expect(after.sub_category).toEqual(['Yoga', 'Meditation']);
+    // The form sends the whole list of services: "[]" leaves none.
+    expect(after.sub_category).toEqual([]);
     expect(after.featured_images).toHaveLength(2);
     expect(after.featured_images[1]).toEqual(second);
     expect(after.featured_images[0].name).not.toBe(first.name);

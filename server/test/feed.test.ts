@@ -171,6 +171,25 @@ describe('likes and saves', () => {
     expect(ok(await friend.get('user/business/post/saved')).map((s: any) => s.post.id)).not.toContain(post.id);
   });
 
+  it.each([
+    ['likeUnlike', 'liked', (d: any) => d.liked],
+    ['saved', 'saved', (d: any) => d.saved],
+  ])('%s sets the state asked for: a repeat keeps it, the other value undoes it', async (action, field, stateOf) => {
+    const post = flatten(ok(await friend.post('posts', { page: '3' })))[1]?.post;
+    const likes = () =>
+      query<{ n: number }>(t.dataDir, `SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?`, post.id)[0].n;
+    const start = likes();
+    const path = `user/business/post/${action}/${post.id}`;
+    // From either state, so the case holds whatever the seed gave this member.
+    for (const wanted of [true, true, false, false, true]) {
+      const data = ok(await friend.get(`${path}?${field}=${wanted ? 1 : 0}`));
+      expect(stateOf(data)).toBe(wanted);
+      if (action === 'likeUnlike') expect(data.likes_count).toBe(likes());
+    }
+    if (action === 'likeUnlike') expect(likes()).toBe(start + (post.liked ? 0 : 1));
+    expect(refused(await friend.get(`${path}?${field}=yes`), 422)).toBe(`"${field}" must be 1 or 0.`);
+  });
+
   it('gives the demo member a seeded list of saved posts', async () => {
     expect(ok(await demo.get('user/business/post/saved')).length).toBeGreaterThan(3);
   });

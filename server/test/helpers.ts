@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../src/app.js';
 import { accounts, defaults, type ServerOptions } from '../src/config.js';
+import { startChannelService, type RunningChannelService } from '../src/realtime/service.js';
 
 export const SIGNATURE = defaults.signature;
 
@@ -25,13 +27,24 @@ export interface TestServer {
 export async function startTestServer(
   options: Pick<
     ServerOptions,
-    'webDir' | 'testControls' | 'trustProxy' | 'guards' | 'log' | 'logStream' | 'memberLimits' | 'now' | 'warn'
+    | 'webDir'
+    | 'testControls'
+    | 'trustProxy'
+    | 'guards'
+    | 'log'
+    | 'logStream'
+    | 'memberLimits'
+    | 'now'
+    | 'warn'
+    | 'fcm'
+    | 'channelsUrl'
+    | 'port'
   > = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
   const server = await startServer({
     ...options,
-    port: 0,
+    port: options.port ?? 0,
     dataDir,
     webDir: options.webDir ?? path.join(dataDir, 'no-web'),
     testControls: options.testControls ?? true,
@@ -43,6 +56,48 @@ export async function startTestServer(
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A loopback port free at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface SplitTestServer extends TestServer {
+  /** The channel service, a server of its own: sockets and the HTTP API. */
+  channels: RunningChannelService;
+}
+
+/**
+ * The two halves apart, as in split mode: the channel service on its own, and the REST server that
+ * publishes to it over the HTTP API and takes its webhooks. They share nothing but the application's
+ * key and secret.
+ */
+export async function startSplitTestServer(
+  options: Pick<ServerOptions, 'testControls' | 'memberLimits'> = {},
+): Promise<SplitTestServer> {
+  // The webhooks need the REST server's address before it starts, and it needs the service's.
+  const port = await freePort();
+  const channels = await startChannelService(
+    { port: 0, host: '127.0.0.1', pusher: { ...defaults.pusher }, webhookUrl: `http://127.0.0.1:${port}/api/channels/webhook` },
+    { webhookRetryBaseMs: 20 },
+  );
+  const rest = await startTestServer({ ...options, port, channelsUrl: channels.url });
+  return {
+    ...rest,
+    channels,
+    async close() {
+      await rest.close();
+      await channels.close();
     },
   };
 }
@@ -89,12 +144,12 @@ export class Client {
     return h;
   }
 
-  private async send(method: string, p: string, body?: FormData): Promise<Answer> {
+  private async send(method: string, p: string, body?: FormData, extra: Record<string, string> = {}): Promise<Answer> {
     const res = await fetch(`${this.base}/api/v1/${p}`, {
       method,
       body,
       // The app sends bodiless requests with a JSON content type.
-      headers: this.headers(body ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+      headers: this.headers(body ? extra : { 'content-type': 'application/json; charset=utf-8', ...extra }),
     });
     const text = await res.text();
     let json: Answer['body'];
@@ -106,12 +161,12 @@ export class Client {
     return { http: res.status, body: json };
   }
 
-  post(p: string, fields?: Fields): Promise<Answer> {
-    return this.send('POST', p, fields ? formOf(fields) : undefined);
+  post(p: string, fields?: Fields, headers?: Record<string, string>): Promise<Answer> {
+    return this.send('POST', p, fields ? formOf(fields) : undefined, headers);
   }
 
-  get(p: string): Promise<Answer> {
-    return this.send('GET', p);
+  get(p: string, headers?: Record<string, string>): Promise<Answer> {
+    return this.send('GET', p, undefined, headers);
   }
 
   /** A POST over node:http, which sends headers fetch would replace (Host, for one). */
@@ -153,6 +208,17 @@ export async function signIn(base: string, who: 'demo' | 'friend' | 'reviewer', 
   const c = new Client(base);
   await c.login(accounts[who].email, accounts[who].password, appToken);
   return c;
+}
+
+/** The seeded members' ids and their conversation about the friend's print shop. */
+export async function demoAndFriend(demo: Client, friend: Client): Promise<{ demo: number; friend: number; conversation: number }> {
+  const idOf = async (c: Client) => ok(await c.get('user/profile')).user.id as number;
+  const printShop = ok(await friend.post('user/business')).businesses[0];
+  return {
+    demo: await idOf(demo),
+    friend: await idOf(friend),
+    conversation: ok(await demo.get(`business/${printShop.id}`)).conversation_id,
+  };
 }
 
 /** The envelope of a success: HTTP 200 and "status" 200. */
@@ -412,9 +478,10 @@ export class Socket {
     });
   }
 
-  static async open(base: string, token: string): Promise<Socket> {
+  /** `socketsAt`: the channel service, when it runs apart from the REST server at `base`. */
+  static async open(base: string, token: string, socketsAt = base): Promise<Socket> {
     const ws = new WebSocket(
-      `${base.replace(/^http/, 'ws')}/app/${defaults.pusher.key}?protocol=7&client=js&version=8.4.0&flash=false`,
+      `${socketsAt.replace(/^http/, 'ws')}/app/${defaults.pusher.key}?protocol=7&client=js&version=8.4.0&flash=false`,
     );
     const s = new Socket(ws, base, token);
     const established = await s.next((f) => f.event === 'pusher:connection_established');
@@ -458,8 +525,18 @@ export class Socket {
   async subscribe(channel: string): Promise<void> {
     const auth = await this.authorize(channel);
     expect(auth.http, JSON.stringify(auth.body)).toBe(200);
-    this.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, ...auth.body } }));
-    await this.next((f) => f.event === 'pusher_internal:subscription_succeeded' && f.channel === channel);
+    const answer = await this.join(channel, auth.body);
+    expect(answer.event, JSON.stringify(answer.data)).toBe('pusher_internal:subscription_succeeded');
+  }
+
+  /** Subscribes with a signature got elsewhere; resolves with the service's answer, success or error. */
+  join(channel: string, signed: { auth?: string; channel_data?: string }): Promise<Frame> {
+    this.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, ...signed } }));
+    return this.next(
+      (f) =>
+        f.channel === channel &&
+        (f.event === 'pusher_internal:subscription_succeeded' || f.event === 'pusher:subscription_error'),
+    );
   }
 
   clientEvent(channel: string, event: string, data: unknown): void {

@@ -7,6 +7,7 @@ import PusherJs from 'pusher-js';
 import PusherServer from 'pusher';
 import { ChannelAuthError, RealtimeHub, type ClientEvent } from '../src/realtime/hub.js';
 import { registerChannelAuth } from '../src/realtime/auth_route.js';
+import { RemoteSockets } from '../src/realtime/remote_sockets.js';
 
 // The package's module.exports is the client class itself; its types describe an ES default export.
 const Pusher = PusherJs as unknown as typeof PusherJs.default;
@@ -218,23 +219,6 @@ describe('private channels and client events', () => {
     expect(benSeen[1]!.data).toEqual({ id: 5, message: 'only for Ben' });
   });
 
-  it('also delivers "client-typing" as "typing.receive", but not when a member speaks for someone else', async () => {
-    const [ana, ben] = await Promise.all([connect('token-ana'), connect('token-ben')]);
-    const [a, b] = await Promise.all([subscribe(ana, 'private-chat.10'), subscribe(ben, 'private-chat.10')]);
-    const benSeen = record(b.channel);
-
-    a.channel.trigger('client-typing', { user_id: 1, is_typing: true });
-    a.channel.trigger('client-typing', { user_id: 2, is_typing: true });
-    a.channel.trigger('client-typing', { user_id: 1, is_typing: false });
-    await barrier([ana], [a.channel, b.channel], 'private-chat.10');
-
-    expect(benSeen.filter((e) => e.event === 'typing.receive').map((e) => e.data)).toEqual([
-      { user_id: 1, is_typing: true },
-      { user_id: 1, is_typing: false },
-    ]);
-    expect(benSeen.filter((e) => e.event === 'client-typing')).toHaveLength(3);
-  });
-
   it("refuses another member's channel at the auth endpoint, so the subscription fails with 403", async () => {
     const cy = await connect('token-cy');
     expect(await subscriptionError(cy, 'private-chat.10')).toMatchObject({
@@ -340,6 +324,16 @@ describe('channel signatures', () => {
         user_id: '1',
         user_info: info,
       }),
+    );
+  });
+
+  it('are the same from the signer of a channel service elsewhere, which a hosted service verifies', () => {
+    const sdk = new PusherServer({ appId: '1', key: KEY, secret: SECRET, cluster: 'mt1' });
+    const signer = new RemoteSockets(KEY, SECRET);
+    const info = { name: 'Ana', image: 'ana.png' };
+    expect(signer.authorize('12.34', 'private-chat.10', 1)).toEqual(sdk.authorizeChannel('12.34', 'private-chat.10'));
+    expect(signer.authorize('12.34', 'presence-online', 1, info)).toEqual(
+      sdk.authorizeChannel('12.34', 'presence-online', { user_id: '1', user_info: info }),
     );
   });
 

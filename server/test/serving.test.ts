@@ -132,12 +132,13 @@ describe('one origin for the app, the API and the files', () => {
       headers: {
         origin: 'https://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,x-signature',
+        'access-control-request-headers': 'authorization,x-signature,idempotency-key',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-signature');
+    const allowed = res.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'x-signature', 'idempotency-key']));
   });
 });
 

@@ -1,10 +1,11 @@
 import { config, DEV_BUILD } from '~/config';
 import { hasDigitKeys } from '~/helper/json_digit_keys';
 import { endSession } from '~/helper/session';
-import { printAction, utils } from '~/helper/utils';
+import { delay, printAction, utils } from '~/helper/utils';
 import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import { ApiFailure } from './api_failure';
 import { Loading } from './loading';
+import { retryDelay, type Repeatable, type Repeats, type TryOutcome } from './retry_rule';
 import {
   FormBody,
   TransportFailure,
@@ -141,6 +142,19 @@ function redactHeaders(headers: Record<string, string>): Record<string, string> 
 
 export type Send = (req: TransportRequest) => Promise<TransportResponse>;
 
+/** What lets a call be sent again when its answer is lost (see retry_rule.ts). */
+export interface RepeatOptions {
+  /** Sent as "Idempotency-Key": the server keeps the first answer under it. */
+  idempotencyKey?: string;
+  /** The request sets a state rather than turning it over, so a repeat is harmless. */
+  setsState?: boolean;
+}
+
+function repeatableOf(opts: RepeatOptions): Repeatable | undefined {
+  if (opts.idempotencyKey !== undefined) return 'key';
+  return opts.setsState ? 'state' : undefined;
+}
+
 export interface HttpUtilOptions {
   apiUrl?: string;
   idleTimeoutMs?: number;
@@ -168,29 +182,34 @@ export class HttpUtil {
     if (token !== '') this.headers.Authorization = `Bearer ${token}`;
   }
 
-  post(path: string, body?: FormBody): Promise<unknown> {
+  post(path: string, body?: FormBody, repeat: RepeatOptions = {}): Promise<unknown> {
     if (DEV_BUILD) printAction(`-------------- ${describeBody(body)}`);
-    return this.request('POST', path, body);
+    return this.request('POST', path, body, repeat);
   }
 
-  get(path: string): Promise<unknown> {
-    return this.request('GET', path);
+  get(path: string, repeat: RepeatOptions = {}): Promise<unknown> {
+    return this.request('GET', path, undefined, repeat);
   }
 
   delete(path: string): Promise<unknown> {
     return this.request('DELETE', path);
   }
 
-  private async request(method: TransportRequest['method'], path: string, body?: FormBody): Promise<unknown> {
+  private async request(
+    method: TransportRequest['method'],
+    path: string,
+    body?: FormBody,
+    repeat: RepeatOptions = {},
+  ): Promise<unknown> {
     const url = new URL(path, this.apiUrl).href;
     const headers = { ...this.headers };
     if (!body) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (repeat.idempotencyKey !== undefined) headers['Idempotency-Key'] = repeat.idempotencyKey;
     if (DEV_BUILD) printAction(`--> ${method} ${url} ${JSON.stringify(redactHeaders(headers))}`);
 
     if (this.isLoading) Loading.show();
-    let res: TransportResponse;
-    try {
-      res = await this.send({
+    const res = await this.sendRetrying(
+      {
         method,
         url,
         headers,
@@ -199,12 +218,9 @@ export class HttpUtil {
         signal: this.cancelToken.signal,
         // A body with files takes a while on a phone network: the overlay shows how far it has got.
         onUploadProgress: body?.hasFiles ? (sent, total) => SmartOverlay.progress(sent / total) : undefined,
-      });
-    } catch (e) {
-      const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', String(e));
-      if (DEV_BUILD) printAction(`<-- ${method} ${url} failed: ${failure.kind} ${failure.description}`);
-      throw this.fail({ kind: 'transport', failure });
-    }
+      },
+      repeatableOf(repeat),
+    );
 
     const decoded = await decodeBody(res.text);
     if (DEV_BUILD) printAction(`<-- ${res.status} ${url} ${describeAnswer(decoded)}`);
@@ -221,6 +237,35 @@ export class HttpUtil {
       return decoded;
     }
     throw this.fail({ kind: 'badResponse', status: res.status, body: decoded });
+  }
+
+  /** Sends the request, and again while the retry rule says so, all under the overlay of the first try. */
+  private async sendRetrying(req: TransportRequest, repeatable: Repeatable | undefined): Promise<TransportResponse> {
+    const made: Repeats = { noAnswer: 0, busy: 0 };
+    const again = async (outcome: TryOutcome): Promise<boolean> => {
+      const wait = retryDelay(repeatable, outcome, made);
+      if (wait === undefined) return false;
+      if (outcome === 'noAnswer') made.noAnswer++;
+      else made.busy++;
+      if (DEV_BUILD) printAction(`<-- ${req.method} ${req.url} ${outcome === 'noAnswer' ? 'no answer' : outcome}: again in ${wait} ms`);
+      await delay(wait);
+      return true;
+    };
+    for (;;) {
+      let res: TransportResponse;
+      try {
+        res = await this.send(req);
+      } catch (e) {
+        const failure = e instanceof TransportFailure ? e : new TransportFailure('unknown', String(e));
+        if (DEV_BUILD) printAction(`<-- ${req.method} ${req.url} failed: ${failure.kind} ${failure.description}`);
+        // A cancelled call was ended on purpose; every other failure came without an answer.
+        if (failure.kind !== 'cancel' && (await again('noAnswer'))) continue;
+        throw this.fail({ kind: 'transport', failure });
+      }
+      const outcome: TryOutcome = res.status === 0 ? 'noAnswer' : res.status;
+      if ((outcome === 'noAnswer' || outcome === 409) && (await again(outcome))) continue;
+      return res;
+    }
   }
 
   private fail(f: RequestFailure): ApiFailure {

@@ -12,6 +12,9 @@ interface CallOptions<T> {
   decode?: (body: unknown) => T;
 }
 
+/** A call that may be sent again when its answer is lost. */
+type RepeatableCall<T> = CallOptions<T> & ApiClass.RepeatOptions;
+
 /** Transport settings for every call (tests point them at a local server). */
 export const httpDefaults: ApiClass.HttpUtilOptions = {};
 
@@ -53,15 +56,15 @@ export function stopOnFailure(e: unknown): void {
 export class APIFunction {
   async apiCall<T = unknown>(
     path: string,
-    { isLoading = true, params, decode }: CallOptions<T> & { params?: FormBody } = {},
+    { isLoading = true, params, decode, ...repeat }: RepeatableCall<T> & { params?: FormBody } = {},
   ): Promise<T> {
-    return decoded(await send(isLoading, (http) => http.post(path, params)), decode);
+    return decoded(await send(isLoading, (http) => http.post(path, params, repeat)), decode);
   }
 }
 
 export class GetAPIFunction {
-  async apiCall<T = unknown>(path: string, { isLoading = true, decode }: CallOptions<T> = {}): Promise<T> {
-    return decoded(await send(isLoading, (http) => http.get(path)), decode);
+  async apiCall<T = unknown>(path: string, { isLoading = true, decode, ...repeat }: RepeatableCall<T> = {}): Promise<T> {
+    return decoded(await send(isLoading, (http) => http.get(path, repeat)), decode);
   }
 }
 

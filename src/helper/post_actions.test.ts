@@ -9,7 +9,9 @@ import { GetStorageData } from './get_storage_data';
 import { PostActions } from './post_actions';
 
 const liked = { status: 200, message: '', data: { liked: true, likes_count: 8 } };
+const unliked = { status: 200, message: '', data: { liked: false, likes_count: 6 } };
 const saved = { status: 200, message: '', data: { saved: true } };
+const unsaved = { status: 200, message: '', data: { saved: false } };
 
 beforeEach(async () => {
   smartOverlayManager.hide();
@@ -19,16 +21,18 @@ afterEach(() => (httpDefaults.send = undefined));
 
 describe('PostActions', () => {
   it.each([
-    ['a like of a feed post', 'user/business/post/likeUnlike/5', liked, () => new AllPosts({ id: 5, liked: false, likesCount: 7 }), { liked: true, likesCount: 8 }],
-    ['a save of a saved post', 'user/business/post/saved/5', saved, () => new SavedPost({ id: 5, savePost: false }), { savePost: true }],
-  ])('%s goes by id, shows the overlay and changes the post only once the answer is there', async (_n, path, body, make, change) => {
+    ['a like of a feed post', 'user/business/post/likeUnlike/5', '?liked=1', liked, () => new AllPosts({ id: 5, liked: false, likesCount: 7 }), { liked: true, likesCount: 8 }],
+    ['an unlike of a feed post', 'user/business/post/likeUnlike/5', '?liked=0', unliked, () => new AllPosts({ id: 5, liked: true, likesCount: 7 }), { liked: false, likesCount: 6 }],
+    ['a save of a saved post', 'user/business/post/saved/5', '?saved=1', saved, () => new SavedPost({ id: 5, savePost: false }), { savePost: true }],
+    ['an unsave of a saved post', 'user/business/post/saved/5', '?saved=0', unsaved, () => new SavedPost({ id: 5, savePost: true }), { savePost: false }],
+  ])('%s goes by id asking for the state the tap means, shows the overlay and changes the post only once the answer is there', async (_n, path, wanted, body, make, change) => {
     const answer = held();
     const asked = serve({ [path]: answer.handler });
     const post = make();
     const actions = new PostActions({ isClosed: false });
     const done = path.includes('like') ? actions.likeUnlike(5, () => post) : actions.saveUnSave(5, () => post);
     await settle();
-    expect(asked.map((r) => `${r.method} ${r.url.split('/v1/')[1]}`)).toEqual([`GET ${path}`]);
+    expect(asked.map((r) => `${r.method} ${r.url.split('/v1/')[1]}`)).toEqual([`GET ${path}${wanted}`]);
     expect(smartOverlayManager.current).toBeDefined();
     expect(post).not.toMatchObject(change);
     answer.answer({ body });

@@ -53,9 +53,16 @@ export type LocatePost = (postId: number) => PostState | undefined;
 export class PostActions {
   constructor(private readonly owner: { readonly isClosed: boolean }) {}
 
-  /** True when the answer was taken. */
+  /**
+   * True when the answer was taken. The request asks for the state the tap means (the other one than
+   * shown), so an answer lost after the server acted can be asked for again without undoing it.
+   */
   async likeUnlike(postId: number, locate: LocatePost): Promise<boolean> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}`, { decode: likeAnswer });
+    const liked = !(locate(postId)?.liked ?? false);
+    const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}?liked=${liked ? 1 : 0}`, {
+      decode: likeAnswer,
+      setsState: true,
+    });
     if (this.owner.isClosed || res.status !== 200) return false;
     const post = locate(postId);
     if (!post) return false;
@@ -67,7 +74,11 @@ export class PostActions {
   }
 
   async saveUnSave(postId: number, locate: LocatePost): Promise<boolean> {
-    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}`, { decode: saveAnswer });
+    const saved = !(locate(postId)?.savePost ?? false);
+    const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}?saved=${saved ? 1 : 0}`, {
+      decode: saveAnswer,
+      setsState: true,
+    });
     if (this.owner.isClosed || res.status !== 200) return false;
     const post = locate(postId);
     if (!post) return false;

@@ -16,6 +16,7 @@ import type { Uploads } from '../uploads.js';
 import { envelope, unauthenticated } from './errors.js';
 import { isOutOfSpace } from './out_of_space.js';
 import { allowBody, largestBody, readForm, type Form, type FormRules } from './forms.js';
+import type { KeptAnswer, WritesOnce } from './writes_once.js';
 
 export interface Member {
   id: number;
@@ -35,6 +36,7 @@ export interface Deps {
   reviews: ReviewService;
   chat: ChatService;
   limits: MemberLimits;
+  writesOnce: WritesOnce;
   /** The address the server listens on, known once it listens. */
   baseUrl: string;
 }
@@ -129,6 +131,16 @@ export interface RouteOptions {
   public?: boolean;
   /** What the endpoint's form may carry; without it, a few text fields and no files. */
   form?: FormRules;
+  /** The endpoint creates something: a repeat under the same "Idempotency-Key" gets the first answer, and writes nothing. */
+  writesOnce?: boolean;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function answerText(answer: AnyAnswer): string {
+  // The envelope's own keys in its order, around the payload's text.
+  if ('json' in answer) return `{"status":200,"message":${JSON.stringify(answer.message)},"data":${answer.json}}`;
+  return JSON.stringify(envelope(200, answer.message, answer.data));
 }
 
 /** Registers one endpoint whose handler answers with a message and a payload inside the envelope. */
@@ -175,15 +187,14 @@ export function endpoint(
         records: new Records(deps.db, deps.uploads, origin, member?.id ?? null),
         form: () => readForm(req, deps.uploads, options.form),
       };
-      const answer = await (handler as (c: Ctx) => Promise<AnyAnswer> | AnyAnswer)(ctx);
-      if ('json' in answer) {
-        // The envelope's own keys in its order, around the payload's text.
-        return reply
-          .code(200)
-          .type('application/json; charset=utf-8')
-          .send(`{"status":200,"message":${JSON.stringify(answer.message)},"data":${answer.json}}`);
-      }
-      return reply.code(200).send(envelope(200, answer.message, answer.data));
+      const write = async (): Promise<KeptAnswer> => ({
+        status: 200,
+        body: answerText(await (handler as (c: Ctx) => Promise<AnyAnswer> | AnyAnswer)(ctx)),
+      });
+      const answer = options.writesOnce
+        ? await deps.writesOnce.run(req, member ? { userId: member.id } : { address: req.ip }, ctx.form, write)
+        : await write();
+      return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
     },
   });
 }

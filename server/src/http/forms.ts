@@ -2,6 +2,7 @@
 // other clients may send JSON or URL-encoded bodies. Each endpoint says what its form may carry; files
 // are streamed to temporary files, and reading stops at the first part that breaks the endpoint's rules.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -46,6 +47,8 @@ export interface FormFile {
   field: string;
   tmpPath: string;
   size: number;
+  /** SHA-256 of the content, hex: what tells two uploads of a form apart. */
+  sha256: string;
   /** Detected type, or null when the content is not an accepted image or video. */
   media: Media | null;
   /** Set once the file has been moved into the uploads. */
@@ -123,6 +126,7 @@ export async function readForm(req: FastifyRequest, uploads: Uploads, rules: For
           field: part.fieldname,
           tmpPath: uploads.newTmpPath(),
           size: 0,
+          sha256: '',
           media: null,
           adopted: false,
         };
@@ -173,6 +177,7 @@ class WriteFailure extends Error {
 async function receive(stream: Readable & { truncated?: boolean }, file: FormFile, field: FileField): Promise<void> {
   let failure: unknown;
   const out = fs.createWriteStream(file.tmpPath);
+  const digest = crypto.createHash('sha256');
   out.on('error', (err) => (failure ??= err));
   const check = () => {
     if (failure !== undefined) throw new WriteFailure(failure);
@@ -193,6 +198,7 @@ async function receive(stream: Readable & { truncated?: boolean }, file: FormFil
       }
       file.size += chunk.length;
       if (file.media && file.size > max) throw invalid(sizeRefusal(file.media.kind, field.what));
+      digest.update(chunk);
       check();
       if (!out.write(chunk)) {
         // Drained, or closed by a failure: whichever comes first, the other listener goes.
@@ -211,6 +217,7 @@ async function receive(stream: Readable & { truncated?: boolean }, file: FormFil
     if (stream.truncated) throw invalid('The file is too large.');
     // A file shorter than the head is judged by what there is; an empty one is left to the endpoint.
     if (!file.media && file.size > 0) admit();
+    file.sha256 = digest.digest('hex');
   } finally {
     // Closed in every case; after a failure the stream closes by itself.
     await new Promise<void>((resolve) => {

@@ -65,6 +65,15 @@ export function pageOf(form: Form): number {
   return page;
 }
 
+/** A wanted on/off state in the query ("1" or "0"); undefined when the query does not carry it. */
+export function wantedState(query: unknown, name: string): boolean | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.[name];
+  if (raw === undefined) return undefined;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw invalid(`"${name}" must be 1 or 0.`);
+}
+
 export function totalPages(count: number, pageSize: number): number {
   return Math.ceil(count / pageSize);
 }

@@ -3,6 +3,9 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChannelAuthError, type RealtimeHub } from './hub.js';
+
+/** Who signs subscriptions: the hub in one process, the REST side's record of sockets for a service elsewhere. */
+export type ChannelSigner = Pick<RealtimeHub, 'authorize'>;
 import { channelKind, isValidChannelName, isValidSocketId } from './protocol.js';
 
 export interface ChannelAuthDeps {
@@ -15,7 +18,7 @@ const formType = 'application/x-www-form-urlencoded';
 /** socket_id and channel_name are short; anything much larger is not a real client. */
 const bodyLimit = 4096;
 
-export function registerChannelAuth(app: FastifyInstance, hub: RealtimeHub, deps: ChannelAuthDeps): void {
+export function registerChannelAuth(app: FastifyInstance, hub: ChannelSigner, deps: ChannelAuthDeps): void {
   // Encapsulated, so the form parser added here does not change how the rest of the API reads bodies.
   void app.register(async (scope) => {
     if (!scope.hasContentTypeParser(formType)) {

@@ -1,6 +1,8 @@
 // The realtime channel service: a protocol-7 socket endpoint at /app/<key> that the official
 // client library talks to. Chat rules (who may join, what a message does) live with the REST side,
-// reached through `authorize` (called by the auth route) and `onClientEvent`.
+// reached through `authorize` (called by the auth route) and `onClientEvent`. Run on its own, the
+// service takes any subscription signed with the secret and reports what happens on its channels
+// through `onChannelActivity` and `onClientEvent` (as webhooks).
 
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
@@ -26,6 +28,20 @@ export interface ClientEvent {
   channel: string;
   event: string;
   data: unknown;
+  /** On presence channels: the member id the channel knows the sender by. */
+  memberId?: string;
+}
+
+/** What a channel's subscribers did, in the shape of the protocol's webhook events. */
+export type ChannelActivity =
+  | { name: 'channel_occupied' | 'channel_vacated'; channel: string }
+  | { name: 'member_added' | 'member_removed'; channel: string; user_id: string };
+
+export interface ChannelInfo {
+  occupied: boolean;
+  subscriptionCount: number;
+  /** Presence channels only: distinct members. */
+  userCount?: number;
 }
 
 /** What the client-event hook may answer: a refusal goes back to the sender as "pusher:error" 4301. */
@@ -47,6 +63,30 @@ export class ChannelAuthError extends Error {
     super(message);
     this.name = 'ChannelAuthError';
   }
+}
+
+/** Refuses what no signature is made for: a malformed socket id or name, public and encrypted channels. */
+export function checkSignable(socketId: string, channel: string): void {
+  if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
+  if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
+  if (channelKind(channel) === 'public') throw new ChannelAuthError('Public channels need no authorisation.', 422);
+  if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
+}
+
+/** The protocol's answer to an authorisation: key:HMAC-SHA256(socket_id:channel[:channel_data]). */
+export function standardAuthorization(
+  key: string,
+  secret: string,
+  socketId: string,
+  channel: string,
+  userId: number,
+  userInfo?: Record<string, unknown>,
+): ChannelAuthorization {
+  // Member ids are texts on the wire; the client turns them back into numbers.
+  const channelData =
+    channelKind(channel) === 'presence' ? JSON.stringify({ user_id: String(userId), user_info: userInfo }) : undefined;
+  const auth = `${key}:${sign(secret, signedText(socketId, channel, channelData))}`;
+  return channelData === undefined ? { auth } : { auth, channel_data: channelData };
 }
 
 export const hubLimits = {
@@ -87,6 +127,12 @@ export interface HubOptions {
   maxBufferedBytes?: number;
   /** The client's address; the connecting address unless a trusted proxy names another. */
   addressOf?: (req: IncomingMessage) => string;
+  /**
+   * On its own, apart from the REST server: a subscription signed with the secret is enough, as with any
+   * hosted service, since the signatures are made elsewhere. In one process with the REST server, only
+   * those this hub issued, each once.
+   */
+  acceptSignedSubscriptions?: boolean;
   /** Where client events are taken, and how many; by default on every private and presence channel. */
   clientEvents?: Partial<ClientEventRules>;
   clientEventBacklogBytes?: number;
@@ -141,6 +187,7 @@ export class RealtimeHub {
    * and tells the sender why.
    */
   onClientEvent: ((e: ClientEvent) => ClientEventOutcome | unknown) | undefined;
+  onChannelActivity: ((e: ChannelActivity) => void) | undefined;
 
   private readonly appKey: string;
   private readonly appSecret: string;
@@ -153,6 +200,7 @@ export class RealtimeHub {
   private readonly clientEventBacklogBytes: number;
   private readonly clientEvents: ClientEventPolicy;
   private readonly addressOf: (req: IncomingMessage) => string;
+  private readonly acceptSigned: boolean;
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
   private readonly channels = new Map<string, ChannelState>();
@@ -185,6 +233,7 @@ export class RealtimeHub {
       opts.now,
     );
     this.addressOf = opts.addressOf ?? ((req) => req.socket.remoteAddress ?? '');
+    this.acceptSigned = opts.acceptSignedSubscriptions ?? false;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: hubLimits.maxFrameBytes,
@@ -233,11 +282,7 @@ export class RealtimeHub {
     userInfo?: Record<string, unknown>,
     session?: string,
   ): ChannelAuthorization {
-    if (!isValidSocketId(socketId)) throw new ChannelAuthError('Invalid socket id.', 422);
-    if (!isValidChannelName(channel)) throw new ChannelAuthError('Invalid channel name.', 422);
-    const kind = channelKind(channel);
-    if (kind === 'public') throw new ChannelAuthError('Public channels need no authorisation.', 422);
-    if (isEncryptedChannel(channel)) throw new ChannelAuthError('Encrypted channels are not supported.', 422);
+    checkSignable(socketId, channel);
     const conn = this.connections.get(socketId);
     if (!conn) throw new ChannelAuthError('This connection is not open.', 403);
     // A socket is its first member's: someone else's signature on it would let them end it (4009 at
@@ -246,15 +291,8 @@ export class RealtimeHub {
       throw new ChannelAuthError('This connection belongs to another member.', 403);
     }
 
-    let channelData: string | undefined;
-    if (kind === 'presence') {
-      // Member ids are texts on the wire; the client turns them back into numbers.
-      channelData = JSON.stringify({
-        user_id: String(userId),
-        user_info: userInfo,
-      });
-    }
-    const auth = `${this.appKey}:${sign(this.appSecret, signedText(socketId, channel, channelData))}`;
+    const answer = standardAuthorization(this.appKey, this.appSecret, socketId, channel, userId, userInfo);
+    const { auth } = answer;
 
     conn.members.add(userId);
     if (session !== undefined) conn.sessions.add(session);
@@ -264,7 +302,7 @@ export class RealtimeHub {
       const oldest = conn.grants.keys().next().value;
       if (oldest !== undefined) conn.grants.delete(oldest);
     }
-    return channelData === undefined ? { auth } : { auth, channel_data: channelData };
+    return answer;
   }
 
   /**
@@ -285,6 +323,33 @@ export class RealtimeHub {
   /** True while the connection with this socket id is open. */
   isConnected(socketId: string): boolean {
     return this.connections.has(socketId);
+  }
+
+  /** Closes these sockets at once, as a log-out does (4009: the client does not come back by itself). */
+  terminate(socketIds: readonly string[]): void {
+    for (const id of socketIds) {
+      const conn = this.connections.get(id);
+      if (!conn) continue;
+      this.drop(conn);
+      conn.ws.close(ErrorCode.unauthorized, 'Signed out');
+    }
+  }
+
+  channelInfo(name: string): ChannelInfo {
+    const state = this.channels.get(name);
+    const info: ChannelInfo = { occupied: state !== undefined, subscriptionCount: state?.sockets.size ?? 0 };
+    if (channelKind(name) === 'presence') info.userCount = state?.members?.size ?? 0;
+    return info;
+  }
+
+  /** The channels that have subscribers now. */
+  occupiedChannels(): string[] {
+    return [...this.channels.keys()];
+  }
+
+  /** The member ids of a presence channel, each once. */
+  presenceMembers(name: string): string[] {
+    return [...(this.channels.get(name)?.members?.keys() ?? [])];
   }
 
   async close(): Promise<void> {
@@ -518,11 +583,13 @@ export class RealtimeHub {
       }
       const expected = `${this.appKey}:${sign(this.appSecret, signedText(conn.id, name, channelData as string | undefined))}`;
       if (!sameSignature(auth, expected)) return fail('Invalid signature', 401);
-      // A valid signature is not enough: it must be one issued for this connection and not used yet.
-      const grant = conn.grants.get(name);
-      if (!grant || !sameSignature(grant.auth, auth)) return fail('Authorisation already used or not issued', 401);
-      conn.grants.delete(name);
-      subscription = { userId: grant.userId };
+      if (!this.acceptSigned) {
+        // A valid signature is not enough: it must be one issued for this connection and not used yet.
+        const grant = conn.grants.get(name);
+        if (!grant || !sameSignature(grant.auth, auth)) return fail('Authorisation already used or not issued', 401);
+        conn.grants.delete(name);
+        subscription = { userId: grant.userId };
+      }
 
       if (kind === 'presence') {
         let parsed: unknown;
@@ -548,11 +615,12 @@ export class RealtimeHub {
         members: kind === 'presence' ? new Map() : undefined,
       };
       this.channels.set(name, state);
+      this.report({ name: 'channel_occupied', channel: name });
     }
     state.sockets.add(conn);
     conn.subscriptions.set(name, subscription);
     // Public channels need no member; a socket that holds only those does not count as anyone's.
-    if (subscription.userId !== undefined) clearTimeout(conn.deadline);
+    if (kind !== 'public') clearTimeout(conn.deadline);
 
     if (!state.members || subscription.presenceId === undefined) {
       this.send(conn, 'pusher_internal:subscription_succeeded', {}, name);
@@ -569,6 +637,7 @@ export class RealtimeHub {
         encodeFrame('pusher_internal:member_added', { user_id: id, user_info: memberInfo }, name),
       );
       for (const other of state.sockets) if (other !== conn) this.sendRaw(other, added);
+      this.report({ name: 'member_added', channel: name, user_id: id });
     }
     const hash: Record<string, unknown> = {};
     for (const [memberId, member] of state.members) hash[memberId] = member.info;
@@ -592,10 +661,24 @@ export class RealtimeHub {
           state.members.delete(id);
           const removed = Buffer.from(encodeFrame('pusher_internal:member_removed', { user_id: id }, name));
           for (const other of state.sockets) this.sendRaw(other, removed);
+          this.report({ name: 'member_removed', channel: name, user_id: id });
         }
       }
     }
-    if (state.sockets.size === 0) this.channels.delete(name);
+    if (state.sockets.size === 0) {
+      this.channels.delete(name);
+      this.report({ name: 'channel_vacated', channel: name });
+    }
+  }
+
+  private report(activity: ChannelActivity): void {
+    const hook = this.onChannelActivity;
+    if (!hook) return;
+    try {
+      hook(activity);
+    } catch (err) {
+      reportHookFailure(err);
+    }
   }
 
   private clientEvent(conn: Connection, event: string, channel: unknown, data: unknown): void {
@@ -614,7 +697,14 @@ export class RealtimeHub {
       return;
     }
 
-    const outcome = this.runHook({ socketId: conn.id, userId: subscription.userId, channel, event, data });
+    const outcome = this.runHook({
+      socketId: conn.id,
+      userId: subscription.userId,
+      channel,
+      event,
+      data,
+      ...(subscription.presenceId !== undefined ? { memberId: subscription.presenceId } : {}),
+    });
     if (outcome) {
       this.send(conn, 'pusher:error', { code: ErrorCode.clientEventRateLimit, message: outcome.refused });
       return;
@@ -623,11 +713,9 @@ export class RealtimeHub {
     const state = this.channels.get(channel);
     if (state && state.sockets.size > 1) {
       const relayed = Buffer.from(encodeFrame(event, payload, channel, subscription.presenceId));
-      const typing = event === 'client-typing' ? this.typingFrame(subscription, data, channel) : undefined;
       for (const other of state.sockets) {
         if (other === conn || this.isBehind(other, relayed.length)) continue;
         this.sendRaw(other, relayed);
-        if (typing) this.sendRaw(other, typing);
       }
     }
   }
@@ -650,20 +738,6 @@ export class RealtimeHub {
   /** Whether a receiver has so much waiting that a client event for it should be dropped. */
   private isBehind(conn: Connection, adding: number): boolean {
     return conn.waitingBytes + conn.ws.bufferedAmount + adding > this.clientEventBacklogBytes;
-  }
-
-  /**
-   * The app listens for typing as "typing.receive". The typist is named by the event itself, but
-   * only a member may announce their own typing: a "user_id" other than the authorised one is not
-   * passed on.
-   */
-  private typingFrame(subscription: Subscription, data: unknown, channel: string): Buffer | undefined {
-    const body = asObject(typeof data === 'string' ? safeParse(data) : data);
-    if (!body || typeof body.is_typing !== 'boolean') return undefined;
-    const userId = body.user_id;
-    if (typeof userId !== 'number' && typeof userId !== 'string') return undefined;
-    if (subscription.userId === undefined || String(userId) !== String(subscription.userId)) return undefined;
-    return Buffer.from(encodeFrame('typing.receive', { user_id: userId, is_typing: body.is_typing }, channel));
   }
 
   // --- outgoing frames ------------------------------------------------------------------------
@@ -730,14 +804,6 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-}
-
-function safeParse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 function reportHookFailure(err: unknown): void {

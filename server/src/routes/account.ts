@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Signed in successfully.', data: { token, user: ctx.records.user(user) } };
   });
 
-  endpoint(app, deps, 'POST', '/auth/register', { public: true, form: PHOTO_FORM }, async (ctx) => {
+  endpoint(app, deps, 'POST', '/auth/register', { public: true, form: PHOTO_FORM, writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const photo = form.file('image');
     if (!photo) throw invalid('Please select profile photo');
@@ -255,7 +255,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Your account has been deleted.', data: null };
   });
 
-  endpoint(app, deps, 'POST', '/contact', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/contact', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const name = requireText(form, 'name', 'Please enter your name', 120);
     const email = requireEmail(form, 'email');

@@ -131,8 +131,8 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Attachment sent.', data: ctx.records.message(row) };
   }
 
-  endpoint(app, deps, 'POST', '/messages/store', { form: ATTACHMENT_FORM }, (ctx) => storeAttachment(ctx, undefined));
-  endpoint(app, deps, 'POST', '/messages/store/:id', { form: ATTACHMENT_FORM }, (ctx) =>
+  endpoint(app, deps, 'POST', '/messages/store', { form: ATTACHMENT_FORM, writesOnce: true }, (ctx) => storeAttachment(ctx, undefined));
+  endpoint(app, deps, 'POST', '/messages/store/:id', { form: ATTACHMENT_FORM, writesOnce: true }, (ctx) =>
     storeAttachment(ctx, pathId((ctx.req.params as { id: string }).id, 'conversation')),
   );
 }

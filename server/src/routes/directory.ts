@@ -120,8 +120,8 @@ function readBusinessForm(form: Form, deps: Deps, adding: boolean, existingImage
       services.add(t);
     }
     if (services.size > MAX_SERVICES) throw invalid(`Please enter at most ${MAX_SERVICES} services.`);
-    // The form never shows stored services, so an update without new ones keeps them.
-    if (adding || services.size > 0) input.services = [...services];
+    // The form shows the stored services and sends the whole list: "[]" is a business without any.
+    input.services = [...services];
   } else if (adding) {
     input.services = [];
   }
@@ -334,7 +334,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'POST', '/user/business', {}, (ctx) => ({ message: 'Your businesses', data: ownList(ctx) }));
 
-  endpoint(app, deps, 'POST', '/user/business/store', { form: BUSINESS_FORM }, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/store', { form: BUSINESS_FORM, writesOnce: true }, async (ctx) => {
     const input = readBusinessForm(await ctx.form(), deps, true, new Set());
     deps.limits.check('businesses', ctx.member.id);
     await keepBusinessPictures(input);
@@ -422,7 +422,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     entries.forEach((e, i) => insert.run(businessId, 'name' in e ? e.name : changes.store(e.file), i));
   }
 
-  endpoint(app, deps, 'POST', '/user/business/:id', { form: BUSINESS_FORM }, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/:id', { form: BUSINESS_FORM, writesOnce: true }, async (ctx) => {
     const b = ownBusiness(ctx, pathId((ctx.req.params as { id: string }).id, 'business'));
     const stored = db.prepare(`SELECT name FROM business_images WHERE business_id = ?`).all(b.id) as Array<{
       name: string;

@@ -8,7 +8,7 @@ import { endpoint, type Deps } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { FileChanges, checkMedia, keepAsPictures } from '../http/files.js';
 import type { FormRules } from '../http/forms.js';
-import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages } from '../http/validate.js';
+import { TEXT_LIMITS, pageOf, pathId, requireId, requireText, totalPages, wantedState } from '../http/validate.js';
 import {
   POST_COLUMNS,
   POST_FROM,
@@ -58,6 +58,23 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
 
   function onePost(postId: number, viewer: number): PostRow {
     return db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ id: postId, viewer }) as PostRow;
+  }
+
+  /**
+   * Sets a member's like or save of a post to the state asked for, so a repeat is harmless; without one
+   * it turns it over. Answers the state it is in now.
+   */
+  function setMark(table: 'post_likes' | 'post_saves', postId: number, me: number, wanted: boolean | undefined): boolean {
+    return db.transaction(() => {
+      const has = db.prepare(`SELECT 1 FROM ${table} WHERE post_id = ? AND user_id = ?`).get(postId, me) !== undefined;
+      const want = wanted ?? !has;
+      if (want && !has) {
+        db.prepare(`INSERT INTO ${table} (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(postId, me, Date.now());
+      } else if (!want && has) {
+        db.prepare(`DELETE FROM ${table} WHERE post_id = ? AND user_id = ?`).run(postId, me);
+      }
+      return want;
+    })();
   }
 
   // A post's text is the same for every member but for its counts and the viewer's like and save.
@@ -125,36 +142,14 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'GET', '/user/business/post/likeUnlike/:id', {}, (ctx) => {
     const post = visiblePost(pathId((ctx.req.params as { id: string }).id, 'post'), ctx.member.id);
-    const me = ctx.member.id;
-    const liked = db.transaction(() => {
-      const removed = db.prepare(`DELETE FROM post_likes WHERE post_id = ? AND user_id = ?`).run(post.id, me).changes;
-      if (removed === 0) {
-        db.prepare(`INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(
-          post.id,
-          me,
-          Date.now(),
-        );
-      }
-      return removed === 0;
-    })();
+    const liked = setMark('post_likes', post.id, ctx.member.id, wantedState(ctx.req.query, 'liked'));
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?`).get(post.id) as { n: number };
     return { message: liked ? 'You liked this post.' : 'Like removed.', data: { liked, likes_count: n } };
   });
 
   endpoint(app, deps, 'GET', '/user/business/post/saved/:id', {}, (ctx) => {
     const post = visiblePost(pathId((ctx.req.params as { id: string }).id, 'post'), ctx.member.id);
-    const me = ctx.member.id;
-    const saved = db.transaction(() => {
-      const removed = db.prepare(`DELETE FROM post_saves WHERE post_id = ? AND user_id = ?`).run(post.id, me).changes;
-      if (removed === 0) {
-        db.prepare(`INSERT INTO post_saves (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(
-          post.id,
-          me,
-          Date.now(),
-        );
-      }
-      return removed === 0;
-    })();
+    const saved = setMark('post_saves', post.id, ctx.member.id, wantedState(ctx.req.query, 'saved'));
     return { message: saved ? 'Post saved.' : 'Post removed from saved.', data: { saved } };
   });
 
@@ -169,7 +164,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Saved posts', data: rows.map((r) => ctx.records.savedPost(r.save_id, r)) };
   });
 
-  endpoint(app, deps, 'POST', '/user/business/post/comment/store', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/post/comment/store', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const postId = requireId(form, 'businesses_post_id', 'Please choose the post to comment on.');
     const text = form.get('text') ?? '';
@@ -188,7 +183,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Comment added.', data: ctx.records.comment(row) };
   });
 
-  endpoint(app, deps, 'POST', '/user/business/post/comment/report', {}, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/post/comment/report', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const commentId = requireId(form, 'comment_id', 'Please choose the comment to report.');
     const description = requireText(form, 'description', 'Please add report descriptions.', 2000);
@@ -227,7 +222,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
     return { message: 'Comment deleted.', data: null };
   });
 
-  endpoint(app, deps, 'POST', '/user/business/post/store', { form: POST_FORM }, async (ctx) => {
+  endpoint(app, deps, 'POST', '/user/business/post/store', { form: POST_FORM, writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const businessId = requireId(form, 'business_id', 'Please choose the business that publishes the post.');
     const business = db.prepare(`SELECT id, user_id, status FROM businesses WHERE id = ?`).get(businessId) as

@@ -103,16 +103,21 @@ export class ChatService {
   }
 
   /**
-   * A "client-send-message" from the app: stored and broadcast; anything else is ignored. A message
-   * sent again under its client id (the app resends what it has not seen confirmed) is echoed again
-   * as it was stored, and nothing else happens.
+   * A client event from the app, whichever way it came (the in-process socket or the channel service's
+   * webhook): a "client-send-message" is stored and broadcast, a "client-typing" is passed on as
+   * "typing.receive"; anything else is ignored. The sender is the member the socket was authorised for.
+   * A message sent again under its client id (the app resends what it has not seen confirmed) is
+   * echoed again as it was stored, and nothing else happens.
    */
   handleClientEvent(e: ClientEvent): void {
-    if (e.event !== 'client-send-message' || e.userId === undefined) return;
-    if (!this.canJoin(e.userId, e.channel)) return;
-    const fields = eventFields(e);
-    if (!fields) return;
-    const text = fields.message;
+    if (e.userId === undefined) return;
+    if (e.event !== 'client-send-message' && e.event !== 'client-typing') return;
+    if (!isConversationChannel(e.channel) || !this.canJoin(e.userId, e.channel)) return;
+    const body = eventFields(e);
+    if (!body) return;
+    if (e.event === 'client-typing') return this.passOnTyping(e, e.userId, body);
+
+    const text = body.message;
     if (typeof text !== 'string' || text.length === 0 || text.length > MAX_MESSAGE_LENGTH) return;
     const sender = this.user(e.userId);
     if (!sender) return;
@@ -122,7 +127,7 @@ export class ChatService {
     const target = chat ? this.conversation(Number(chat[1])) : newChat ? { businessId: Number(newChat[2]) } : undefined;
     if (!target) return;
     try {
-      this.post(sender, target, { type: 'text', text, clientId: clientIdOf(fields.client_id) });
+      this.post(sender, target, { type: 'text', text, clientId: clientIdOf(body.client_id) });
     } catch {
       // The business went away between joining and sending: there is no one to tell.
     }
@@ -132,6 +137,15 @@ export class ChatService {
   isRepeat(e: ClientEvent): boolean {
     const clientId = clientIdOf(eventFields(e)?.client_id);
     return e.userId !== undefined && clientId !== undefined && this.sentBefore(e.userId, clientId) !== undefined;
+  }
+
+  /** The app listens for typing as "typing.receive"; only a member may announce their own typing. */
+  private passOnTyping(e: ClientEvent, senderId: number, body: Record<string, unknown>): void {
+    const userId = body.user_id;
+    if (typeof body.is_typing !== 'boolean') return;
+    if (typeof userId !== 'number' && typeof userId !== 'string') return;
+    if (String(userId) !== String(senderId)) return;
+    this.deps.broadcaster.trigger([e.channel], 'typing.receive', { user_id: userId, is_typing: body.is_typing }, e.socketId);
   }
 
   /** The member's conversation about a business, started now when there is none. */

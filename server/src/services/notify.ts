@@ -1,5 +1,6 @@
 // Push messages to members: looks up the push tokens of their signed-in devices and hands them to the
-// push channel. The data keys are texts, as push data always is.
+// push channel: the Android app's through FCM when it is set up, every other (and all of them without
+// FCM) down the server's own push stream. The data keys are texts, as push data always is.
 
 import type { Db } from '../db.js';
 import type { PushMessage, PushSender } from '../push/push.js';
@@ -10,6 +11,8 @@ export class Notifier {
   constructor(
     private readonly db: Db,
     private readonly sender: PushSender,
+    /** Tokens of the Android app (sign-in field "device_type" = "android"). */
+    private readonly android?: PushSender,
   ) {}
 
   tokensOf(userIds: readonly number[]): string[] {
@@ -29,10 +32,25 @@ export class Notifier {
     body: string,
     data: { type: PushType } & Record<string, string>,
   ): void {
-    const tokens = this.tokensOf(userIds);
-    if (tokens.length === 0) return;
+    if (userIds.length === 0) return;
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT app_token, device_type FROM access_tokens
+         WHERE app_token <> '' AND user_id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(userIds)) as Array<{ app_token: string; device_type: string }>;
+    if (rows.length === 0) return;
     const msg: PushMessage = { notification: { title, body }, data };
-    this.sender.send(tokens, msg);
+    const { android } = this;
+    const toAndroid = android ? rows.filter((r) => r.device_type === 'android').map((r) => r.app_token) : [];
+    const toStream = rows.filter((r) => !android || r.device_type !== 'android').map((r) => r.app_token);
+    if (toStream.length > 0) this.sender.send(toStream, msg);
+    if (android && toAndroid.length > 0) android.send(toAndroid, msg);
+  }
+
+  /** A push token that reaches no device any more: the sign-ins keep going without it. */
+  forgetToken(appToken: string): void {
+    this.db.prepare(`UPDATE access_tokens SET app_token = '' WHERE app_token = ?`).run(appToken);
   }
 
   reviewerIds(exceptUserId?: number): number[] {

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, type IObservableArray } from 'mobx'
 import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { Loading } from '~/api_repository/loading';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { Controller, registry } from '~/framework/controller';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
@@ -86,6 +87,7 @@ export class AddBusinessController extends Controller {
   filledRevision = 0;
   /** A second tap on the button while a save is on its way registers nothing twice. */
   private isSaving = false;
+  private readonly writeKey = new WriteKey();
 
   constructor() {
     super();
@@ -291,12 +293,18 @@ export class AddBusinessController extends Controller {
     Loading.show();
     let res: BusinessListModel;
     try {
-      res = await new APIFunction().apiCall(path, { isLoading: false, params, decode: BusinessListModel.fromJson });
+      res = await new APIFunction().apiCall(path, {
+        isLoading: false,
+        params,
+        decode: BusinessListModel.fromJson,
+        idempotencyKey: this.writeKey.keyFor(params),
+      });
     } finally {
       SmartOverlay.hide();
       this.isSaving = false;
     }
     if (res.status === 200) {
+      this.writeKey.done();
       // The details screen below shows the record as saved; in add mode there is none of that id.
       const details = registry.maybeFind(BusinessDetailsController);
       const savedRecord = id === undefined ? undefined : res.data?.businesses?.find((b) => b.id === id);

@@ -1,6 +1,7 @@
 import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { Controller, registry } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
@@ -23,6 +24,7 @@ export class AddPostController extends Controller {
   businessID: number | undefined = undefined;
   /** A second tap on "ADD POST" while the first is on its way publishes nothing twice. */
   private isSending = false;
+  private readonly writeKey = new WriteKey();
 
   override onInit(): void {
     super.onInit();
@@ -73,8 +75,13 @@ export class AddPostController extends Controller {
       .appendFile('image', image.blob, image.name);
     this.isSending = true;
     try {
-      const res = await new APIFunction().apiCall('user/business/post/store', { params, decode: envelope });
+      const res = await new APIFunction().apiCall('user/business/post/store', {
+        params,
+        decode: envelope,
+        idempotencyKey: this.writeKey.keyFor(params),
+      });
       if (res.status === 200) {
+        this.writeKey.done();
         // The list below shows the new post at its top, without an overlay of its own.
         registry.maybeFind(PostListController)?.apiCallPostList({ isRefresh: true, isLoader: false }).catch(stopOnFailure);
         this.closePage();

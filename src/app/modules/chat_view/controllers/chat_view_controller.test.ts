@@ -408,6 +408,8 @@ describe('sending', () => {
       ['client_id', clientId],
       ['attachment', 'photo.jpg'],
     ]);
+    // The client id is the request's key too: an upload whose answer was lost goes again under it.
+    expect(sent.headers['Idempotency-Key']).toBe(clientId);
     upload.answer({ body: { status: 200, message: 'Attachment sent.', data: msg(20, TODAY, { sender_id: ME, type: 'file', attachment_type: 'image', attachment: 'http://x/a.jpg', message: '', client_id: clientId }) } });
     await settle(10);
     expect(c.pending).toEqual([]);

@@ -680,7 +680,13 @@ export class ChatViewController extends Controller {
       .appendFile('attachment', file.blob, file.name);
     let answer: { status?: number; message?: string; sent?: Messages };
     try {
-      answer = await new APIFunction().apiCall(id === undefined ? 'messages/store' : `messages/store/${id}`, { isLoading: false, params: body, decode: uploadAnswer });
+      // The client id doubles as the request's key: an upload whose answer was lost is asked again under it.
+      answer = await new APIFunction().apiCall(id === undefined ? 'messages/store' : `messages/store/${id}`, {
+        isLoading: false,
+        params: body,
+        decode: uploadAnswer,
+        idempotencyKey: item.clientId,
+      });
     } catch (e) {
       stopOnFailure(e);
       return false;

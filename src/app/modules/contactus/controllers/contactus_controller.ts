@@ -1,6 +1,7 @@
 import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
@@ -11,6 +12,7 @@ export class ContactusController extends Controller {
   readonly txtPhone = new TextHolder();
   readonly txtTitle = new TextHolder();
   readonly txtDesc = new TextHolder();
+  private readonly writeKey = new WriteKey();
 
   async btnSubmit(): Promise<void> {
     if (!utils.passes(this.firstProblem())) return;
@@ -35,8 +37,13 @@ export class ContactusController extends Controller {
       .append('email', this.txtEmail.text)
       .append('title', this.txtTitle.text)
       .append('description', this.txtDesc.text);
-    const res = await new APIFunction().apiCall('contact', { params, decode: envelope });
+    const res = await new APIFunction().apiCall('contact', {
+      params,
+      decode: envelope,
+      idempotencyKey: this.writeKey.keyFor(params),
+    });
     if (res.status === 200) {
+      this.writeKey.done();
       this.closePage();
       utils.showSnackBar(res.message ?? '', { isOk: true });
     } else {

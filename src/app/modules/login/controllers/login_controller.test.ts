@@ -51,7 +51,7 @@ describe('LoginController.apiCallLogin', () => {
     overlays.reset();
     appNavigator.setRoutes(routes);
     appNavigator.offAllNamed('/login');
-    setPlatform({ deviceId: async () => 'device-9' } as unknown as PlatformServices);
+    setPlatform({ isNative: true, deviceId: async () => 'device-9' } as unknown as PlatformServices);
     await GetStorageData.useMemory({ xSignature: 'S', fcm: 'push-token' });
   });
   afterEach(() => (httpDefaults.send = undefined));
@@ -89,6 +89,20 @@ describe('LoginController.apiCallLogin', () => {
     expect(overlays.snackBar).toMatchObject({ message: 'These credentials do not match our records.', isOk: false });
     expect(GetStorageData.readString(GetStorageData.token)).toBeUndefined();
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  it.each([
+    ['the Android app', 'android', true],
+    ['the web build', 'web', false],
+  ])('%s names its kind of push token as "device_type" %j', async (_name, kind, isNative) => {
+    setPlatform({ isNative, deviceId: async () => 'device-9' } as unknown as PlatformServices);
+    const asked = serve({ 'auth/login': json({ status: 422, message: 'No' }) });
+    const c = new LoginController();
+    c.txtEmail.setText('demo@orvane.app');
+    c.txtPassword.setText('Demo@1234');
+    await c.apiCallLogin();
+    expect(asked[0].body?.fields.find((f) => f.name === 'device_type')).toEqual({ name: 'device_type', value: kind });
+    await settle();
   });
 });
 

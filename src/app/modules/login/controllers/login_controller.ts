@@ -4,6 +4,7 @@ import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
+import { platform } from '~/platform/platform';
 import { appNavigator } from '~/framework/navigator';
 import { TextHolder } from '~/framework/text_holder';
 import { Routes } from '~/app/routes/route_names';
@@ -45,7 +46,8 @@ export class LoginController extends Controller {
       .append('password', this.txtPassword.text)
       .append('device_id', await utils.getDeviceId())
       .append('app_token', GetStorageData.readString(GetStorageData.fcm) ?? '')
-      .append('device_type', 'android');
+      // Which kind of push token goes with it: the server sends Android's through FCM, the web's down its stream.
+      .append('device_type', platform().isNative ? 'android' : 'web');
     const model = await new APIFunction().apiCall('auth/login', { params, decode: UserModel.fromJson });
     if (model.status === 200) {
       // Not awaited: the store makes both readable at once for the next screen.

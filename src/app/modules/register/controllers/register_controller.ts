@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { pickImageWithSheet } from '~/helper/image_picker_service';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
@@ -26,6 +27,7 @@ export class RegisterController extends Controller {
   readonly selectSubCast = new ValueHolder<SubCastData | undefined>(undefined);
   /** A plain field: the screen re-renders explicitly (`update`) when it changes. */
   selectedImg: PickedFile | undefined;
+  private readonly writeKey = new WriteKey();
 
   constructor() {
     super();
@@ -106,8 +108,13 @@ export class RegisterController extends Controller {
       .append('password_confirmation', this.txtConfirmPassword.text)
       .append('image', 'file')
       .appendFile('image', img.blob, img.name);
-    const res = await new APIFunction().apiCall('auth/register', { params, decode: envelope });
+    const res = await new APIFunction().apiCall('auth/register', {
+      params,
+      decode: envelope,
+      idempotencyKey: this.writeKey.keyFor(params),
+    });
     if (res.status === 200) {
+      this.writeKey.done();
       utils.showSnackBar(res.message ?? '', { isOk: true });
       this.closePage();
     } else {

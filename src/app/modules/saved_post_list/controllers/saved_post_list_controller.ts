@@ -2,6 +2,7 @@ import { isObservableArray, makeObservable, observable, observableRef, type IObs
 import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { WriteKey } from '~/api_repository/write_key';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
@@ -36,6 +37,8 @@ export class SavedPostListController extends Controller {
   userID = 0;
   private firstScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly postActions = new PostActions(this);
+  private readonly commentKey = new WriteKey();
+  private readonly reportKey = new WriteKey();
 
   constructor() {
     super();
@@ -83,8 +86,13 @@ export class SavedPostListController extends Controller {
       return;
     }
     const params = new FormBody().append('businesses_post_id', postId).append('text', this.txtComment.text);
-    const res = await new APIFunction().apiCall('user/business/post/comment/store', { params, decode: newCommentAnswer });
+    const res = await new APIFunction().apiCall('user/business/post/comment/store', {
+      params,
+      decode: newCommentAnswer,
+      idempotencyKey: this.commentKey.keyFor(params),
+    });
     if (this.isClosed || res.status !== 200) return;
+    this.commentKey.done();
     this.txtComment.clear();
     if (res.comment) this.arrPostComment.unshift(res.comment);
   }
@@ -108,9 +116,14 @@ export class SavedPostListController extends Controller {
 
   async apiCallAddCommentReport(commentId: number): Promise<void> {
     const params = new FormBody().append('comment_id', commentId).append('description', this.txtReportDescription.text);
-    const res = await new APIFunction().apiCall('user/business/post/comment/report', { params, decode: envelope });
+    const res = await new APIFunction().apiCall('user/business/post/comment/report', {
+      params,
+      decode: envelope,
+      idempotencyKey: this.reportKey.keyFor(params),
+    });
     if (this.isClosed) return;
     if (res.status === 200) {
+      this.reportKey.done();
       this.txtReportDescription.clear();
       utils.showSnackBar(res.message ?? '', { isOk: true });
     } else {
