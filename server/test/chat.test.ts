@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   Client,
   PushStream,
@@ -22,10 +22,12 @@ let friend: Client;
 let reviewer: Client;
 let ids: { demo: number; friend: number; reviewer: number; printShop: number; spiceShop: number; conversation: number };
 const open: Array<{ close(): void }> = [];
+/** The server's clock runs this far ahead: a step past a second gives every member a fresh window of client events. */
+let ahead = 0;
 
 beforeAll(async () => {
   // Every text its own push here; the folding of a burst into one is tested with the limits.
-  t = await startTestServer({ memberLimits: { pushGapMs: 0 } });
+  t = await startTestServer({ memberLimits: { pushGapMs: 0 }, now: () => Date.now() + ahead });
   demo = await signIn(t.url, 'demo', 'demo-device-token');
   friend = await signIn(t.url, 'friend', 'friend-device-token');
   reviewer = await signIn(t.url, 'reviewer');
@@ -287,6 +289,10 @@ describe('messages over the realtime connection', () => {
 });
 
 describe('a message sent again', () => {
+  // Each case writes a few texts in a row; the cases before have used up part of the members' ten a second.
+  beforeEach(() => {
+    ahead += 1100;
+  });
   const chat = () => `private-chat.${ids.conversation}`;
   const text = (message: string, clientId?: unknown) => ({
     message,
@@ -334,12 +340,11 @@ describe('a message sent again', () => {
     ['with a client id that is no name', 'not a name; DROP TABLE messages'],
     ['with a client id that is not text', 42],
   ])('%s is stored each time, without one', async (_name, clientId) => {
-    // The other member writes here: a member's client events are limited to ten a second.
-    const s = await socketOf(friend);
+    const s = await socketOf(demo);
     await s.subscribe(chat());
     const message = `Unnamed ${String(clientId)}`;
     for (let i = 0; i < 2; i++) {
-      s.clientEvent(chat(), 'client-send-message', { ...text(message, clientId), user_id: ids.friend });
+      s.clientEvent(chat(), 'client-send-message', text(message, clientId));
       expect((await s.next((f) => f.event === 'message.receive')).data.client_id).toBeNull();
     }
     expect(stored(message).map((r) => r.client_id)).toEqual([null, null]);
@@ -370,6 +375,9 @@ describe('a message sent again', () => {
 });
 
 describe('reading a conversation', () => {
+  beforeEach(() => {
+    ahead += 1100;
+  });
   it("tells the reader's own list, on every device, that nothing is unread any more", async () => {
     const otherDevice = await socketOf(friend);
     await otherDevice.subscribe(`private-conversations.${ids.friend}`);
