@@ -226,8 +226,9 @@ test.describe('chat across connection drops', () => {
 
 test.describe('chat on a link that dies without closing', () => {
   let proxy: SilentProxy;
-  test.beforeEach(async () => {
-    proxy = await silentProxy({ port: Number(process.env.E2E_PORT) });
+  test.beforeEach(async ({ baseURL }) => {
+    // In front of this project's server (one process, or the REST side in split mode).
+    proxy = await silentProxy({ port: Number(new URL(baseURL!).port) });
   });
   test.afterEach(async () => {
     await proxy.close();
@@ -238,7 +239,9 @@ test.describe('chat on a link that dies without closing', () => {
     const { owner, guest } = await chatPair(request, tag);
     const ownerPage = await onChats(browser, owner);
     await openChatWith(ownerPage, 'Anika');
-    const guestPage = await onChats(browser, guest, undefined, proxy.url);
+    // In split mode the socket goes to the channel service's own port, past the proxy: it follows the page there.
+    const split = test.info().project.name === 'split';
+    const guestPage = await onChats(browser, guest, split ? (page) => proxy.follow(page) : undefined, proxy.url);
     await openChatWith(guestPage, 'Rohan');
     await expect(presence(guestPage)).toHaveText('Online');
     return { ownerPage, guestPage };
