@@ -39,6 +39,27 @@ const noClimbingImports = {
   },
 };
 
+/** Layers point down: the lower layers never reach into a screen module (`src/app/modules/`). */
+const noModuleImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const modules = resolve(root, 'src/app/modules') + '/';
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      const target = resolveLocal(context.filename, source);
+      if (target && (target + '/').startsWith(modules)) {
+        context.report({ node, message: `A lower layer does not import a screen module ('${source}'); hand it what it needs from above.` });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
 const noViewImports = {
   meta: { type: 'problem', schema: [] },
   create(context) {
@@ -100,15 +121,22 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    files: ['src/framework/**/*.{ts,tsx}', 'src/api_repository/**/*.ts', 'src/helper/**/*.{ts,tsx}', 'src/platform/**/*.ts', 'src/records/**/*.ts'],
+    // The chat records still live with the chat screens; these two read them until the records move.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/api_repository/pusher_service.ts', 'src/helper/notification_routes.ts'],
+    plugins: { layers: { rules: { 'no-module-imports': noModuleImports } } },
+    rules: { 'layers/no-module-imports': 'error' },
+  },
+  {
     // Logic modules stay free of view code, so controllers run under Node however their helpers change.
-    files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts', 'src/platform/*.ts'],
+    files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts', 'src/platform/*.ts', 'src/records/*.ts'],
     ignores: ['**/*.test.ts', 'src/framework/use_controller.ts'],
     plugins: { local: { rules: { 'no-view-imports': noViewImports } } },
     rules: { 'local/no-view-imports': 'error' },
   },
   {
     // Controllers, records and their helpers never import React or the device.
-    files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts'],
+    files: ['src/app/modules/*/controllers/**/*.ts', 'src/framework/*.ts', 'src/helper/*.ts', 'src/api_repository/*.ts', 'src/records/*.ts'],
     ignores: ['**/*.test.ts', 'src/framework/use_controller.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -1,7 +1,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, REVIEWER, screen, signIn, tab, tokenOf } from './support';
+import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, snackBar, tab, tokenOf } from './support';
 
 /** The fields of a multipart request, by name. */
 function formFields(req: Request): Record<string, string> {
@@ -62,8 +62,9 @@ test.describe('the directory', () => {
     const field = screen(page).getByPlaceholder('Search Business');
     await context.setOffline(true);
     await field.pressSequentially('Sweet', { delay: 50 });
-    await expect(page.locator('.snack-bar[data-kind="error"]')).toBeVisible({ timeout: 5000 });
+    await expectSnack(page, 'You are offline. Showing what was loaded.', 'error');
     await expect(rowNames(page).first()).toHaveText('Akshar Printers');
+    await expect(screen(page).getByText('No Business Available.')).toHaveCount(0);
     await context.setOffline(false);
     await field.press('Backspace');
     await field.press('t');
@@ -94,6 +95,24 @@ test.describe('the directory', () => {
     await expect(rowNames(page).first()).toHaveText('Akshar Printers');
     expect(sent.at(-1)).toEqual({ page: '1', search: '', category: '', city_id: '' });
     expect(listLoads).toBe(2);
+  });
+
+  test('the filter opened at once after signing in keeps its choices through the start-up until Submit', async ({ page }) => {
+    await signIn(page, DEMO);
+    await tab(page, 'Businesses').click();
+    const sent = directoryRequests(page);
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter' });
+    await dialog.getByLabel('Business Category').selectOption({ label: 'Sweets & Bakery' });
+    await dialog.getByLabel('City').selectOption({ label: 'Pune' });
+    // Longer than anything the start-up still does after the sign-in (the push token's wait, chunks on their way).
+    await page.waitForTimeout(6000);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Business Category').locator('option:checked')).toHaveText('Sweets & Bakery');
+    await expect(dialog.getByLabel('City').locator('option:checked')).toHaveText('Pune');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(rowNames(page)).toHaveText(['Mehta Home Bakes']);
+    expect(sent.at(-1)).toEqual({ page: '1', search: '', category: '2', city_id: '1' });
   });
 
   test('the end of the list loads the next page once, with the spinner row meanwhile', async ({ page }) => {
@@ -127,6 +146,32 @@ test.describe('the directory', () => {
     await expect(card('Mehta Home Bakes').getByRole('button', { name: 'Manage Posts' })).toBeVisible();
     await expect(card('Mehta Spice Traders')).not.toContainText('INACTIVE');
     await expect(card('Mehta Spice Traders').getByRole('button', { name: 'Manage Posts' })).toBeVisible();
+  });
+});
+
+test.describe('offline', () => {
+  const OFFLINE = 'You are offline. Showing what was loaded.';
+
+  test('a feed pulled offline keeps its posts and says so; a tab opened offline does not claim that no business matched', async ({ page, context }) => {
+    await signIn(page, DEMO);
+    const posts = screen(page).locator('.post-cell');
+    await expect(posts.first()).toBeVisible();
+    const shown = await posts.count();
+    await expect(snackBar(page)).toHaveCount(0, { timeout: 10_000 });
+    const touch = await context.newCDPSession(page);
+    await context.setOffline(true);
+    await pullDown(page, touch);
+    await expectSnack(page, OFFLINE, 'error');
+    await expect(posts).toHaveCount(shown);
+
+    // The tab starts afresh: nothing can be loaded, and that is not an empty result.
+    await tab(page, 'Businesses').click();
+    await expect(screen(page).getByRole('heading', { name: 'All Business List' })).toBeVisible();
+    await expect(snackBar(page)).toHaveText(OFFLINE);
+    await expect(screen(page).locator('.list-empty')).toHaveText('');
+    await context.setOffline(false);
+    await pullDown(page, touch);
+    await expect(rowNames(page).first()).toBeVisible();
   });
 });
 
@@ -219,4 +264,37 @@ test.describe('business reviews', () => {
     const own = await api(request, await tokenOf(request, member, 'e2e-review-owner')).get(`business/${id}`);
     expect(own.data.status).toBe(1);
   });
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ]) {
+    test(`a reviewer with 24 requests reaches the last by scrolling, at ${width} × ${height}`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height });
+      const member = await registerMember(request, 'queue');
+      const made = await request.post('/api/test/reviewer', { data: { email: member.email, requests: 24 } });
+      // The oldest request is the last row; businesses other journeys add meanwhile come on top.
+      const ids = ((await made.json()) as { data: { business_ids: number[] } }).data.business_ids;
+      const last = (await api(request, await tokenOf(request, member, 'e2e-queue')).get(`business/${ids[0]}`)).data.company_name as string;
+      const pages: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/api/v1/user/businessreview')) pages.push(formFields(r).page);
+      });
+      await signIn(page, member);
+      await openProfileTab(page);
+      await screen(page).getByRole('button', { name: 'Business Review' }).click();
+      const list = screen(page).locator('.review-list');
+      await expect(list.locator('.review-row').first()).toBeVisible();
+      const lastRow = list.locator('.review-row').filter({ hasText: last });
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+          return lastRow.isVisible();
+        })
+        .toBe(true);
+      // At least 24 rows in three pages, each asked for once, in order.
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      expect(pages).toEqual(pages.map((_p, i) => String(i + 1)));
+      expect(Number(await lastRow.locator('xpath=..').getAttribute('data-index'))).toBeGreaterThanOrEqual(23);
+    });
+  }
 });

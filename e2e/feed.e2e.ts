@@ -341,6 +341,48 @@ test.describe('saved posts', () => {
     await expect(screen(page).locator('.saved-cell')).toHaveCount(4);
   });
 
+  test('a like in the thread shows, back on the grid, in the thread opened again at that post, without loading the saved posts again', async ({ page, request }) => {
+    const member = await registerMember(request, 'savedlike');
+    const me = api(request, await tokenOf(request, member));
+    const posts = Object.values((await me.post('posts', { page: '1' })).data.posts).flat() as any[];
+    // Posts from the end of the first page, which the other journeys leave alone.
+    const [first, second] = posts.filter((p) => !p.liked).slice(-2);
+    for (const p of [second, first]) expect((await me.get(`user/business/post/saved/${p.id}`)).data.saved).toBe(true);
+    const savedLoads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/v1/user/business/post/saved') && savedLoads.push(r.method()));
+
+    await signIn(page, member);
+    await openProfileTab(page);
+    await screen(page).getByRole('button', { name: 'Saved' }).click();
+    const cells = screen(page).locator('.saved-cell');
+    await expect(cells).toHaveCount(2);
+    await cells.nth(0).click();
+    const card = screen(page).locator('.thread-list [data-index="0"] .thread-card');
+    await expect(card.locator('.post-company')).toHaveText(first.business.company_name);
+    const like = card.getByRole('button', { name: 'Like' });
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+    const before = Number(await card.getByTestId('likes-count').textContent());
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/likeUnlike/${first.id}`));
+    await like.click();
+    await answered;
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByTestId('likes-count')).toHaveText(String(before + 1));
+
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved' })).toBeVisible();
+    // The other post, then back at the liked one: both threads read the posts the grid holds.
+    await cells.nth(1).click();
+    await expect(screen(page).locator('.thread-list [data-index="1"] .thread-card .post-company')).toHaveText(second.business.company_name);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await cells.nth(0).click();
+    await expect(card.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByTestId('likes-count')).toHaveText(String(before + 1));
+    expect(savedLoads).toEqual(['GET']);
+    // And the server holds the like too.
+    expect(((await me.get('user/business/post/saved')).data as any[]).find((e) => e.post.id === first.id).post.liked).toBe(true);
+  });
+
+
   test('a comment whose answer is lost every time says so; sent again, it is stored once and shown once', async ({ page, request }) => {
     // A post of the member's own business, back in review: no other journey sees it in the feed.
     const { member, id } = await memberWithBusiness(request, 'lostcomment');
@@ -382,15 +424,18 @@ test.describe('saved posts', () => {
     expect((await comments()).data.filter((c: any) => c.text === words)).toHaveLength(1);
   });
 
-  test('a long caption folds behind "More", unfolds, and a wider screen decides again', async ({ page, request }) => {
+  test('a long caption folds behind "More", unfolds, and a wider screen decides again; one shown whole has no "More"', async ({ page, request }) => {
     const friend = api(request, await tokenOf(request, FRIEND));
     const business = ((await friend.post('user/business')).data.businesses as any[]).find((b) => b.status === 1);
     expect(business, 'the friend account has an approved business').toBeTruthy();
     const long = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of our festive offer on sweets and savouries.`).join(' ');
+    // About five lines on a phone, two on a wide screen.
     const medium =
-      'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only.';
+      'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only. Bring your own box and we fill it at the counter while you wait; orders for weddings and festivals are taken a week ahead.';
+    // Three lines on a phone: the fold of four shows it whole.
+    const short = 'Fresh jalebi every evening from five, a members-only price on boxes of twelve, and free delivery within the city limits this week only.';
     const ids: number[] = [];
-    for (const caption of [medium, long]) {
+    for (const caption of [short, medium, long]) {
       const res = await friend.post('user/business/post/store', {
         business_id: String(business.id),
         caption,
@@ -422,6 +467,21 @@ test.describe('saved posts', () => {
     const mediumCard = screen(page).locator('.thread-list [data-index="1"] .thread-card');
     await expect(mediumCard.getByRole('button', { name: 'More' })).toBeVisible();
     await page.setViewportSize({ width: 1000, height: 844 });
+    await expect(mediumCard.locator('.detail-row-text')).toBeVisible();
     await expect(mediumCard.getByRole('button', { name: 'More' })).toHaveCount(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const shortCard = screen(page).locator('.thread-list [data-index="2"] .thread-card');
+    await expect
+      .poll(async () => {
+        await screen(page).locator('.thread-list').evaluate((el) => el.scrollBy(0, 400));
+        return shortCard.locator('.detail-row-text').isVisible();
+      })
+      .toBe(true);
+    const shortText = shortCard.locator('.detail-row-text');
+    await expect(shortText).toHaveText(short);
+    // Whole: its box holds every line of it, and nothing offers to unfold it.
+    expect(await shortText.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    expect(Math.round((await shortText.boundingBox())!.height / lineHeight)).toBeGreaterThanOrEqual(3);
+    await expect(shortCard.getByRole('button', { name: 'More' })).toHaveCount(0);
   });
 });

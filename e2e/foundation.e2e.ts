@@ -49,6 +49,43 @@ test.describe('start-up and sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('orvane:token'))).toBeNull();
   });
 
+  test('a 200 sign-in answer without a token leaves a working sign-in screen with the fields kept', async ({ page }) => {
+    let faulty = true;
+    await page.route('**/api/v1/auth/login', async (route) => {
+      if (!faulty) return route.continue();
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'Login successfully' }) });
+    });
+    await page.goto('/');
+    await page.getByPlaceholder('Email Address').fill(DEMO.email);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expectSnack(page, 'Login successfully', 'error');
+    // A page stuck in a loop answers nothing: these would time out.
+    await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email, { timeout: 5000 });
+    await expect(page.getByPlaceholder('Password')).toHaveValue(DEMO.password);
+    expect(await page.evaluate(() => [localStorage.getItem('orvane:token'), localStorage.getItem('orvane:user')])).toEqual([null, null]);
+    // The same form, pressed again against the real answer, signs in.
+    faulty = false;
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(tab(page, 'Home')).toBeVisible();
+  });
+
+  test('a member stored without a token starts signed out, on the sign-in screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('orvane:user', JSON.stringify({ id: 1, full_name: 'Demo Member', role: 1 }));
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(tab(page, 'Home')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('orvane:user'))).toBeNull();
+    await page.getByPlaceholder('Email Address').fill(DEMO.email);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(tab(page, 'Home')).toBeVisible();
+  });
+
   test('the eye toggle shows and hides the password', async ({ page }) => {
     await page.goto('/');
     const field = page.getByPlaceholder('Password');
@@ -94,6 +131,26 @@ test.describe('the tab shell', () => {
     await page.goBack();
     await expect(page.getByRole('alertdialog', { name: 'Exit App' })).toHaveCount(0);
     await expect(tab(page, 'Profile')).toBeVisible();
+  });
+});
+
+test.describe('exit on the web', () => {
+  test('"exit" closes a tab a script opened; a tab the page may not close returns to the sign-in screen, still signed in', async ({ page, context }) => {
+    await signIn(page, DEMO);
+    const [opened] = await Promise.all([context.waitForEvent('page'), page.evaluate(() => void window.open('/'))]);
+    await expect(tab(opened, 'Home')).toBeVisible();
+    await opened.goBack();
+    const closed = opened.waitForEvent('close');
+    await opened.getByRole('alertdialog', { name: 'Exit App' }).getByRole('button', { name: 'exit' }).click();
+    await closed;
+
+    await page.goBack();
+    await page.getByRole('alertdialog', { name: 'Exit App' }).getByRole('button', { name: 'exit' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(tab(page, 'Home')).toHaveCount(0);
+    // As after an exit on the phone, the next start opens the tabs.
+    await page.reload();
+    await expect(tab(page, 'Home')).toBeVisible();
   });
 });
 

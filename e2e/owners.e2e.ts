@@ -260,6 +260,32 @@ test.describe('registering and correcting a business', () => {
     await expect(tags).toHaveCount(0);
   });
 
+  test('renamed from the Businesses tab: the directory below shows the new name at once, without loading again', async ({ page, request }) => {
+    const { member, companyName } = await ownerWithBusiness(request, 'dirrename');
+    const directoryLoads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/v1/business') && directoryLoads.push(r.method()));
+    await signIn(page, member);
+    await tab(page, 'Businesses').click();
+    await screen(page).getByPlaceholder('Search Business').fill(companyName);
+    const card = screen(page).locator('.business-card').filter({ hasText: companyName });
+    await expect(card).toHaveCount(1);
+    await expect.poll(() => directoryLoads.length).toBe(2);
+    await card.getByRole('button', { name: companyName }).click();
+    await expect(screen(page).getByRole('heading', { name: companyName })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Edit' }).click();
+    await expect(field(page, 'Business Name')).toHaveValue(companyName);
+    const renamed = `${companyName} & Sons`;
+    await field(page, 'Business Name').fill(renamed);
+    await form(page).getByRole('button', { name: 'UPDATE BUSINESS' }).click();
+    await expectSnack(page, 'Your business has been updated.', 'ok');
+    await expect(screen(page).getByRole('heading', { name: renamed })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page).locator('.business-card').filter({ hasText: renamed })).toHaveCount(1);
+    await expect(screen(page).getByRole('button', { name: renamed })).toBeVisible();
+    expect(directoryLoads).toHaveLength(2);
+  });
+
+
   test('renaming an approved business tells its owner it waits for review, shows "IN PROGRESS" and hides it from others', async ({ page, request }) => {
     const { member, companyName, id } = await ownerWithBusiness(request, 'renamebiz', { approved: true });
     await signIn(page, member);
@@ -299,6 +325,51 @@ test.describe('registering and correcting a business', () => {
     await form(page).getByRole('button', { name: 'Remove image' }).nth(1).click();
     await pickImages(page, images, 'Camera', PHOTO);
     await expect(form(page).getByRole('button', { name: 'Remove image' })).toHaveCount(10);
+  });
+
+  test('a 300-character word in Services becomes a tag of 60 that stays on the screen and removable; the fields stop at their limits', async ({ page, request }) => {
+    const member = await registerMember(request, 'longtag');
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).getByRole('button', { name: 'Add business' }).click();
+    const services = field(page, 'Services');
+    await services.fill('L'.repeat(300));
+    await expect(services).toHaveValue('L'.repeat(60));
+    await services.press('Enter');
+    const remove = form(page).getByRole('button', { name: `Remove ${'L'.repeat(60)}` });
+    await expect(remove).toBeVisible();
+    const box = (await remove.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    // Nothing on the page reaches past the screen's right edge.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await form(page).locator('.tag-field').evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(390);
+    await remove.click();
+    await expect(form(page).locator('.tag-chip')).toHaveCount(0);
+    for (const [label, limit] of [
+      ['Business Name', 120],
+      ['Phone Number', 20],
+      ['Pincode', 12],
+    ] as const) {
+      await field(page, label).fill('9'.repeat(limit + 30));
+      await expect(field(page, label)).toHaveValue('9'.repeat(limit));
+    }
+  });
+
+  test('a text file picked as the logo is refused at once, and the logo picked before stays', async ({ page, request }) => {
+    const member = await registerMember(request, 'textlogo');
+    await signIn(page, member);
+    await openBusinessList(page);
+    await screen(page).getByRole('button', { name: 'Add business' }).click();
+    const logo = form(page).getByRole('button', { name: 'Choose logo' });
+    await pickImages(page, logo, 'Gallery', PHOTO);
+    const shown = logo.getByRole('img', { name: 'Logo' });
+    await expect(shown).toHaveJSProperty('complete', true);
+    const before = await shown.getAttribute('src');
+    // Named and typed as a picture, but only text inside.
+    await pickImages(page, logo, 'Gallery', { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('Opening hours: 9 to 5\n') });
+    await expectSnack(page, 'Please choose a picture (JPEG, PNG, WebP or GIF).', 'error');
+    await expect(shown).toHaveAttribute('src', before!);
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
   test('a missing landmark says "Please enter your landmark" and sends nothing; Enter in a field sends nothing either', async ({ page, request }) => {

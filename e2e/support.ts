@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 export const SIGNATURE = 'OrvLocal7xQ2mK9pR4tW8zB3nC6vD1fG5hJ0kL2sA7eY4uI9oP3wE8rT6yU1iO5aS';
@@ -135,15 +135,19 @@ export async function memberWithBusiness(request: APIRequestContext, tag: string
   return { member, companyName, id: business.id as number };
 }
 
-/** A downward drag from the top of the list with real touch events, as a finger pulls to refresh. */
-export async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
+/**
+ * A downward drag from the top of the list with real touch events, as a finger pulls to refresh. Offline,
+ * pass a session opened before going offline: one opened while the context is offline makes the page's
+ * `navigator.onLine` true again, though its requests still fail.
+ */
+export async function pullDown(page: Page, session?: CDPSession) {
+  const cdp = session ?? (await page.context().newCDPSession(page));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 260 }] });
   for (let i = 1; i <= 12; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 260 + i * 25 }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  if (!session) await cdp.detach();
 }
 
 /**

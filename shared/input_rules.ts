@@ -24,6 +24,9 @@ export const TEXT_LIMITS = {
   service: 60,
   caption: 2000,
   comment: 2000,
+  report: 2000,
+  contactTitle: 200,
+  contactMessage: 5000,
 } as const;
 
 /** Services one business may list. */

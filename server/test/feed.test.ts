@@ -95,7 +95,7 @@ describe('feed', () => {
 
 describe("the size of a post's picture", () => {
   // The app's own record, loaded when the test runs: it is built with the app, not with the server.
-  const appRecords = '../../src/app/modules/home/controllers/all_post_model.ts';
+  const appRecords = '../../src/records/post_records.ts';
   const decodePosts = async (answer: unknown): Promise<any[]> => {
     const { AllPostModel } = await import(appRecords);
     return [...AllPostModel.fromJson(answer).data.posts.values()].flat();

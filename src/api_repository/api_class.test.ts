@@ -16,6 +16,9 @@ import { FormBody, TransportFailure } from './transport';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
+let answerLate = () => {};
+let lateAnswer = new Promise<void>((r) => (answerLate = r));
+
 const routes: Record<string, Handler> = {
   'ok': (_q, res) => json(res, 200, { status: 200, message: 'fine', data: { n: 1 } }),
   'unprocessable': (_q, res) => json(res, 422, { status: 422, message: 'The email field is required.' }),
@@ -30,6 +33,7 @@ const routes: Record<string, Handler> = {
     res.end('plain words');
   },
   'hang': () => {},
+  'unauthorised-late': (_q, res) => void lateAnswer.then(() => json(res, 401, { status: 401, message: 'Unauthenticated.' })),
   'login': (_q, res) => json(res, 200, { status: 200, message: 'ok', data: { token: 'answer-token', user: { id: 1 } } }),
   'echo': (req, res, body) =>
     json(res, 200, {
@@ -143,6 +147,24 @@ describe('answers below 500', () => {
     expect(await snackMessages()).toEqual(['red: Unauthenticated.']);
     expect(appNavigator.stack.map((e) => e.name)).toEqual(stack);
     expect([GetStorageData.readString('token'), GetStorageData.getUser(), GetStorageData.readString('fcm')]).toEqual([undefined, undefined, 'F']);
+  });
+
+  it('a 401 for a sign-in replaced while the request ran leaves the new session as it is, unannounced', async () => {
+    lateAnswer = new Promise<void>((r) => (answerLate = r));
+    appNavigator.setRoutes([
+      { name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
+      { name: '/home', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
+    ]);
+    appNavigator.offAllNamed('/home');
+    await GetStorageData.useMemory({ xSignature: 'SIG123', token: 'OLD', user: { id: 1 } });
+    const refused = new GetAPIFunction().apiCall('unauthorised-late');
+    // The member signed in again meanwhile.
+    void GetStorageData.saveString('token', 'NEW');
+    answerLate();
+    await expect(refused).rejects.toBeInstanceOf(ApiFailure);
+    expect(await snackMessages()).toEqual([]);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/home']);
+    expect([GetStorageData.readString('token'), GetStorageData.getUser()?.id]).toEqual(['NEW', 1]);
   });
 
   it('shows nothing on a 401 without a message', async () => {

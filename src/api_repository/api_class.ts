@@ -1,4 +1,5 @@
 import { config, DEV_BUILD } from '~/config';
+import { GetStorageData } from '~/helper/get_storage_data';
 import { hasDigitKeys } from '~/helper/json_digit_keys';
 import { endSession } from '~/helper/session';
 import { delay, printAction, utils } from '~/helper/utils';
@@ -159,6 +160,13 @@ export interface HttpUtilOptions {
   apiUrl?: string;
   idleTimeoutMs?: number;
   send?: Send;
+  /** What the snack bar says instead of "Unknown error" when the request failed because the device is offline. */
+  whenOffline?: string;
+}
+
+/** The browser's own word that the device has no network. */
+export function isDeviceOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
 }
 
 /** One instance per call: the headers every request needs, the overlay, the status rule and the error mapping. */
@@ -168,9 +176,10 @@ export class HttpUtil {
   readonly cancelToken = new AbortController();
   private readonly idleTimeoutMs: number;
   private readonly send: Send;
+  private readonly whenOffline: string | undefined;
 
   constructor(
-    token: string,
+    private readonly token: string,
     signature: string,
     readonly isLoading: boolean,
     opts: HttpUtilOptions = {},
@@ -178,6 +187,7 @@ export class HttpUtil {
     this.apiUrl = opts.apiUrl ?? config.apiBaseUrl;
     this.idleTimeoutMs = opts.idleTimeoutMs ?? config.connectTimeoutMs;
     this.send = opts.send ?? xhrSend;
+    this.whenOffline = opts.whenOffline;
     this.headers = { 'x-signature': signature };
     if (token !== '') this.headers.Authorization = `Bearer ${token}`;
   }
@@ -227,11 +237,14 @@ export class HttpUtil {
     if (res.status > 0 && res.status < 500) {
       if (this.isLoading) SmartOverlay.hide();
       if (res.status === 401) {
+        // A refusal of a sign-in that has been replaced since (an answer late for a request made before
+        // the member signed in again) is about a session already over: the new one stays, unannounced.
+        const stale = this.token !== '' && GetStorageData.readString(GetStorageData.token) !== this.token;
         const message = messageOf(decoded);
-        if (message !== undefined) utils.showSnackBar(message);
+        if (message !== undefined && !stale) utils.showSnackBar(message);
         // A refused session is over on this device too; otherwise every screen, log-out included,
         // would be refused from now on and the member could never sign in again.
-        if (this.headers.Authorization !== undefined) endSession();
+        if (this.token !== '' && !stale) endSession();
         throw new ApiFailure();
       }
       return decoded;
@@ -270,7 +283,7 @@ export class HttpUtil {
 
   private fail(f: RequestFailure): ApiFailure {
     if (this.isLoading) SmartOverlay.hide();
-    const message = f.kind === 'badResponse' ? messageOf(f.body) : undefined;
+    const message = f.kind === 'badResponse' ? messageOf(f.body) : this.whenOffline !== undefined && isDeviceOffline() ? this.whenOffline : undefined;
     utils.showSnackBar(message ?? 'Unknown error');
     const entity = createErrorEntity(f);
     onError(entity);

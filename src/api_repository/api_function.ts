@@ -10,7 +10,12 @@ interface CallOptions<T> {
   isLoading?: boolean;
   /** Turns the body into a record; an answer of the wrong shape ends the operation with "Unknown error". */
   decode?: (body: unknown) => T;
+  /** The snack bar's text when the call fails because the device is offline (a list load says what it still shows). */
+  whenOffline?: string;
 }
+
+/** A list that could not load while offline keeps what it shows, and says so. */
+export const OFFLINE_LIST = 'You are offline. Showing what was loaded.';
 
 /** A call that may be sent again when its answer is lost. */
 type RepeatableCall<T> = CallOptions<T> & ApiClass.RepeatOptions;
@@ -23,15 +28,15 @@ export const httpDefaults: ApiClass.HttpUtilOptions = {};
  * when the client's code is there (so the overlay shows within the tap that made the call), else once
  * it has come.
  */
-function send(isLoading: boolean, request: (http: ApiClass.HttpUtil) => Promise<unknown>): Promise<unknown> {
+function send(isLoading: boolean, request: (http: ApiClass.HttpUtil) => Promise<unknown>, whenOffline?: string): Promise<unknown> {
   const token = GetStorageData.readString(GetStorageData.token) ?? '';
   const signature = GetStorageData.readString(GetStorageData.xSignature) ?? '';
-  const viaClient = (client: typeof ApiClass) => request(new client.HttpUtil(token, signature, isLoading, httpDefaults));
+  const viaClient = (client: typeof ApiClass) => request(new client.HttpUtil(token, signature, isLoading, { ...httpDefaults, whenOffline }));
   const ready = httpClient.ready;
   if (ready) return viaClient(ready);
   return httpClient.get().then(viaClient, () => {
     // Its code could not be fetched (no network): the member hears what a failed request says.
-    utils.showSnackBar('Unknown error');
+    utils.showSnackBar(whenOffline !== undefined && globalThis.navigator?.onLine === false ? whenOffline : 'Unknown error');
     throw new ApiFailure();
   });
 }
@@ -56,15 +61,15 @@ export function stopOnFailure(e: unknown): void {
 export class APIFunction {
   async apiCall<T = unknown>(
     path: string,
-    { isLoading = true, params, decode, ...repeat }: RepeatableCall<T> & { params?: FormBody } = {},
+    { isLoading = true, params, decode, whenOffline, ...repeat }: RepeatableCall<T> & { params?: FormBody } = {},
   ): Promise<T> {
-    return decoded(await send(isLoading, (http) => http.post(path, params, repeat)), decode);
+    return decoded(await send(isLoading, (http) => http.post(path, params, repeat), whenOffline), decode);
   }
 }
 
 export class GetAPIFunction {
-  async apiCall<T = unknown>(path: string, { isLoading = true, decode, ...repeat }: RepeatableCall<T> = {}): Promise<T> {
-    return decoded(await send(isLoading, (http) => http.get(path, repeat)), decode);
+  async apiCall<T = unknown>(path: string, { isLoading = true, decode, whenOffline, ...repeat }: RepeatableCall<T> = {}): Promise<T> {
+    return decoded(await send(isLoading, (http) => http.get(path, repeat), whenOffline), decode);
   }
 }
 

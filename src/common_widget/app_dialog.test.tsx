@@ -21,9 +21,9 @@ let exitApp: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   vi.useFakeTimers();
   overlays.reset();
-  exitApp = vi.fn();
+  exitApp = vi.fn(() => true);
   setPlatform({ exitApp } as unknown as PlatformServices);
-  appNavigator.setRoutes([{ name: '/tabs', load: () => ({ binding: { dependencies() {} }, view: () => null }) }]);
+  appNavigator.setRoutes(['/tabs', '/login'].map((name) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) })));
   appNavigator.offAllNamed('/tabs');
   act(() =>
     dom.root.render(
@@ -58,5 +58,12 @@ describe('back on a main tab', () => {
     expect(exitApp).toHaveBeenCalledTimes(exits);
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/tabs']);
     expect(dom.host.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('"exit" where the app cannot end (a browser tab it may not close) goes back to the sign-in screen', async () => {
+    exitApp.mockReturnValue(false);
+    await backAndAnswer('exit');
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
   });
 });

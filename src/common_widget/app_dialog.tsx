@@ -1,6 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { useBackRule } from '~/framework/use_controller';
-import { platform } from '~/platform/platform';
+import { leaveApp } from '~/helper/session';
 import { overlays } from '~/framework/overlays';
 import type { ConfirmRequest, DialogIcon } from '~/framework/view_ports';
 import { AppButton } from './app_button';
@@ -74,7 +74,7 @@ export async function exitDialog(): Promise<boolean> {
 /** Back on a main tab never pops it: it asks whether to leave the app, and "exit" ends the app. */
 export function useExitOnBack(): void {
   const onBack = useCallback(async () => {
-    if (await exitDialog()) platform().exitApp();
+    if (await exitDialog()) leaveApp();
     return true;
   }, []);
   useBackRule(onBack);

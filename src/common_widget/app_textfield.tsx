@@ -26,7 +26,7 @@ export interface AppTextFieldProps {
   onTapOutSide?: () => void;
   readOnly?: boolean;
   id?: string;
-  /** The longest text the field takes. */
+  /** The longest text the field takes; by default its holder's. */
   maxLength?: number;
 }
 
@@ -60,8 +60,8 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     onTap,
     onTapOutSide,
     readOnly,
-    maxLength,
   } = props;
+  const maxLength = props.maxLength ?? controller?.maxLength;
   const autoId = useId();
   const id = props.id ?? autoId;
   const boxRef = useRef<HTMLDivElement>(null);

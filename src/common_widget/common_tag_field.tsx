@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { TagList } from '~/helper/tag_list';
+import { TagList, type TagLimits } from '~/helper/tag_list';
 import { CloseIcon } from './icons';
 import '~/styles/forms.css';
 import './app_dropdown.css';
 import './common_tag_field.css';
 
-export interface CommonTagFieldProps {
+export interface CommonTagFieldProps extends TagLimits {
   /** The tags the field starts with; read when the field is first shown. */
   initialTags?: readonly string[];
   hintText?: string;
@@ -14,13 +14,11 @@ export interface CommonTagFieldProps {
   onChanged?: (tags: string[]) => void;
   /** After every removed tag, with a copy of the whole list. */
   onDelete?: (tags: string[]) => void;
-  /** The longest text the input takes. */
-  maxLength?: number;
 }
 
 /** "Services": a comma or the keyboard's submit turns what was typed into tags, shown as removable chips. */
-export const CommonTagField = observer(function CommonTagField({ initialTags, hintText, onChanged, onDelete, maxLength }: CommonTagFieldProps) {
-  const [list] = useState(() => new TagList(initialTags));
+export const CommonTagField = observer(function CommonTagField({ initialTags, hintText, onChanged, onDelete, maxTagLength, maxTags }: CommonTagFieldProps) {
+  const [list] = useState(() => new TagList(initialTags, { maxTagLength, maxTags }));
   const [input, setInput] = useState('');
   const id = useId();
   list.onChanged = onChanged;
@@ -35,7 +33,7 @@ export const CommonTagField = observer(function CommonTagField({ initialTags, hi
           <ul className="tag-chips" aria-label="Service tags">
             {list.tags.map((tag, i) => (
               <li key={i} className="tag-chip">
-                <span>{tag}</span>
+                <span className="tag-chip-text">{tag}</span>
                 <button type="button" className="icon-button tag-chip-delete" aria-label={`Remove ${tag}`} onClick={() => list.remove(tag)}>
                   <CloseIcon size={14} />
                 </button>
@@ -50,7 +48,6 @@ export const CommonTagField = observer(function CommonTagField({ initialTags, hi
           enterKeyHint="done"
           placeholder={hintText}
           value={input}
-          maxLength={maxLength}
           onChange={(e) => setInput(list.typed(e.target.value))}
           onKeyDown={(e) => {
             if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;

@@ -56,6 +56,8 @@ export function useScrollReport(
         scrollTo: (offset, smooth) => el.scrollTo({ [horizontal ? 'left' : 'top']: offset, behavior: smooth ? 'smooth' : 'instant' }),
         scrollToIndex: (index) => toIndexRef.current?.(index),
         scrollToEnd: (smooth) => (toEndRef.current ? toEndRef.current(smooth) : el.scrollTo({ [horizontal ? 'left' : 'top']: el.scrollHeight, behavior: smooth ? 'smooth' : 'instant' })),
+        extent: () =>
+          horizontal ? { pixels: el.scrollLeft, maxScrollExtent: el.scrollWidth - el.clientWidth } : { pixels: el.scrollTop, maxScrollExtent: el.scrollHeight - el.clientHeight },
       });
     },
     [controller, axis],

@@ -5,6 +5,8 @@ export interface PageRef {
   /** Grows with every page pushed, so a higher key is a page higher on the stack. */
   readonly key: number;
   readonly args: unknown;
+  /** The route a page shows inside itself (the tab shell's selected tab), for whoever asks where the member is. */
+  shownRoute?: string;
 }
 
 /** Closes a page wherever it is on the stack; installed by the navigator, so this base needs no navigator. */
@@ -14,6 +16,11 @@ let topArgumentsHook: () => unknown = () => undefined;
 export function installPageHooks(hooks: { closePage: typeof closePageHook; topArguments: typeof topArgumentsHook }): void {
   closePageHook = hooks.closePage;
   topArgumentsHook = hooks.topArguments;
+}
+
+/** Something a controller holds while it lives (a store's list of ids, a listener) and lets go of when it closes. */
+export interface Disposable {
+  dispose(): void;
 }
 
 /**
@@ -28,6 +35,7 @@ export abstract class Controller {
   isClosed = false;
   /** The page this controller was built for; none for app-wide controllers and in tests. */
   page: PageRef | undefined = undefined;
+  private readonly owned: Disposable[] = [];
 
   constructor() {
     makeObservable(this, { revision: observable, update: action });
@@ -39,6 +47,17 @@ export abstract class Controller {
 
   update(): void {
     this.revision++;
+  }
+
+  /** Keeps `thing` for as long as this controller lives: it is disposed right after `onClose`. */
+  protected own<T extends Disposable>(thing: T): T {
+    this.owned.push(thing);
+    return thing;
+  }
+
+  /** @internal Run by the registry once the controller has closed. */
+  releaseOwned(): void {
+    for (const thing of this.owned.splice(0)) thing.dispose();
   }
 
   /** The arguments of this controller's own page (of the top page when it has none). */
@@ -213,7 +232,11 @@ function isAbove(a: Live, b: Live): boolean {
 function close(instance: Controller): void {
   if (instance.isClosed) return;
   instance.isClosed = true;
-  instance.onClose();
+  try {
+    instance.onClose();
+  } finally {
+    instance.releaseOwned();
+  }
 }
 
 export const registry = new ControllerRegistry();

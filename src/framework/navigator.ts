@@ -29,6 +29,7 @@ export const REVEAL_MS = 250;
 export class NavEntry implements PageRef {
   /** The route's code; a plain page has none to load. */
   readonly slot: ModuleSlot<RouteModule> | undefined;
+  shownRoute: string | undefined = undefined;
   /** Installed by the views shown on this page; the last one installed is the one that acts. */
   private readonly backRules: BackRule[] = [];
 
@@ -121,6 +122,12 @@ export class AppNavigator {
 
   get current(): NavEntry | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** Where the member is: the top page's route, or the route it shows inside itself (on the tabs, the selected tab's). */
+  get currentRoute(): string | undefined {
+    const top = this.current;
+    return top && (top.shownRoute ?? top.name);
   }
 
   /** The arguments of the top route. */

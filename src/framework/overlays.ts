@@ -100,6 +100,9 @@ export class OverlayStore {
   }
 
   enqueueSnackBar(message: string, isOk: boolean): void {
+    // Several loads failing together (offline) would say the same thing again and again.
+    const before = this.snackQueue.length > 0 ? this.snackQueue[this.snackQueue.length - 1] : this.snackBar?.phase === 'in' ? this.snackBar : undefined;
+    if (before !== undefined && before.message === message && before.isOk === isOk) return;
     this.snackQueue.push({ key: this.nextKey++, message, isOk, phase: 'in' });
     if (!this.snackBar) this.showNextSnack();
   }

@@ -1,5 +1,5 @@
-import { runInAction } from 'mobx';
-import type { ScrollController } from './scroll_controller';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { END_SLACK_PX, type ScrollController } from './scroll_controller';
 
 /** The fields a paged list's controller keeps under these names; the helper moves them. */
 export interface PagedOwner {
@@ -24,6 +24,15 @@ export function unpagedOwner(owner: { readonly isClosed: boolean }): PagedOwner 
   };
 }
 
+/** What the fill rule needs of a list: where it is, and how it asks for the next page. */
+export interface PageFill {
+  scroll: ScrollController;
+  /** The same call the end of the list makes. */
+  more: () => void;
+  /** A list that pages from its top (the conversation) asks for more while it fits its viewport. */
+  fromTop?: boolean;
+}
+
 export interface PageLoad<A> {
   /** Sends the request for one page. */
   request: (page: number) => Promise<A>;
@@ -43,13 +52,22 @@ export interface PageLoad<A> {
  * The one paging scheme of every list. A page already on its way is not asked for again; a refresh
  * supersedes every earlier load, so their late answers are dropped rather than added after the new
  * first page; the counters move only with an answer whose status is 200.
+ *
+ * A list that has not reached past its viewport cannot be scrolled to its end, so after each page is
+ * shown, while the end is in view and pages remain, the next one is asked for (the fill rule). A page
+ * that failed is not asked for again by itself: the member's scroll or pull does that.
  */
 export class PagingHelper {
   private generation = 0;
   private readonly pending = new Set<number>();
   private refreshing = false;
+  private fill: PageFill | undefined;
+  /** Whether any page has been taken: until then an empty list is not known to be empty (it may have failed to load). */
+  hasAnswer = false;
 
-  constructor(private readonly owner: PagedOwner) {}
+  constructor(private readonly owner: PagedOwner) {
+    makeObservable(this, { hasAnswer: observable });
+  }
 
   /** Whether the end of the list may ask for another page. */
   get hasMore(): boolean {
@@ -62,11 +80,17 @@ export class PagingHelper {
    * fill the list), but never for an owner that has closed meanwhile.
    */
   async start(first: () => Promise<unknown>, scroll: ScrollController, more: () => void): Promise<void> {
+    this.fillWith({ scroll, more });
     try {
       await first();
     } finally {
       if (!this.owner.isClosed) scroll.addListener(() => scroll.atEnd && this.hasMore && more());
     }
+  }
+
+  /** Turns on the fill rule for a list that watches its own end (`start` does it for the others). */
+  fillWith(fill: PageFill): void {
+    this.fill = fill;
   }
 
   /** Runs one load; true when its answer was taken, false when it was held back, dropped or refused. */
@@ -92,8 +116,10 @@ export class PagingHelper {
       runInAction(() => {
         if (totalPage) owner.totalPage = totalPage(answer) ?? 0;
         owner.currentPage = page + 1;
+        this.hasAnswer = true;
         apply(answer, page);
       });
+      this.afterShown();
       return true;
     } finally {
       if (generation === this.generation) {
@@ -102,5 +128,20 @@ export class PagingHelper {
         if (more) owner.isMainLoadMore = false;
       }
     }
+  }
+
+  /** Once a taken page is drawn: the next page while the end is still in view, once per page. */
+  private afterShown(): void {
+    const fill = this.fill;
+    if (!fill) return;
+    // What the list said about its end was said before these rows came.
+    if (!fill.fromTop) fill.scroll.forgetEnd();
+    const next = this.owner.currentPage;
+    const generation = this.generation;
+    void fill.scroll.settledExtent().then((at) => {
+      if (!at || this.owner.isClosed || generation !== this.generation || this.owner.currentPage !== next || !this.hasMore) return;
+      const room = fill.fromTop ? at.maxScrollExtent < END_SLACK_PX : at.maxScrollExtent - at.pixels < at.loadAhead;
+      if (room) fill.more();
+    });
   }
 }

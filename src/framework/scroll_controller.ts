@@ -4,10 +4,23 @@ export interface ScrollTarget {
   scrollToIndex(index: number): void;
   /** To the very end; lists that measure their rows as they draw them know better than an offset. */
   scrollToEnd?(smooth: boolean): void;
+  /** Where the list is now, read from the page. */
+  extent?(): ListExtent;
+  /** How near its end a list counts as at its end, when it asks for more that far ahead. */
+  loadAhead?: number;
+}
+
+export interface ListExtent {
+  /** The scroll offset. */
+  pixels: number;
+  /** The largest offset: 0 when the list fits its viewport. */
+  maxScrollExtent: number;
 }
 
 /** Slack for the end-of-list test: browsers report fractional scroll positions. */
-const END_SLACK_PX = 1;
+export const END_SLACK_PX = 1;
+/** Rows measure themselves over a few frames after they are added; a list still moving after this many is taken as it is. */
+const SETTLE_MAX_FRAMES = 30;
 
 /**
  * The scroll position of a list, as its controller sees it. The view reports every change and
@@ -66,6 +79,34 @@ export class ScrollController {
   /** True at the end of the list, or near it when the list says so. */
   get atEnd(): boolean {
     return this.nearEnd || (this.extentReported && this.maxScrollExtent - this.pixels < END_SLACK_PX);
+  }
+
+  /** Rows were just added after the end: what the list said about its end before no longer holds. */
+  forgetEnd(): void {
+    this.nearEnd = false;
+    this.extentReported = false;
+  }
+
+  /**
+   * The list's extent once its layout has held still from one frame to the next, with the distance from
+   * the end that counts as the end; nothing while no list that can be measured is attached.
+   */
+  settledExtent(): Promise<(ListExtent & { loadAhead: number }) | undefined> {
+    return new Promise((resolve) => {
+      let last: ListExtent | undefined;
+      let frames = 0;
+      const step = () => {
+        const now = this.target?.extent?.();
+        const still = now !== undefined && last !== undefined && now.pixels === last.pixels && now.maxScrollExtent === last.maxScrollExtent;
+        if (still || ++frames > SETTLE_MAX_FRAMES) {
+          resolve(now && { ...now, loadAhead: this.target?.loadAhead ?? END_SLACK_PX });
+          return;
+        }
+        last = now;
+        afterNextFrame(step);
+      };
+      afterNextFrame(step);
+    });
   }
 
   private notify(): void {

@@ -4,13 +4,17 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 export class TextHolder {
   text: string;
 
-  constructor(text = '') {
-    this.text = text;
+  /** `maxLength`: the longest text the field takes (the server's limit); a longer one is cut, and the input stops there. */
+  constructor(
+    text = '',
+    readonly maxLength?: number,
+  ) {
+    this.text = clip(text, maxLength);
     makeObservable(this, { text: observable, setText: action, clear: action });
   }
 
   setText(text: string): void {
-    this.text = text;
+    this.text = clip(text, this.maxLength);
   }
 
   clear(): void {
@@ -30,4 +34,8 @@ export class ValueHolder<T> {
   set(value: T): void {
     this.value = value;
   }
+}
+
+function clip(text: string, maxLength: number | undefined): string {
+  return maxLength !== undefined && text.length > maxLength ? text.slice(0, maxLength) : text;
 }

@@ -43,8 +43,9 @@ const button = () => dom.host.querySelector('button');
 describe('DetailRowWithMoreButton', () => {
   it.each([
     ['one line', words(40), false],
-    ['exactly two lines', words(100), false],
-    ['three lines', words(120), true],
+    ['three lines, shown whole', words(120), false],
+    ['exactly four lines, shown whole', words(200), false],
+    ['five lines, one folded away', words(210), true],
     ['six lines', words(290), true],
     ['empty', '', false],
   ])('%s: "More" shown is %s', (_n, detail, shown) => {
@@ -64,7 +65,7 @@ describe('DetailRowWithMoreButton', () => {
   });
 
   it('decides again when the width it gets changes', () => {
-    act(() => dom.root.render(<DetailRowWithMoreButton title="" detail={words(120)} />));
+    act(() => dom.root.render(<DetailRowWithMoreButton title="" detail={words(250)} />));
     expect(button()?.textContent).toBe('More');
     width = 600;
     act(() => observers.forEach((cb) => cb()));
@@ -74,8 +75,8 @@ describe('DetailRowWithMoreButton', () => {
     expect(button()?.textContent).toBe('More');
   });
 
-  it('measures against two lines of the given line height', () => {
-    expect(needsMoreButton(2 * LINE, LINE)).toBe(false);
-    expect(needsMoreButton(3 * LINE, LINE)).toBe(true);
+  it('measures against the four folded lines of the given line height', () => {
+    expect(needsMoreButton(4 * LINE, LINE)).toBe(false);
+    expect(needsMoreButton(5 * LINE, LINE)).toBe(true);
   });
 });

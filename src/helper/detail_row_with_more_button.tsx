@@ -10,10 +10,8 @@ export interface DetailRowWithMoreButtonProps {
   interactive?: boolean;
 }
 
-/** Folded, the text shows this many lines at most. */
+/** Folded, the text shows this many lines at most; "More" is offered only when the fold cuts some off. */
 export const FOLDED_LINES = 4;
-/** "More" is offered once the text needs more than this many lines. */
-export const MEASURED_LINES = 2;
 const LINE_HEIGHT = 1.4;
 
 const ROW: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: rem(4), minWidth: 0 };
@@ -48,14 +46,14 @@ function rootScale(): number {
 }
 
 /**
- * Whether the text needs more than `MEASURED_LINES` lines: its full height at the width it really
- * gets (folded it shows up to four lines, so anything over two is visible in its own height).
+ * Whether the fold hides part of the text: its full height at the width it really gets is more than
+ * the folded lines. A text of three or four lines shows whole, and a "More" under it would unfold nothing.
  */
 export function needsMoreButton(textHeight: number, lineHeight: number): boolean {
-  return textHeight > MEASURED_LINES * lineHeight + 0.5;
+  return textHeight > FOLDED_LINES * lineHeight + 0.5;
 }
 
-/** A possibly long text folded to four lines, with "More" / "Less" when it needs more than two at its width. */
+/** A possibly long text folded to four lines, with "More" / "Less" when the fold hides some of it at its width. */
 export function DetailRowWithMoreButton({ title, detail, fontSize = 13, fontWeight = 500, interactive = true }: DetailRowWithMoreButtonProps) {
   const [isExpanded, setExpanded] = useState(false);
   const [showButton, setShowButton] = useState(false);

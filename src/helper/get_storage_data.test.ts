@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User } from './user';
+import { User } from '~/records/user_records';
 import { KeyValueStore, LocalStorageBackend, MemoryBackend } from '~/platform/kv_store';
 import { GetStorageData } from './get_storage_data';
 

@@ -1,4 +1,4 @@
-import { User } from './user';
+import { User } from '~/records/user_records';
 import { KeyValueStore, MemoryBackend } from '~/platform/kv_store';
 import { asObject } from './json_reader';
 

@@ -1,18 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlays } from '~/framework/overlays';
 import type { CameraPermission, MediaPlatform, PickedFile } from '~/platform/media';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { fakeViewPorts, type PortCall } from '~/test_support/fakes';
-import { ImagePickerService, pickImageWithSheet } from './image_picker_service';
+import { ImagePickerService, NOT_A_PICTURE, pickImageWithSheet } from './image_picker_service';
 
 const photo: PickedFile = { blob: new Blob(['x']), name: 'a.jpg', previewUrl: 'blob:a' };
+const notes: PickedFile = { blob: new Blob(['shopping list']), name: 'notes.txt', previewUrl: 'blob:n' };
 
-function fakeMedia(permission: CameraPermission) {
+function fakeMedia(permission: CameraPermission, picked: { one?: PickedFile; several?: PickedFile[] } = {}) {
   const calls: string[] = [];
   const media: MediaPlatform = {
     requestCameraPermission: async () => (calls.push('ask'), permission),
-    pickImage: async (source) => (calls.push(`pick ${source}`), photo),
-    pickImages: async () => (calls.push('pick several'), [photo, photo]),
+    pickImage: async (source) => (calls.push(`pick ${source}`), picked.one ?? photo),
+    pickImages: async () => (calls.push('pick several'), picked.several ?? [photo, photo]),
     pickVideo: async () => (calls.push('video'), photo),
+    isPicture: async (blob) => blob !== notes.blob,
     openAppSettings: async () => void calls.push('settings'),
   };
   setPlatform({ media } as unknown as PlatformServices);
@@ -52,6 +55,35 @@ describe('ImagePickerService', () => {
     await expect(ImagePickerService.pickFromGallery()).resolves.toBe(photo);
     await expect(ImagePickerService.pickMultiImage()).resolves.toEqual([photo, photo]);
     expect(calls).toEqual(['pick gallery', 'pick several']);
+  });
+});
+
+describe('a picked file that is not a picture', () => {
+  beforeEach(() => {
+    overlays.reset();
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  });
+
+  it.each([
+    ['from the gallery', () => ImagePickerService.pickFromGallery()],
+    ['from the camera', () => ImagePickerService.pickFromCamera()],
+  ])('is refused at once %s, in red', async (_name, pick) => {
+    fakeMedia('granted', { one: notes });
+    await expect(pick()).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(overlays.snackBar).toMatchObject({ message: NOT_A_PICTURE, isOk: false });
+  });
+
+  it('leaves the pictures of several picked, with one message', async () => {
+    fakeMedia('granted', { several: [photo, notes, notes] });
+    await expect(ImagePickerService.pickMultiImage()).resolves.toEqual([photo]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(overlays.snackBar?.message).toBe(NOT_A_PICTURE);
+    overlays.reset();
+    fakeMedia('granted');
+    await expect(ImagePickerService.pickMultiImage()).resolves.toEqual([photo, photo]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(overlays.snackBar).toBeUndefined();
   });
 });
 

@@ -1,10 +1,7 @@
-import { registry } from '~/framework/controller';
 import { LazyChunk } from '~/framework/lazy_chunk';
 import { appNavigator } from '~/framework/navigator';
 import type { NotificationChannel, PushPlatform, PushSession, ReceivedPush } from '~/platform/push';
 import { platform } from '~/platform/platform';
-import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
-import { TAB_SCREENS } from '~/app/modules/bottom_navigation/views/tab_screens';
 import { Routes } from '~/app/routes/route_names';
 import { GetStorageData } from './get_storage_data';
 import type * as NotificationRoutes from './notification_routes';
@@ -22,13 +19,9 @@ export const LAUNCH_PUSH_DELAY_MS = 6000;
 /** Start-up waits at most this long for the push token; a later one is still stored. */
 export const TOKEN_WAIT_MS = 5000;
 
-/** The route the member is on; on the tabs, the selected tab's route ("/chat-list" for Chats). */
+/** The route the member is on; on the tabs, the selected tab's route ("/chat-list" for Chats), as the shell page tells it. */
 export function currentRouteName(): string | undefined {
-  const top = appNavigator.current;
-  if (!top) return undefined;
-  if (top.name !== Routes.BOTTOM_NAVIGATION) return top.name;
-  const tabs = registry.maybeFind(BottomNavigationController);
-  return TAB_SCREENS[tabs?.selectedIndex ?? 0]?.route;
+  return appNavigator.currentRoute;
 }
 
 /** Only the end of a push token goes to the debug log: the whole of it would let anyone push to the device. */

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpDefaults } from '~/api_repository/api_function';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { held, serve, settle } from '~/test_support/fakes';
-import { AllPosts } from '~/app/modules/home/controllers/all_post_model';
-import { SavedPost } from '~/app/modules/saved_post/controllers/saved_post_model';
+import { AllPosts, SavedPost } from '~/records/post_records';
+import { postStore } from '~/records/post_store';
 import { GetStorageData } from './get_storage_data';
 import { PostActions } from './post_actions';
 
@@ -13,8 +13,16 @@ const unliked = { status: 200, message: '', data: { liked: false, likes_count: 6
 const saved = { status: 200, message: '', data: { saved: true } };
 const unsaved = { status: 200, message: '', data: { saved: false } };
 
+/** A screen's list of posts in the store. */
+function shown(...posts: (AllPosts | SavedPost)[]) {
+  const list = postStore.list();
+  list.replace(posts);
+  return list;
+}
+
 beforeEach(async () => {
   smartOverlayManager.hide();
+  postStore.clear();
   await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
 });
 afterEach(() => (httpDefaults.send = undefined));
@@ -28,9 +36,9 @@ describe('PostActions', () => {
   ])('%s goes by id asking for the state the tap means, shows the overlay and changes the post only once the answer is there', async (_n, path, wanted, body, make, change) => {
     const answer = held();
     const asked = serve({ [path]: answer.handler });
-    const post = make();
+    const post = shown(make()).at(0)!;
     const actions = new PostActions({ isClosed: false });
-    const done = path.includes('like') ? actions.likeUnlike(5, () => post) : actions.saveUnSave(5, () => post);
+    const done = path.includes('like') ? actions.likeUnlike(5) : actions.saveUnSave(5);
     await settle();
     expect(asked.map((r) => `${r.method} ${r.url.split('/v1/')[1]}`)).toEqual([`GET ${path}${wanted}`]);
     expect(smartOverlayManager.current).toBeDefined();
@@ -40,37 +48,41 @@ describe('PostActions', () => {
     expect(post).toMatchObject(change);
   });
 
-  it('writes to the post the screen holds when the answer comes, not the one it held when tapped', async () => {
+  it('a refresh while the like is on its way brings the post again into the same instance, which takes the answer', async () => {
     const answer = held();
     serve({ 'user/business/post/likeUnlike/5': answer.handler });
-    let list = [new AllPosts({ id: 5 }), new AllPosts({ id: 6 })];
-    const before = list[0];
-    const done = new PostActions({ isClosed: false }).likeUnlike(5, (id) => list.find((p) => p.id === id));
-    // A refresh replaced the list while the like was on its way.
-    list = [new AllPosts({ id: 4 }), new AllPosts({ id: 5 })];
+    const list = shown(new AllPosts({ id: 5 }), new AllPosts({ id: 6 }));
+    const before = list.at(0)!;
+    const done = new PostActions({ isClosed: false }).likeUnlike(5);
+    list.replace([new AllPosts({ id: 4 }), new AllPosts({ id: 5, caption: 'Fresh' })]);
     answer.answer({ body: liked });
     await done;
-    expect(list.map((p) => p.liked)).toEqual([undefined, true]);
-    expect(before.liked).toBeUndefined();
+    expect(list.at(1)).toBe(before);
+    expect(list.map((p) => [p.id, p.liked, p.caption])).toEqual([
+      [4, undefined, undefined],
+      [5, true, 'Fresh'],
+    ]);
   });
 
   it.each([
-    ['a refusal', { status: 404, message: 'This post is no longer available.' }, false],
-    ['an answer after the screen closed', liked, true],
-  ])('%s changes nothing', async (_n, body, closed) => {
+    ['a refusal', { status: 404, message: 'This post is no longer available.' }, false, true],
+    ['an answer after the screen closed', liked, true, true],
+    ['an answer for a post no screen shows any more', liked, false, false],
+  ])('%s changes nothing', async (_n, body, closed, stillShown) => {
     serve({ 'user/business/post/likeUnlike/5': () => ({ body }) });
-    const post = new AllPosts({ id: 5, liked: false, likesCount: 7 });
-    const owner = { isClosed: closed };
-    expect(await new PostActions(owner).likeUnlike(5, () => post)).toBe(false);
+    const list = shown(new AllPosts({ id: 5, liked: false, likesCount: 7 }));
+    const post = list.at(0)!;
+    if (!stillShown) list.dispose();
+    expect(await new PostActions({ isClosed: closed }).likeUnlike(5)).toBe(false);
     expect(post).toMatchObject({ liked: false, likesCount: 7 });
   });
 
   it('a like is seen by whoever reads that post alone', async () => {
     serve({ 'user/business/post/likeUnlike/5': () => ({ body: liked }) });
-    const posts = [new AllPosts({ id: 5 }), new AllPosts({ id: 6 })];
+    const posts = shown(new AllPosts({ id: 5 }), new AllPosts({ id: 6 })).records;
     const seen: number[] = [];
     const stops = posts.map((p) => reaction(() => [p.liked, p.likesCount, p.savePost], () => seen.push(p.id!)));
-    await new PostActions({ isClosed: false }).likeUnlike(5, (id) => posts.find((p) => p.id === id));
+    await new PostActions({ isClosed: false }).likeUnlike(5);
     stops.forEach((stop) => stop());
     expect(seen).toEqual([5]);
   });

@@ -1,8 +1,9 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { GetAPIFunction } from '~/api_repository/api_function';
-import { asObject, optBool, optInt, optObject } from './json_reader';
+import { LikeModel, SaveModel } from '~/records/post_records';
+import { postStore } from '~/records/post_store';
 
-/** What a like or a save changes on a post, whichever record holds it (a feed post, a saved post). */
+/** What a like or a save changes on a post. */
 export interface PostState {
   liked?: boolean;
   likesCount?: number;
@@ -10,45 +11,9 @@ export interface PostState {
 }
 
 /**
- * Makes the three values a like or a save changes observable on one record, so that the heart or the
- * bookmark reading them draws again alone, not every row on screen.
- */
-export function observePostState(record: PostState): void {
-  makeObservable(record, { liked: observable, likesCount: observable, savePost: observable });
-}
-
-/** What a like toggle answers: "status" and the post's new "liked" and "likes_count". */
-export interface LikeAnswer {
-  status?: number;
-  liked?: boolean;
-  likesCount?: number;
-}
-
-export function likeAnswer(body: unknown): LikeAnswer {
-  const json = asObject(body);
-  const data = optObject(json, 'data', (d) => d);
-  return { status: optInt(json, 'status'), liked: data && optBool(data, 'liked'), likesCount: data && optInt(data, 'likes_count') };
-}
-
-/** What a save toggle answers: "status" and the post's new "saved". */
-export interface SaveAnswer {
-  status?: number;
-  saved?: boolean;
-}
-
-export function saveAnswer(body: unknown): SaveAnswer {
-  const json = asObject(body);
-  const data = optObject(json, 'data', (d) => d);
-  return { status: optInt(json, 'status'), saved: data && optBool(data, 'saved') };
-}
-
-/** Finds the post a screen holds under an id at the moment an answer arrives. */
-export type LocatePost = (postId: number) => PostState | undefined;
-
-/**
  * Likes and saves for every screen that shows posts. The request goes by post id; the answer is
- * written to the post the screen holds under that id when it arrives (a refresh or a delete may have
- * moved or replaced it meanwhile), and only after a status of 200.
+ * written, only after a status of 200, to the one instance the post store holds under that id when it
+ * arrives (a refresh may have brought the post again meanwhile), so every screen showing it shows it.
  */
 export class PostActions {
   constructor(private readonly owner: { readonly isClosed: boolean }) {}
@@ -57,32 +22,32 @@ export class PostActions {
    * True when the answer was taken. The request asks for the state the tap means (the other one than
    * shown), so an answer lost after the server acted can be asked for again without undoing it.
    */
-  async likeUnlike(postId: number, locate: LocatePost): Promise<boolean> {
-    const liked = !(locate(postId)?.liked ?? false);
+  async likeUnlike(postId: number): Promise<boolean> {
+    const liked = !(postStore.get(postId)?.liked ?? false);
     const res = await new GetAPIFunction().apiCall(`user/business/post/likeUnlike/${postId}?liked=${liked ? 1 : 0}`, {
-      decode: likeAnswer,
+      decode: LikeModel.fromJson,
       setsState: true,
     });
     if (this.owner.isClosed || res.status !== 200) return false;
-    const post = locate(postId);
+    const post = postStore.get(postId);
     if (!post) return false;
     runInAction(() => {
-      post.liked = res.liked;
-      post.likesCount = res.likesCount;
+      post.liked = res.data?.liked;
+      post.likesCount = res.data?.likesCount;
     });
     return true;
   }
 
-  async saveUnSave(postId: number, locate: LocatePost): Promise<boolean> {
-    const saved = !(locate(postId)?.savePost ?? false);
+  async saveUnSave(postId: number): Promise<boolean> {
+    const saved = !(postStore.get(postId)?.savePost ?? false);
     const res = await new GetAPIFunction().apiCall(`user/business/post/saved/${postId}?saved=${saved ? 1 : 0}`, {
-      decode: saveAnswer,
+      decode: SaveModel.fromJson,
       setsState: true,
     });
     if (this.owner.isClosed || res.status !== 200) return false;
-    const post = locate(postId);
+    const post = postStore.get(postId);
     if (!post) return false;
-    runInAction(() => (post.savePost = res.saved));
+    runInAction(() => (post.savePost = res.data?.saved));
     return true;
   }
 }

@@ -55,3 +55,28 @@ describe('tag rules', () => {
     expect(run([['type', 'Sweets,']], ['Tiffin']).tags).toEqual(['Tiffin', 'Sweets']);
   });
 });
+
+describe('tag limits', () => {
+  const limited = () => new TagList([], { maxTagLength: 5, maxTags: 2 });
+
+  it.each<[string, (l: TagList) => string, string[], string]>([
+    ['a word longer than the limit stops at it in the input', (l) => l.typed('Catering'), [], 'Cater'],
+    ['a long pasted piece is cut, then trimmed', (l) => l.typed('Tea shop,Sweets'), ['Tea s', 'Sweet'], ''],
+    ['a long submitted word is cut', (l) => l.submit('Catering'), ['Cater'], ''],
+    ['pieces past the most tags stay in the input', (l) => l.typed('Tea, Chai, Milk , Soda'), ['Tea', 'Chai'], 'Milk, Soda'],
+  ])('%s', (_name, act, tags, input) => {
+    const l = limited();
+    expect(act(l)).toBe(input);
+    expect(l.tags).toEqual(tags);
+  });
+
+  it('a full list keeps a submitted word in the input, and takes it once a tag is removed', () => {
+    const l = limited();
+    l.submit('Tea');
+    l.submit('Chai');
+    expect(l.submit('Milk')).toBe('Milk');
+    l.remove('Tea');
+    expect(l.submit('Milk')).toBe('');
+    expect(l.tags).toEqual(['Chai', 'Milk']);
+  });
+});

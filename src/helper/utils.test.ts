@@ -163,6 +163,27 @@ describe('snack bar queue', () => {
     expect(overlays.snackBar).toBeUndefined();
   });
 
+  it('says the same thing once while it shows or waits, and again once it has gone', () => {
+    const shown: string[] = [];
+    let last: number | undefined;
+    const watch = (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        const s = overlays.snackBar;
+        if (s && s.key !== last) shown.push(s.message);
+        last = s?.key;
+        vi.advanceTimersByTime(250);
+      }
+    };
+    for (const m of ['offline', 'offline', 'other', 'offline']) utils.showSnackBar(m);
+    vi.advanceTimersByTime(0);
+    utils.showSnackBar('offline');
+    watch(15_000);
+    expect(shown).toEqual(['offline', 'other', 'offline']);
+    utils.showSnackBar('offline');
+    watch(1000);
+    expect(shown).toEqual(['offline', 'other', 'offline', 'offline']);
+  });
+
   it('goes on with the queue when one is swiped away', () => {
     utils.showSnackBar('a');
     utils.showSnackBar('b');

@@ -37,13 +37,22 @@ export class KeyValueStore {
   write(key: string, value: unknown): Promise<void> {
     if (value === null || value === undefined) this.values.delete(key);
     else this.values.set(key, value);
-    for (const w of this.watchers) w(key);
+    this.notify(key);
     const persisted = value === null ? undefined : value;
     this.pending = this.pending.then(() => this.backend.write(key, persisted)).catch((e: unknown) => {
       // Losing a background write must not break the chain for the next ones.
       console.warn('store write failed', key, e);
     });
     return this.pending;
+  }
+
+  /**
+   * Walks a copy: a watcher may unsubscribe and subscribe again while it is told (the push stream
+   * waiting for a sign-in does), and a walk over the live set would then never end. One added during
+   * the walk hears the next write; one removed during it is not told any more.
+   */
+  private notify(key: string): void {
+    for (const w of [...this.watchers]) if (this.watchers.has(w)) w(key);
   }
 
   /** Called with the key of every write (the new value is readable then); returns the unsubscribe. */

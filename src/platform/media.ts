@@ -18,6 +18,8 @@ export interface MediaPlatform {
   pickImages(): Promise<PickedFile[]>;
   /** One video from the gallery, as the picker returns it. */
   pickVideo(): Promise<PickedFile | undefined>;
+  /** Whether the file is a JPEG, PNG, WebP or GIF picture that the device can draw. */
+  isPicture(blob: Blob): Promise<boolean>;
   openAppSettings(): Promise<void>;
 }
 
@@ -53,6 +55,27 @@ export function chooseFiles(accept: string, { capture, multiple = false }: { cap
 /** One file through a hidden file input; nothing on cancel. */
 export async function chooseFile(accept: string, capture?: 'environment'): Promise<File | undefined> {
   return (await chooseFiles(accept, { capture }))[0];
+}
+
+/** The first bytes of the picture kinds the server takes: JPEG, PNG, GIF and WebP. */
+export function hasPictureHeader(head: Uint8Array): boolean {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (head.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => head[i] === b)) return true;
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return true;
+  return head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
+}
+
+/** A picture of a kind the server takes, whose pixels the browser can decode (a renamed text file is neither). */
+export async function isPicture(blob: Blob): Promise<boolean> {
+  if (!hasPictureHeader(new Uint8Array(await blob.slice(0, 12).arrayBuffer()))) return false;
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    (await createImageBitmap(blob)).close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const REENCODE_QUALITY = 0.5;
@@ -108,6 +131,7 @@ export const webMedia: MediaPlatform = {
     const file = await chooseFile('video/*');
     return file ? toPicked(file, file.name) : undefined;
   },
+  isPicture,
   async openAppSettings() {
     // A web page cannot open the browser's site settings.
   },

@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
-import { toPicked, type CameraPermission, type MediaPlatform } from './media';
+import { isPicture, toPicked, type CameraPermission, type MediaPlatform } from './media';
 import { OrvaneNative } from './native_plugin';
 
 /** Capacitor rejects a cancelled picker; the app treats that as "nothing picked". */
@@ -44,6 +44,7 @@ export const capacitorMedia: MediaPlatform = {
     const r = await orNothing(Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video }));
     return toFile(r?.results[0], 'video.mp4');
   },
+  isPicture,
   async openAppSettings() {
     await OrvaneNative.openAppSettings();
   },

@@ -11,7 +11,8 @@ export interface PlatformServices {
   storeBackend(): Promise<KeyValueBackend>;
   /** An identifier stable for this installation and unique to it. */
   deviceId(): Promise<string>;
-  exitApp(): void;
+  /** Ends the app; false when the platform could not (a browser tab the page may not close). */
+  exitApp(): boolean;
   /** Installs the one system back handler (Android's back button, the browser's back). */
   onBack(handler: () => Promise<'handled' | 'exit'>): void;
   /** Tells when an open connection is worth checking (network change, back in front); returns the unsubscribe. */

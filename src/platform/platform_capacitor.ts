@@ -54,8 +54,9 @@ export const capacitorPlatform: PlatformServices = {
     // Unique per installation, unlike the system build identifier.
     return (await Device.getId()).identifier;
   },
-  exitApp(): void {
+  exitApp(): boolean {
     void App.exitApp();
+    return true;
   },
   onBack(handler): void {
     void App.addListener('backButton', () => {

@@ -46,6 +46,7 @@ const media: MediaPlatform = {
   pickImage: async (source) => (await webMedia()).pickImage(source),
   pickImages: async () => (await webMedia()).pickImages(),
   pickVideo: async () => (await webMedia()).pickVideo(),
+  isPicture: async (blob) => (await webMedia()).isPicture(blob),
   openAppSettings: async () => (await webMedia()).openAppSettings(),
 };
 
@@ -58,8 +59,11 @@ export const webPlatform: PlatformServices = {
     return Promise.resolve(new LocalStorageBackend());
   },
   deviceId,
-  exitApp(): void {
-    // A web page has no process to end.
+  exitApp(): boolean {
+    // A browser lets a page close only a tab that a script opened (or one with no history); it then
+    // counts as closed at once.
+    window.close();
+    return window.closed;
   },
   onBack: installBackGuard,
   onLinkHint: webLinkHints,

@@ -257,11 +257,11 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'POST', '/contact', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
-    const name = requireText(form, 'name', 'Please enter your name', 120);
+    const name = requireText(form, 'name', 'Please enter your name', TEXT_LIMITS.contactName);
     const email = requireEmail(form, 'email');
     const phone = requirePhone(form);
-    const title = requireText(form, 'title', 'Please enter title', 200);
-    const description = requireText(form, 'description', 'Please enter descriptions', 5000);
+    const title = requireText(form, 'title', 'Please enter title', TEXT_LIMITS.contactTitle);
+    const description = requireText(form, 'description', 'Please enter descriptions', TEXT_LIMITS.contactMessage);
     db.prepare(
       `INSERT INTO contact_messages (user_id, name, phone, email, title, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(ctx.member.id, name, phone, email, title, description, Date.now());

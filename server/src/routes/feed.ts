@@ -186,7 +186,7 @@ export function feedRoutes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'POST', '/user/business/post/comment/report', { writesOnce: true }, async (ctx) => {
     const form = await ctx.form();
     const commentId = requireId(form, 'comment_id', 'Please choose the comment to report.');
-    const description = requireText(form, 'description', 'Please add report descriptions.', 2000);
+    const description = requireText(form, 'description', 'Please add report descriptions.', TEXT_LIMITS.report);
     const comment = db.prepare(`SELECT id, post_id, user_id FROM comments WHERE id = ?`).get(commentId) as
       { id: number; post_id: number; user_id: number } | undefined;
     if (!comment) throw notFound('This comment no longer exists.');

@@ -1,5 +1,6 @@
 // Controls for end-to-end tests, under /api/test/, registered only when test controls are switched on:
-// send a push, post an announcement, change a business's review state, reset to the seed.
+// send a push, post an announcement, change a business's review state, make a reviewer with a queue of
+// requests, reset to the seed.
 
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/context.js';
@@ -91,6 +92,31 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     const by = typeof body.by === 'string' && body.by.trim() !== '' ? body.by.trim() : 'Orvane team';
     db.transaction(() => deps.reviews.setStatus(id, status, by))();
     return envelope(200, 'Review state changed.', { business_id: id, status });
+  });
+
+  /**
+   * Makes a member a reviewer with `requests` pending requests of their own, one per business of the
+   * seed (which journeys leave in place), the oldest request on the first business: a queue of a known
+   * length to page through.
+   */
+  app.post('/reviewer', async (req) => {
+    const body = (req.body ?? {}) as Body;
+    const to = memberId(body);
+    const count = Number(body.requests ?? 0);
+    if (!Number.isInteger(count) || count < 0 || count > 200) throw invalid('"requests" must be a whole number from 0 to 200.');
+    const businesses = db
+      .prepare(`SELECT id FROM businesses WHERE user_id <> ? ORDER BY id LIMIT ?`)
+      .all(to, count) as Array<{ id: number }>;
+    if (businesses.length < count) throw invalid(`There are only ${businesses.length} businesses to review.`);
+    const now = Date.now();
+    const insert = db.prepare(
+      `INSERT INTO business_reviews (business_id, reviewer_id, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)`,
+    );
+    db.transaction(() => {
+      db.prepare(`UPDATE users SET role = 2 WHERE id = ?`).run(to);
+      businesses.forEach((b, i) => insert.run(b.id, to, now - (count - i) * 1000, now - (count - i) * 1000));
+    })();
+    return envelope(200, 'Reviewer ready.', { user_id: to, business_ids: businesses.map((b) => b.id) });
   });
 
   app.post('/reset', async () => {

@@ -5,7 +5,7 @@ import type { TextHolder } from '~/framework/text_holder';
 import type { PickedFile } from '~/platform/media';
 import { signedInAppPerTest } from '~/test_support/fakes';
 import { AddBusinessController } from '~/app/modules/add_business/controllers/add_business_controller';
-import { BusinessCategoryData, CityData } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { BusinessCategoryData, CityData } from '~/records/business_records';
 import { AddPostController } from '~/app/modules/add_post/controllers/add_post_controller';
 import { ContactusController } from '~/app/modules/contactus/controllers/contactus_controller';
 import { RegisterController } from '~/app/modules/register/controllers/register_controller';

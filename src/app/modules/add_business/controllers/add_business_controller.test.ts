@@ -8,7 +8,7 @@ import type { MediaPlatform, PickedFile } from '~/platform/media';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { cropped, fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
-import { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { BusinessesList } from '~/records/business_records';
 import { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
 import { AddBusinessController, AppImages, EnumImageType } from './add_business_controller';
@@ -280,6 +280,7 @@ describe('pictures', () => {
       requestCameraPermission: async () => 'granted',
       pickImage: async () => one,
       pickImages: async () => several,
+      isPicture: async () => true,
     };
     setPlatform({ media: m } as unknown as PlatformServices);
   }
@@ -400,7 +401,7 @@ describe('after a save, the screens below', () => {
     return { list, details };
   }
 
-  it('update: the details get the saved record, the list reloads without an overlay, then the form closes', async () => {
+  it('update: the details show the saved record, the list reloads without an overlay, then the form closes', async () => {
     let own: Answer = saved([stored().toJson()]);
     const { list, details } = await listAndDetails(() => own);
     const shownBefore = details.businesses;
@@ -415,14 +416,13 @@ describe('after a save, the screens below', () => {
       if (req.url.endsWith('/user/business')) overlayAtListLoad.push(smartOverlayManager.current !== undefined);
       return send(req);
     };
-    const revision = details.revision;
     c.btnAddBusinessClk();
     await settle();
     expect(asked.at(-1)?.url).toMatch(/user\/business$/);
     expect(overlayAtListLoad).toEqual([false]);
-    expect(details.businesses).not.toBe(shownBefore);
+    // The one instance of business 17 now holds the saved record, wherever it is shown.
+    expect(details.businesses).toBe(shownBefore);
     expect(details.businesses?.contactPhone).toBe('+91 90000 12345');
-    expect(details.revision).toBeGreaterThan(revision);
     expect(list.arrBusiness.map((b) => b.contactPhone)).toEqual(['+91 90000 12345']);
     expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.BUSINESS_LIST, Routes.BUSINESS_DETAILS]);
   });

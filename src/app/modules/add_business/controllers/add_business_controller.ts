@@ -3,14 +3,15 @@ import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api
 import { Loading } from '~/api_repository/loading';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
-import { Controller, registry } from '~/framework/controller';
+import { Controller } from '~/framework/controller';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
 import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { delay, printAction, utils } from '~/helper/utils';
 import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import type { PickedFile } from '~/platform/media';
-import { MAX_FEATURED_IMAGES } from '~shared/input_rules';
+import { MAX_FEATURED_IMAGES, TEXT_LIMITS } from '~shared/input_rules';
 import {
   BusinessCategoryModel,
   BusinessesList,
@@ -18,9 +19,8 @@ import {
   CityModel,
   type BusinessCategoryData,
   type CityData,
-} from '~/app/modules/all_business_list/controllers/business_list_model';
-import { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
-import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
+} from '~/records/business_records';
+import { businessSaved, businessStore } from '~/records/business_store';
 
 /** Which picture a pick fills. */
 export enum EnumImageType {
@@ -56,19 +56,19 @@ export const MAX_IMAGES_MESSAGE = `You can select max ${MAX_FEATURED_IMAGES} ima
 
 /** "/add-business": one form that registers a business (no argument) or updates the record it is given. */
 export class AddBusinessController extends Controller {
-  readonly txtBusinessName = new TextHolder();
-  readonly txtContactName = new TextHolder();
-  readonly txtPhone = new TextHolder();
-  readonly txtEmail = new TextHolder();
-  readonly txtAddress1 = new TextHolder();
-  readonly txtAddress2 = new TextHolder();
-  readonly txtLandmark = new TextHolder();
-  readonly txtPinCode = new TextHolder();
-  readonly txtAbout = new TextHolder();
-  readonly txtInstagram = new TextHolder();
-  readonly txtWhatsapp = new TextHolder();
-  readonly txtFacebook = new TextHolder();
-  readonly txtWebsite = new TextHolder();
+  readonly txtBusinessName = new TextHolder('', TEXT_LIMITS.companyName);
+  readonly txtContactName = new TextHolder('', TEXT_LIMITS.contactName);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtAddress1 = new TextHolder('', TEXT_LIMITS.addressLine);
+  readonly txtAddress2 = new TextHolder('', TEXT_LIMITS.addressLine);
+  readonly txtLandmark = new TextHolder('', TEXT_LIMITS.landmark);
+  readonly txtPinCode = new TextHolder('', TEXT_LIMITS.pincode);
+  readonly txtAbout = new TextHolder('', TEXT_LIMITS.about);
+  readonly txtInstagram = new TextHolder('', TEXT_LIMITS.socialLink);
+  readonly txtWhatsapp = new TextHolder('', TEXT_LIMITS.socialLink);
+  readonly txtFacebook = new TextHolder('', TEXT_LIMITS.socialLink);
+  readonly txtWebsite = new TextHolder('', TEXT_LIMITS.socialLink);
   /** Plain fields: the screen re-renders explicitly (`update`) when they change. */
   selectedCompanyImage: PickedFile | undefined = undefined;
   selectedBannerImage: PickedFile | undefined = undefined;
@@ -78,7 +78,7 @@ export class AddBusinessController extends Controller {
   readonly selectedCity = new ValueHolder<CityData | undefined>(undefined);
   readonly arrImages: IObservableArray<AppImages> = observable.array([], { deep: false });
   readonly maxImages = MAX_FEATURED_IMAGES;
-  /** The record being updated; none in add mode. The details screen's own object: never changed here. */
+  /** The record being updated; none in add mode. The business store's instance, which the details show too: never changed here. */
   businesses: BusinessesList | undefined = undefined;
   /** 1 "Owner", 2 "Sales Agent". */
   agentOrOwner = 1;
@@ -305,18 +305,11 @@ export class AddBusinessController extends Controller {
     }
     if (res.status === 200) {
       this.writeKey.done();
-      // The details screen below shows the record as saved; in add mode there is none of that id.
-      const details = registry.maybeFind(BusinessDetailsController);
-      const savedRecord = id === undefined ? undefined : res.data?.businesses?.find((b) => b.id === id);
-      if (details && savedRecord && details.businesses?.id === id) {
-        details.businesses = savedRecord;
-        details.update();
-      }
-      await registry.maybeFind(BusinessListController)?.apiCallBusinessList({ isLoader: false }).catch(stopOnFailure);
-      this.closePage();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
+      // Every screen showing one of these businesses shows it as saved (the details below, the lists),
+      // and the member's own list comes in again before the form closes.
+      for (const saved of res.data?.businesses ?? []) businessStore.add(saved);
+      await businessSaved.announce();
     }
+    answerToSnackBar(res, this);
   }
 }

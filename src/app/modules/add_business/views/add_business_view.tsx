@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactNode } from 'react';
-import { TEXT_LIMITS } from '~shared/input_rules';
+import { MAX_SERVICES, TEXT_LIMITS } from '~shared/input_rules';
 import { CommonAppBar } from '~/common_widget/app_bar';
 import { AppButton } from '~/common_widget/app_button';
 import { AppDropdown } from '~/common_widget/app_dropdown';
@@ -24,11 +24,10 @@ interface FieldOptions {
   keyboardType?: KeyboardType;
   maxLines?: number;
   prefixImage?: ReactNode;
-  maxLength?: number;
 }
 
 /** A label (with the red mark when required) above a text field. */
-function TextField({ label, hint, holder, isRequired = false, keyboardType, maxLines = 1, prefixImage, maxLength }: { label: string; hint: string; holder: TextHolder } & FieldOptions) {
+function TextField({ label, hint, holder, isRequired = false, keyboardType, maxLines = 1, prefixImage }: { label: string; hint: string; holder: TextHolder } & FieldOptions) {
   const id = useId();
   return (
     <div className="business-field">
@@ -45,7 +44,6 @@ function TextField({ label, hint, holder, isRequired = false, keyboardType, maxL
         maxLines={maxLines}
         minLines={maxLines > 1 ? maxLines : undefined}
         prefixImage={prefixImage}
-        maxLength={maxLength}
       />
     </div>
   );
@@ -121,7 +119,7 @@ export const AddBusinessView = observer(function AddBusinessView() {
             <AppRadioListTile title="Owner" value={1} groupValue={c.agentOrOwner} name="agent-owner" onChanged={(v) => c.setAgentOrOwner(v)} />
             <AppRadioListTile title="Sales Agent" value={2} groupValue={c.agentOrOwner} name="agent-owner" onChanged={(v) => c.setAgentOrOwner(v)} />
           </div>
-          <TextField label="Business Name" hint="Business Name" holder={c.txtBusinessName} isRequired maxLength={TEXT_LIMITS.companyName} />
+          <TextField label="Business Name" hint="Business Name" holder={c.txtBusinessName} isRequired />
           <AppDropdown title="Business Category" isRequired items={c.arrCategory} selectedValue={c.selectedCategory} itemText={(x) => x.name ?? ''} />
           <CommonTagField
             key={c.filledRevision}
@@ -129,15 +127,17 @@ export const AddBusinessView = observer(function AddBusinessView() {
             hintText="Enter services separated by commas"
             onChanged={(tags) => c.setServices(tags)}
             onDelete={(tags) => c.setServices(tags)}
+            maxTagLength={TEXT_LIMITS.service}
+            maxTags={MAX_SERVICES}
           />
-          <TextField label="Contact Name" hint="Contact Name" holder={c.txtContactName} isRequired maxLength={TEXT_LIMITS.contactName} />
-          <TextField label="Phone Number" hint="Phone Number" holder={c.txtPhone} isRequired keyboardType="phone" maxLength={TEXT_LIMITS.phone} />
-          <TextField label="Email Address" hint="Email Address" holder={c.txtEmail} isRequired keyboardType="emailAddress" maxLength={TEXT_LIMITS.email} />
-          <TextField label="About" hint="Business details" holder={c.txtAbout} isRequired maxLines={5} maxLength={TEXT_LIMITS.about} />
-          <TextField label="Address 1" hint="Enter your address 1" holder={c.txtAddress1} isRequired keyboardType="text" maxLength={TEXT_LIMITS.addressLine} />
-          <TextField label="Address 2" hint="Enter your address 2" holder={c.txtAddress2} keyboardType="text" maxLength={TEXT_LIMITS.addressLine} />
-          <TextField label="Landmark" hint="Enter your landmark" holder={c.txtLandmark} isRequired keyboardType="text" maxLength={TEXT_LIMITS.landmark} />
-          <TextField label="Pincode" hint="Enter your pincode" holder={c.txtPinCode} isRequired keyboardType="number" maxLength={TEXT_LIMITS.pincode} />
+          <TextField label="Contact Name" hint="Contact Name" holder={c.txtContactName} isRequired />
+          <TextField label="Phone Number" hint="Phone Number" holder={c.txtPhone} isRequired keyboardType="phone" />
+          <TextField label="Email Address" hint="Email Address" holder={c.txtEmail} isRequired keyboardType="emailAddress" />
+          <TextField label="About" hint="Business details" holder={c.txtAbout} isRequired maxLines={5} />
+          <TextField label="Address 1" hint="Enter your address 1" holder={c.txtAddress1} isRequired keyboardType="text" />
+          <TextField label="Address 2" hint="Enter your address 2" holder={c.txtAddress2} keyboardType="text" />
+          <TextField label="Landmark" hint="Enter your landmark" holder={c.txtLandmark} isRequired keyboardType="text" />
+          <TextField label="Pincode" hint="Enter your pincode" holder={c.txtPinCode} isRequired keyboardType="number" />
           <AppDropdown title="City" isRequired items={c.arrCity} selectedValue={c.selectedCity} itemText={(x) => x.name ?? ''} />
           <div className="business-field">
             <div className="business-label">
@@ -150,10 +150,10 @@ export const AddBusinessView = observer(function AddBusinessView() {
             <PickerBox label="Choose images" text="Choose Images" onTap={() => void c.imagePickerView(EnumImageType.product)} />
           </div>
           <ImageGrid c={c} />
-          <TextField label="Whatsapp" hint=" https://wa.me/919876543210" holder={c.txtWhatsapp} prefixImage={linkIcon(ImagePath.icWhatsapp)} maxLength={TEXT_LIMITS.socialLink} />
-          <TextField label="Instagram" hint="https://www.instagram.com/yourbusiness" holder={c.txtInstagram} prefixImage={linkIcon(ImagePath.icInstagram)} maxLength={TEXT_LIMITS.socialLink} />
-          <TextField label="Facebook" hint="https://www.facebook.com/yourbusiness" holder={c.txtFacebook} prefixImage={linkIcon(ImagePath.icFB)} maxLength={TEXT_LIMITS.socialLink} />
-          <TextField label="Website" hint="https://www.yourbusiness.com" holder={c.txtWebsite} prefixImage={linkIcon(ImagePath.icWebsite)} maxLength={TEXT_LIMITS.socialLink} />
+          <TextField label="Whatsapp" hint=" https://wa.me/919876543210" holder={c.txtWhatsapp} prefixImage={linkIcon(ImagePath.icWhatsapp)} />
+          <TextField label="Instagram" hint="https://www.instagram.com/yourbusiness" holder={c.txtInstagram} prefixImage={linkIcon(ImagePath.icInstagram)} />
+          <TextField label="Facebook" hint="https://www.facebook.com/yourbusiness" holder={c.txtFacebook} prefixImage={linkIcon(ImagePath.icFB)} />
+          <TextField label="Website" hint="https://www.yourbusiness.com" holder={c.txtWebsite} prefixImage={linkIcon(ImagePath.icWebsite)} />
         </div>
       </FormPage>
       <div className="pinned-button">

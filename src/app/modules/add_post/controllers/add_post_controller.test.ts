@@ -18,6 +18,7 @@ function media(gallery: PickedFile | undefined, camera: PickedFile | undefined) 
   const m: Partial<MediaPlatform> = {
     requestCameraPermission: async () => 'granted',
     pickImage: async (source) => (source === 'camera' ? camera : gallery),
+    isPicture: async () => true,
   };
   setPlatform({ media: m } as unknown as PlatformServices);
 }
@@ -51,7 +52,7 @@ describe('the picture', () => {
   it('waits for the sheet to go before the picker, and for the picker before the cropper', async () => {
     vi.useFakeTimers();
     const picked: string[] = [];
-    setPlatform({ media: { pickImage: async () => (picked.push('pick'), photo('g.jpg')) } } as unknown as PlatformServices);
+    setPlatform({ media: { pickImage: async () => (picked.push('pick'), photo('g.jpg')), isPicture: async () => true } } as unknown as PlatformServices);
     const ports = fakeViewPorts({ chooseAction: ['gallery'], cropImage: [true] });
     const c = await open();
     void c.imagePickerView();
@@ -120,6 +121,22 @@ describe('"ADD POST"', () => {
     expect(list.arrPosts.map((p) => p.id)).toEqual([2, 1]);
     expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.POST_LIST]);
     expect(app.snacks()).toEqual([['Your post has been published.', { isOk: true }]]);
+  });
+
+  it("another business's post list below is not loaded again", async () => {
+    const asked = serve({
+      'user/business/post/8': () => posts([1]),
+      'user/business/post/store': () => ({ body: { status: 200, message: 'Your post has been published.' } }),
+    });
+    void appNavigator.toNamed(Routes.POST_LIST, 8);
+    registry.obtain(PostListController, appNavigator.current);
+    await settle();
+    const c = await open();
+    c.selectedCompanyImage = photo('p.jpg');
+    c.txtCaption.setText('Hello');
+    await c.apiCallAddPost();
+    await settle();
+    expect(asked.map((r) => r.url.split('/v1/')[1])).toEqual(['user/business/post/8', 'user/business/post/store']);
   });
 
   it('a refusal shows the server\'s message and keeps the form', async () => {

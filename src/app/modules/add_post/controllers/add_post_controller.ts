@@ -2,13 +2,15 @@ import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
-import { Controller, registry } from '~/framework/controller';
+import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
 import { IMAGE_SOURCES, ImagePickerService, type ImageSource } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { delay, utils } from '~/helper/utils';
 import type { PickedFile } from '~/platform/media';
-import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
+import { postPublished } from '~/records/post_store';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** The source sheet closes before the picker opens, and the picker before the cropper. */
 export const PICKER_AFTER_SHEET_MS = 500;
@@ -20,7 +22,7 @@ export const POST_JPEG_QUALITY = 0.9;
 export class AddPostController extends Controller {
   /** A plain field: the screen re-renders explicitly (`update`) when it changes. */
   selectedCompanyImage: PickedFile | undefined = undefined;
-  readonly txtCaption = new TextHolder();
+  readonly txtCaption = new TextHolder('', TEXT_LIMITS.caption);
   businessID: number | undefined = undefined;
   /** A second tap on "ADD POST" while the first is on its way publishes nothing twice. */
   private isSending = false;
@@ -82,13 +84,10 @@ export class AddPostController extends Controller {
       });
       if (res.status === 200) {
         this.writeKey.done();
-        // The list below shows the new post at its top, without an overlay of its own.
-        registry.maybeFind(PostListController)?.apiCallPostList({ isRefresh: true, isLoader: false }).catch(stopOnFailure);
-        this.closePage();
-        utils.showSnackBar(res.message ?? '', { isOk: true });
-      } else {
-        utils.showSnackBar(res.message ?? '');
+        // The business's post list below shows the new post at its top.
+        void postPublished.announce({ businessId: this.businessID });
       }
+      answerToSnackBar(res, this);
     } finally {
       this.isSending = false;
     }

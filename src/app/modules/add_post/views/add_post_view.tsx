@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { TEXT_LIMITS } from '~shared/input_rules';
 import { CommonAppBar } from '~/common_widget/app_bar';
 import { AppButton } from '~/common_widget/app_button';
 import { AppTextField } from '~/common_widget/app_textfield';
@@ -29,7 +28,7 @@ export const AddPostView = observer(function AddPostView() {
           <label className="field-label" htmlFor={captionId}>
             Caption<span className="required"> *</span>
           </label>
-          <AppTextField id={captionId} controller={c.txtCaption} hintText="Caption" label="Caption" maxLines={10} minLines={3} maxLength={TEXT_LIMITS.caption} />
+          <AppTextField id={captionId} controller={c.txtCaption} hintText="Caption" label="Caption" maxLines={10} minLines={3} />
         </div>
       </FormPage>
       <div className="pinned-button">

@@ -9,7 +9,7 @@ import { overlays } from '~/framework/overlays';
 import { held, serve, settle, type Answer } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController, directoryBody, SEARCH_DEBOUNCE_MS } from './all_business_list_controller';
-import { BusinessCategoryData, BusinessesList, CityData } from './business_list_model';
+import { BusinessCategoryData, BusinessesList, CityData } from '~/records/business_records';
 
 const page = (n: number, total: number | undefined, ids: number[]): Answer => ({
   body: { status: 200, message: 'Businesses', data: { total_page: total, current_page: n, businesses: ids.map((id) => ({ id, company_name: `B${id}`, user_id: 9, status: 1 })) } },

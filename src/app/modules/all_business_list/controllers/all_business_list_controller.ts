@@ -1,5 +1,5 @@
-import { makeObservable, observable, observableShallow, type IObservableArray } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { makeObservable, observable, observableShallow } from 'mobx';
+import { APIFunction, GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { Debouncer } from '~/helper/utils';
@@ -7,8 +7,9 @@ import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { ScrollController } from '~/framework/scroll_controller';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
-import { openBusinessDetails, openManagePosts, removeById } from './business_routes';
-import { BusinessCategoryData, BusinessCategoryModel, BusinessListModel, CityData, CityModel, type BusinessesList } from './business_list_model';
+import { openBusinessDetails, openManagePosts } from '~/app/routes/business_routes';
+import { BusinessCategoryData, BusinessCategoryModel, BusinessListModel, CityData, CityModel, type BusinessesList } from '~/records/business_records';
+import { businessStore } from '~/records/business_store';
 
 /** The search goes out this long after the last key. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -24,7 +25,8 @@ export function directoryBody(page: number, search: string, category: BusinessCa
 
 export class AllBusinessListController extends Controller {
   readonly txtSearch = new TextHolder();
-  readonly arrBusiness: IObservableArray<BusinessesList> = observable.array([], { deep: false });
+  /** The directory's businesses in the server's order, held in the business store (a deleted one leaves at once). */
+  readonly arrBusiness = this.own(businessStore.list());
   /** Filled on the first use of the filter; the placeholder "Select Category" first. */
   arrCategory: BusinessCategoryData[] = [];
   readonly selectedCategory = new ValueHolder<BusinessCategoryData | undefined>(undefined);
@@ -48,6 +50,11 @@ export class AllBusinessListController extends Controller {
       totalPage: observable,
       isMainLoadMore: observable,
     });
+  }
+
+  /** Whether the server has answered with a page: only then does an empty list mean that nothing matched. */
+  get isListAnswered(): boolean {
+    return this.paging.hasAnswer;
   }
 
   override onInit(): void {
@@ -75,6 +82,7 @@ export class AllBusinessListController extends Controller {
           isLoading: isLoader ?? true,
           params: directoryBody(page, this.txtSearch.text, this.selectedCategory.value, this.selectedCity.value),
           decode: BusinessListModel.fromJson,
+          whenOffline: OFFLINE_LIST,
         }),
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage,
@@ -142,11 +150,6 @@ export class AllBusinessListController extends Controller {
   /** Pull to refresh: page 1 of the same search and filter, without the overlay. */
   refresh(): Promise<void> {
     return this.apiCallAllBusinessList({ isLoader: false, isRefresh: true }).catch(stopOnFailure);
-  }
-
-  /** A business deleted from its details leaves the list at once. */
-  removeBusiness(id: number): void {
-    removeById(this.arrBusiness, id);
   }
 
   isOwn(business: BusinessesList): boolean {

@@ -10,13 +10,14 @@ import { PullToRefresh } from '~/common_widget/pull_to_refresh';
 import { useScrollReport } from '~/common_widget/use_scroll_report';
 import { useController } from '~/framework/use_controller';
 import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
-import { APPROVED } from '~/app/modules/all_business_list/controllers/business_routes';
-import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { APPROVED } from '~/app/routes/business_routes';
+import type { BusinessesList } from '~/records/business_records';
 import { BusinessCard, LoadMoreRow, ManagePostsButton, StatusBadge } from './business_card';
 import { showFilterDialog } from './filter_dialog';
 import './all_business_list.css';
 
-function DirectoryRow({ c, business }: { c: AllBusinessListController; business: BusinessesList | undefined }) {
+/** One business of the directory; it draws again when the store's business changes. */
+const DirectoryRow = observer(function DirectoryRow({ c, business }: { c: AllBusinessListController; business: BusinessesList | undefined }) {
   if (!business) return null;
   return (
     <BusinessCard
@@ -31,7 +32,7 @@ function DirectoryRow({ c, business }: { c: AllBusinessListController; business:
       }
     />
   );
-}
+});
 
 /** The row after the last business: the spinner while a further page loads, and room above the tab bar. */
 const Footer = observer(function Footer({ context }: { context?: AllBusinessListController }) {
@@ -64,7 +65,8 @@ export const AllBusinessListView = observer(function AllBusinessListView() {
       </div>
       <PullToRefresh onRefresh={() => c.refresh()} scroller={scroller}>
         {count === 0 ? (
-          <div className="list-empty">No Business Available.</div>
+          // A list that could not load (offline) is not a list with no businesses.
+          <div className="list-empty">{c.isListAnswered ? 'No Business Available.' : null}</div>
         ) : (
           <ListErrorBoundary name="business directory">
             <Virtuoso
@@ -72,7 +74,7 @@ export const AllBusinessListView = observer(function AllBusinessListView() {
               className="directory-list"
               totalCount={count}
               context={c}
-              itemContent={(i) => <DirectoryRow c={c} business={c.arrBusiness[i]} />}
+              itemContent={(i) => <DirectoryRow c={c} business={c.arrBusiness.at(i)} />}
               components={{ Footer }}
               scrollerRef={scrollerRef}
               defaultItemHeight={152}

@@ -1,7 +1,8 @@
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppImage } from '~/common_widget/app_image';
-import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
-import type { BadgeTone } from '~/app/modules/business_list/controllers/review_badge';
+import type { BadgeTone } from '~/helper/review_badge';
+import type { BusinessesList } from '~/records/business_records';
 import './business_card.css';
 
 /** A bold centred badge framed and tinted in its colour; "by" and the name on a second line when given. */
@@ -28,7 +29,17 @@ export function ManagePostsButton({ onTap }: { onTap: () => void }) {
  * left, a square `logoWidth` wide (at most 120 px), four lines of text of at most two lines each, and
  * a footer of buttons and badges that wraps rather than covering the lines.
  */
-export function BusinessCard({ business, logoWidth, footer, onTap }: { business: BusinessesList; logoWidth: string; footer: ReactNode; onTap: () => void }) {
+export const BusinessCard = observer(function BusinessCard({
+  business,
+  logoWidth,
+  footer,
+  onTap,
+}: {
+  business: BusinessesList;
+  logoWidth: string;
+  footer: ReactNode;
+  onTap: () => void;
+}) {
   const name = business.companyName ?? '';
   return (
     <div className="business-card">
@@ -48,7 +59,7 @@ export function BusinessCard({ business, logoWidth, footer, onTap }: { business:
       </span>
     </div>
   );
-}
+});
 
 /** The spinner row at the end of a list while a further page loads (one and a half times the usual size). */
 export function LoadMoreRow({ loading }: { loading: boolean }) {

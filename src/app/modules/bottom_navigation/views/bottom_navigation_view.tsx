@@ -5,7 +5,7 @@ import { appNavigator } from '~/framework/navigator';
 import { RouteScreen } from '~/framework/route_screen';
 import { useController } from '~/framework/use_controller';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
-import { TAB_SCREENS } from './tab_screens';
+import { TAB_SCREENS } from '~/app/modules/bottom_navigation/controllers/tab_screens';
 import './bottom_navigation.css';
 
 const ICONS = [HomeIcon, ChatsIcon, BriefcaseIcon, PersonIcon];

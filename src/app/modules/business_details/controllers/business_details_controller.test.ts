@@ -12,7 +12,9 @@ import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { fakeChannelService } from '~/test_support/fake_channel';
 import { fakeViewPorts, serve, settle, type Answer } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
+import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
+import { HomeController } from '~/app/modules/home/controllers/home_controller';
 import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { BusinessDetailsController } from './business_details_controller';
 
@@ -132,6 +134,34 @@ describe('deleting', () => {
     expect(list.arrBusiness.map((b) => b.id)).toEqual([18]);
     expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.BUSINESS_LIST]);
     expect(snack()).toBe('green: The business has been deleted.');
+  });
+
+  it('the business leaves every screen that shows it, and its posts with it: the directory, the feed\'s sponsored cards and posts', async () => {
+    const post = (id: number, businessId: number) => ({ id, business_id: businessId, likes_count: 0 });
+    serve({
+      business: () => ({ body: { status: 200, message: '', data: { total_page: 1, current_page: 1, businesses: [businessJson({ user_id: ME }), businessJson({ id: 18 })] } } }),
+      featuredbusiness: () => ({ body: { status: 200, message: '', data: [businessJson({ user_id: ME }), businessJson({ id: 18 })] } }),
+      posts: () => ({ body: { status: 200, message: '', data: { total_page: 1, current_page: 1, posts: { Today: [post(1, 17), post(2, 18)], Yesterday: [post(3, 17)] } } } }),
+      'business/17': () => found({ user_id: ME }),
+      'user/business/17': () => ({ body: { status: 200, message: 'The business has been deleted.', data: null } }),
+    });
+    fakeViewPorts({ confirm: [true] });
+    appNavigator.setRoutes([route(Routes.HOME), route(Routes.ALL_BUSINESS_LIST), route(Routes.BUSINESS_DETAILS)]);
+    void appNavigator.toNamed(Routes.HOME);
+    const feed = registry.obtain(HomeController, appNavigator.current);
+    void appNavigator.toNamed(Routes.ALL_BUSINESS_LIST);
+    const directory = registry.obtain(AllBusinessListController, appNavigator.current);
+    await settle();
+    const { c } = await open();
+    expect(c.businesses).toBe(directory.arrBusiness.at(0));
+    await c.showDeleteBusinessDialog();
+    await settle();
+    expect(directory.arrBusiness.map((b) => b.id)).toEqual([18]);
+    expect(feed.arrBusiness.map((b) => b.id)).toEqual([18]);
+    expect(feed.arrPosts.map((s) => [s.header, s.posts.map((p) => p.id)])).toEqual([
+      ['Today', [2]],
+      ['Yesterday', []],
+    ]);
   });
 
   it('a member who went back while the delete ran keeps the page below', async () => {

@@ -1,25 +1,26 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { PusherService } from '~/api_repository/pusher_service';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { printAction, utils } from '~/helper/utils';
-import { Controller, registry } from '~/framework/controller';
+import { Controller } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { ScrollController } from '~/framework/scroll_controller';
 import { ValueHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
 import { platform } from '~/platform/platform';
 import { Routes } from '~/app/routes/route_names';
-import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
-import { businessAnswer, type BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
-import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
 import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
-import { reviewBadge, type ReviewBadge } from '~/app/modules/business_list/controllers/review_badge';
+import { reviewBadge, type ReviewBadge } from '~/helper/review_badge';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
+import { BusinessModel, type BusinessesList } from '~/records/business_records';
+import { businessStore } from '~/records/business_store';
 import { linkButtons, newContactFor, whatsappChatUrl, type LinkButton, type LinkKind } from './business_links';
 
 export class BusinessDetailsController extends Controller {
-  businesses: BusinessesList | undefined = undefined;
+  /** The business shown, held in the business store: the form's save shows here at once. */
+  private readonly shown = this.own(businessStore.list());
   /** The carousel of featured images. */
   readonly scrollController = new ScrollController();
   /** The carousel page in view; the page dots follow it. */
@@ -34,7 +35,6 @@ export class BusinessDetailsController extends Controller {
   constructor() {
     super();
     makeObservable<BusinessDetailsController, 'onCarouselScroll'>(this, {
-      businesses: observableRef,
       currentIndex: observable,
       isFabOpen: observable,
       socialLinkCount: observable,
@@ -71,10 +71,14 @@ export class BusinessDetailsController extends Controller {
     this.currentIndex = viewportDimension > 0 ? Math.round(pixels / viewportDimension) : 0;
   };
 
+  get businesses(): BusinessesList | undefined {
+    return this.shown.at(0);
+  }
+
   async apiCallBusinessDetails(): Promise<void> {
-    const res = await new GetAPIFunction().apiCall(`business/${this.businessID}`, { decode: businessAnswer });
+    const res = await new GetAPIFunction().apiCall(`business/${this.businessID}`, { decode: BusinessModel.fromJson });
     if (this.isClosed) return;
-    if (res.status === 200 && res.data) this.businesses = res.data;
+    if (res.status === 200 && res.data) this.shown.replace([res.data]);
     this.update();
   }
 
@@ -117,15 +121,9 @@ export class BusinessDetailsController extends Controller {
     const id = this.businesses?.id;
     if (id === undefined) return;
     const res = await new DeleteAPIFunction().apiCall(`user/business/${id}`, { decode: envelope });
-    if (res.status !== 200) {
-      utils.showSnackBar(res.message ?? '');
-      return;
-    }
-    // Lists below this screen lose the business before it closes, so going back never shows it again.
-    registry.maybeFind(BusinessListController)?.removeBusiness(id);
-    registry.maybeFind(AllBusinessListController)?.removeBusiness(id);
-    this.closePage();
-    utils.showSnackBar(res.message ?? '', { isOk: true });
+    // Every list below this screen loses the business (and its posts) before it closes, so going back never shows it again.
+    if (res.status === 200) businessStore.remove(id);
+    answerToSnackBar(res, this);
   }
 
   btnCallClk(): void {
@@ -149,12 +147,14 @@ export class BusinessDetailsController extends Controller {
     if (!b || !this.isOtherMembers || !appNavigator.hasRoute(Routes.CHAT_VIEW)) return;
     let conversationId = b.conversationID;
     if (conversationId === undefined) {
-      const res = await new GetAPIFunction().apiCall(`business/${b.id}`, { decode: businessAnswer }).catch(stopOnFailure);
+      const res = await new GetAPIFunction().apiCall(`business/${b.id}`, { decode: BusinessModel.fromJson }).catch(stopOnFailure);
       if (!res || this.isClosed) return;
       if (res.status === 403 || res.status === 404) {
         utils.showSnackBar(NOT_AVAILABLE);
         return;
       }
+      // The fresh record goes to the store: the next press finds its conversation.
+      if (res.status === 200 && res.data) this.shown.replace([res.data]);
       conversationId = res.status === 200 ? res.data?.conversationID : undefined;
     }
     const pusher = PusherService.instance;

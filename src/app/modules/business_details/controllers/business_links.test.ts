@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BusinessesList, SocialLinks } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { BusinessesList, SocialLinks } from '~/records/business_records';
 import { addressText, fanAngle, fanOffsets, linkButtons, newContactFor, whatsappChatUrl, whatsappDigits } from './business_links';
 
 describe('the WhatsApp address', () => {

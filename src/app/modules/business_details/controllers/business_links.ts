@@ -1,5 +1,5 @@
 import type { NewContact } from '~/platform/contacts';
-import type { BusinessesList, SocialLinks } from '~/app/modules/all_business_list/controllers/business_list_model';
+import type { BusinessesList, SocialLinks } from '~/records/business_records';
 
 /** The public click-to-chat address of WhatsApp; the number's digits follow it. */
 export const WHATSAPP_CHAT_BASE = 'https://wa.me/';

@@ -9,7 +9,7 @@ import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
 import { ImagePath } from '~/helper/image_path';
 import { useController } from '~/framework/use_controller';
 import { StatusBadge } from '~/app/modules/all_business_list/views/business_card';
-import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import type { BusinessesList } from '~/records/business_records';
 import { BusinessDetailsController } from '~/app/modules/business_details/controllers/business_details_controller';
 import { addressText } from '~/app/modules/business_details/controllers/business_links';
 import { ContactFab } from './contact_fab';

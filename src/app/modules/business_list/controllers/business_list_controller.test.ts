@@ -7,9 +7,9 @@ import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { held, serve, settle } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
-import { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { reviewBadge } from '~/helper/review_badge';
+import { BusinessesList } from '~/records/business_records';
 import { BusinessListController } from './business_list_controller';
-import { reviewBadge } from './review_badge';
 
 const own = (...ids: number[]) => ({ body: { status: 200, message: 'Your businesses', data: { total_page: 1, current_page: 1, businesses: ids.map((id) => ({ id, status: 1 })) } } });
 const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });

@@ -4,10 +4,10 @@ import { CommonAppBar } from '~/common_widget/app_bar';
 import { AddIcon } from '~/common_widget/icons';
 import { PullToRefresh } from '~/common_widget/pull_to_refresh';
 import { useController } from '~/framework/use_controller';
-import { APPROVED } from '~/app/modules/all_business_list/controllers/business_routes';
+import { APPROVED } from '~/app/routes/business_routes';
 import { BusinessCard, ManagePostsButton, StatusBadge } from '~/app/modules/all_business_list/views/business_card';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
-import { reviewBadge } from '~/app/modules/business_list/controllers/review_badge';
+import { reviewBadge } from '~/helper/review_badge';
 import './business_list.css';
 
 export const BusinessListView = observer(function BusinessListView() {
@@ -28,7 +28,7 @@ export const BusinessListView = observer(function BusinessListView() {
       ) : (
         <PullToRefresh onRefresh={() => c.apiCallBusinessList({ isLoader: false })} scroller={() => scroller.current}>
           <main className="page-scroll own-business-list" ref={scroller}>
-            {c.arrBusiness.map((business, i) => {
+            {c.arrBusiness.records.map((business, i) => {
               const badge = reviewBadge(business.status, business.statusChangeUser);
               return (
                 <BusinessCard

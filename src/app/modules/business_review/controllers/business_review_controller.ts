@@ -1,12 +1,12 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { ScrollController } from '~/framework/scroll_controller';
-import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
+import { openBusinessDetails } from '~/app/routes/business_routes';
 import { BusinessReviewList, BusinessReviewModel } from './business_review_model';
 
 export type Decision = 'approved' | 'rejected';
@@ -61,6 +61,7 @@ export class BusinessReviewController extends Controller {
           isLoading: isLoader ?? true,
           params: new FormBody().append('page', page),
           decode: BusinessReviewModel.fromJson,
+          whenOffline: OFFLINE_LIST,
         }),
       status: (model) => model.status,
       // An answer that does not tell its page count is taken as the only page.

@@ -2,14 +2,16 @@ import { action, makeObservable, observable } from 'mobx';
 import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class ChangePasswordController extends Controller {
-  readonly txtCurrentPassword = new TextHolder();
-  readonly txtNewPassword = new TextHolder();
-  readonly txtConfirmPassword = new TextHolder();
+  readonly txtCurrentPassword = new TextHolder('', TEXT_LIMITS.password);
+  readonly txtNewPassword = new TextHolder('', TEXT_LIMITS.password);
+  readonly txtConfirmPassword = new TextHolder('', TEXT_LIMITS.password);
   isShowCurrentPass = true;
   isShowNewPass = true;
   isShowConfirmPass = true;
@@ -36,12 +38,7 @@ export class ChangePasswordController extends Controller {
       .append('password', this.txtNewPassword.text)
       .append('password_confirmation', this.txtConfirmPassword.text);
     const res = await new APIFunction().apiCall('user/profile/update', { params, decode: envelope });
-    if (res.status === 200) {
-      this.closePage();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    answerToSnackBar(res, this);
   }
 
   /** The current password's format is not checked. */

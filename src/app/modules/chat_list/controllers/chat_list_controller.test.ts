@@ -7,7 +7,7 @@ import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { ValueHolder } from '~/framework/text_holder';
 import { GetStorageData } from '~/helper/get_storage_data';
-import { User } from '~/helper/user';
+import { User } from '~/records/user_records';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
 import { held, serve, settle, type Answer } from '~/test_support/fakes';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { EnumForChannel, PusherService, channelName } from '~/api_repository/pusher_service';
 import { FormBody } from '~/api_repository/transport';
 import { Controller, registry } from '~/framework/controller';
@@ -70,6 +70,7 @@ export class ChatListController extends Controller {
       conversationUpdated: (entry) => this.onConversationUpdated(entry),
       onSubscribed: () => this.catchUp(),
     });
+    this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll });
     this.apiCallChatList().catch(stopOnFailure);
     // Attached even when the first load fails: with nothing loaded it asks for nothing.
     this.scrollController.addListener(this.onScroll);
@@ -94,7 +95,7 @@ export class ChatListController extends Controller {
     await this.paging.load({
       request: (page) => {
         if (page === 1) this.pageOneAskedAt = this.subscriptions();
-        return new APIFunction().apiCall('conversations', { isLoading: isLoader, params: new FormBody().append('page', page), decode: ChatListModel.fromJson });
+        return new APIFunction().apiCall('conversations', { isLoading: isLoader, params: new FormBody().append('page', page), decode: ChatListModel.fromJson, whenOffline: OFFLINE_LIST });
       },
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage,

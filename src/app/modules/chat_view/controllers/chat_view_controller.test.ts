@@ -5,7 +5,7 @@ import { registry } from '~/framework/controller';
 import { overlays } from '~/framework/overlays';
 import { ValueHolder } from '~/framework/text_holder';
 import { GetStorageData } from '~/helper/get_storage_data';
-import { User } from '~/helper/user';
+import { User } from '~/records/user_records';
 import { utils } from '~/helper/utils';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
-import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { Loading } from '~/api_repository/loading';
 import { EnumForChannel, PRESENCE_CHANNEL, PusherService, type PresenceKind, type SendResult } from '~/api_repository/pusher_service';
@@ -17,8 +17,8 @@ import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import type { PickedFile } from '~/platform/media';
 import { platform } from '~/platform/platform';
 import { videoThumbnail } from '~/platform/video_thumbnail';
-import { businessAnswer } from '~/app/modules/all_business_list/controllers/business_list_model';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
+import { BusinessModel } from '~/records/business_records';
 import { ChatMessageData, ChatMessageModel, Messages, NOT_AVAILABLE } from './chat_message_model';
 import { ChatOutbox, OutgoingMessage, type Handover } from './chat_outbox';
 import { outboxStore, type OutboxPlace } from './chat_outbox_store';
@@ -262,6 +262,7 @@ export class ChatViewController extends Controller {
     } else {
       // Subscribed before the history is read, so nothing said meanwhile falls between the two.
       pusher.channelChatConversation(conversationId);
+      this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll, fromTop: true });
       this.firstLoading = this.firstLoad().catch(stopOnFailure);
     }
     pusher.channelOnlineUser();
@@ -401,7 +402,12 @@ export class ChatViewController extends Controller {
   private async requestPage(page: number) {
     const id = this.conversationId;
     if (page === 1 && id !== undefined) this.newestAskedAt = PusherService.instance.subscriptionCount(`private-chat.${id}`);
-    const answer = await new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', page), decode: (b) => this.decodePage(b) });
+    const answer = await new APIFunction().apiCall(`messages/${id}`, {
+      isLoading: false,
+      params: new FormBody().append('page', page),
+      decode: (b) => this.decodePage(b),
+      whenOffline: OFFLINE_LIST,
+    });
     if (answer.model.status === 403 || answer.model.status === 404) this.unavailable();
     return answer;
   }
@@ -516,7 +522,7 @@ export class ChatViewController extends Controller {
     this.learning ??= (async () => {
       const businessId = this.businessID;
       if (businessId === undefined) return;
-      const answer = await new GetAPIFunction().apiCall(`business/${businessId}`, { isLoading: false, decode: businessAnswer });
+      const answer = await new GetAPIFunction().apiCall(`business/${businessId}`, { isLoading: false, decode: BusinessModel.fromJson });
       const conversationId = answer.status === 200 ? answer.data?.conversationID : undefined;
       if (this.isClosed || conversationId === undefined || this.conversationId !== undefined || !this.chatMessageData) return;
       const me = this.currentUserID;

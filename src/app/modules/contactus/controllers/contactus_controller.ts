@@ -2,16 +2,18 @@ import { APIFunction } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class ContactusController extends Controller {
-  readonly txtName = new TextHolder();
-  readonly txtEmail = new TextHolder();
-  readonly txtPhone = new TextHolder();
-  readonly txtTitle = new TextHolder();
-  readonly txtDesc = new TextHolder();
+  readonly txtName = new TextHolder('', TEXT_LIMITS.contactName);
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
+  readonly txtTitle = new TextHolder('', TEXT_LIMITS.contactTitle);
+  readonly txtDesc = new TextHolder('', TEXT_LIMITS.contactMessage);
   private readonly writeKey = new WriteKey();
 
   async btnSubmit(): Promise<void> {
@@ -42,12 +44,7 @@ export class ContactusController extends Controller {
       decode: envelope,
       idempotencyKey: this.writeKey.keyFor(params),
     });
-    if (res.status === 200) {
-      this.writeKey.done();
-      this.closePage();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    if (res.status === 200) this.writeKey.done();
+    answerToSnackBar(res, this);
   }
 }

@@ -2,20 +2,22 @@ import { APIFunction } from '~/api_repository/api_function';
 import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
-import { Controller, registry } from '~/framework/controller';
+import { Controller } from '~/framework/controller';
 import type { PickedFile } from '~/platform/media';
 import { TextHolder } from '~/framework/text_holder';
-import { UserModel } from '~/app/modules/login/controllers/user_model';
-import { ProfileController } from '~/app/modules/profile/controllers/profile_controller';
+import { memberStore } from '~/records/member_store';
+import { UserModel } from '~/records/user_records';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class EditProfileController extends Controller {
-  readonly txtFName = new TextHolder();
-  readonly txtLName = new TextHolder();
-  readonly txtSurName = new TextHolder();
+  readonly txtFName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtLName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtSurName = new TextHolder('', TEXT_LIMITS.personName);
   /** Shown read-only: the e-mail cannot be changed here. */
-  readonly txtEmail = new TextHolder();
-  readonly txtPhone = new TextHolder();
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
   img: string | undefined;
   selectedImg: PickedFile | undefined;
 
@@ -70,16 +72,9 @@ export class EditProfileController extends Controller {
     if (model.status === 200) {
       const user = model.data?.user;
       void GetStorageData.saveUser(user);
-      const profile = registry.maybeFind(ProfileController);
-      if (profile) {
-        profile.img = user?.image ?? '';
-        profile.fullName = user?.fullName ?? '';
-        profile.update();
-      }
-      this.closePage();
-      utils.showSnackBar(model.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(model.message ?? '');
+      // The profile tab below shows the member as saved, picture and name.
+      if (user) memberStore.add(user);
     }
+    answerToSnackBar(model, this);
   }
 }

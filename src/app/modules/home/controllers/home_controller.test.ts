@@ -6,8 +6,9 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { overlays } from '~/framework/overlays';
-import { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
-import { AllPosts, FeedItemType, PostSection, type FeedItem } from './all_post_model';
+import { BusinessesList } from '~/records/business_records';
+import { FeedItemType, PostSection, type FeedItem } from '~/records/feed_items';
+import { AllPosts } from '~/records/post_records';
 import { HomeController } from './home_controller';
 
 // As in the app, the HTTP client's code is there before the first request.
@@ -74,16 +75,16 @@ describe('getSectionItems', () => {
     ['every business once, across sections', [1, 1, 1, 3, 4], 2, [['p1'], ['p2'], ['p3', 'b1'], ['p4', 'p5', 'p6', 'b2'], ['p7', 'p8', 'p9', 'p10']]],
   ])('%s', (_name, sizes, businessCount, expected) => {
     const c = new HomeController();
-    c.arrBusiness = businesses(businessCount);
+    c.arrBusiness.replace(businesses(businessCount));
     let next = 1;
-    c.arrPosts = sizes.map((n, i) => new PostSection(`S${i}`, posts(...Array.from({ length: n }, () => next++))));
+    c.arrPosts = sizes.map((n, i) => new PostSection(`S${i}`, c.feedPosts.push(...posts(...Array.from({ length: n }, () => next++)))));
     expect(c.sectionRows().map(label)).toEqual(expected);
   });
 
   it('counts on from the values it is given', () => {
     const c = new HomeController();
-    c.arrBusiness = businesses(3);
-    expect(label(c.getSectionItems(new PostSection('A', posts(1, 2)), 1, 5))).toEqual(['p1', 'b2', 'p2']);
+    c.arrBusiness.replace(businesses(3));
+    expect(label(c.getSectionItems(new PostSection('A', c.feedPosts.push(...posts(1, 2))), 1, 5))).toEqual(['p1', 'b2', 'p2']);
   });
 });
 
@@ -241,7 +242,7 @@ describe('likes and saves', () => {
   it.each([
     ['a like', 'user/business/post/likeUnlike/2', { status: 200, data: { liked: true, likes_count: 7 } }, { liked: true, likesCount: 7 }],
     ['a save', 'user/business/post/saved/2', { status: 200, data: { saved: true } }, { savePost: true }],
-  ])('%s changes only the matching post of the matching section, after the answer', async (_n, path, body, change) => {
+  ])('%s changes the post, after the answer, under every header it stands', async (_n, path, body, change) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const c = await loaded({ [path]: async () => (await held, { body }) });
@@ -253,17 +254,22 @@ describe('likes and saves', () => {
     release();
     await call;
     expect(yesterday.posts[0]).toMatchObject(change);
-    expect(today.posts[1]).toMatchObject({ liked: false, savePost: false, likesCount: 1 });
+    // One post, one instance: the same post under another header shows the answer too; the others stay.
+    expect(today.posts[1]).toBe(yesterday.posts[0]);
+    expect([today.posts[0], yesterday.posts[1]].map((p) => [p.liked, p.savePost])).toEqual([
+      [false, false],
+      [false, false],
+    ]);
     // The post's own heart or bookmark draws again; the screen does not.
     expect(c.revision).toBe(revision);
   });
 
   it.each([
-    ['a refusal', { status: 404, message: 'This post is no longer available.' }, 'Today'],
-    ['an unknown section', { status: 200, data: { liked: true, likes_count: 9 } }, 'Last week'],
-  ])('%s changes nothing', async (_n, body, header) => {
-    const c = await loaded({ 'user/business/post/likeUnlike/2': () => ({ body, status: 200 }) });
-    await c.apiCallLikeUnlike(header, 2);
+    ['a refusal', { status: 404, message: 'This post is no longer available.' }, 2],
+    ['a post the feed does not hold', { status: 200, data: { liked: true, likes_count: 9 } }, 9],
+  ])('%s changes nothing', async (_n, body, postId) => {
+    const c = await loaded({ [`user/business/post/likeUnlike/${postId}`]: () => ({ body, status: 200 }) });
+    await c.apiCallLikeUnlike('Today', postId);
     expect(c.arrPosts.flatMap((s) => s.posts).every((p) => p.liked === false && p.likesCount === 1)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { Loading } from '~/api_repository/loading';
 import { FormBody } from '~/api_repository/transport';
 import { Debouncer } from '~/helper/utils';
@@ -8,19 +8,26 @@ import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { appNavigator } from '~/framework/navigator';
 import { Routes } from '~/app/routes/route_names';
-import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
-import { BusinessListModel, type BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
+import { openBusinessDetails } from '~/app/routes/business_routes';
 import { PostActions } from '~/helper/post_actions';
-import { AllPostModel, FeedItem, PostSection, type AllPosts } from './all_post_model';
 import { afterNextFrame, ScrollController } from '~/framework/scroll_controller';
+import { BusinessListModel } from '~/records/business_records';
+import { businessStore } from '~/records/business_store';
+import { FeedItem, PostSection } from '~/records/feed_items';
+import { AllPostModel } from '~/records/post_records';
+import { postStore } from '~/records/post_store';
 
 /** A sponsored business follows every this many posts of the whole feed. */
 export const POSTS_PER_SPONSOR = 3;
 export const HEADER_HIDE_MS = 1000;
 
 export class HomeController extends Controller {
+  /** The sections in the server's order; their posts are read from the post store. */
   arrPosts: PostSection[] = [];
-  arrBusiness: BusinessesList[] = [];
+  /** Every post of the sections, held in the post store while the feed lives. */
+  readonly feedPosts = this.own(postStore.list());
+  /** The sponsored businesses, in the business store. */
+  readonly arrBusiness = this.own(businessStore.list());
   readonly scrollController = new ScrollController();
   currentPage = 1;
   totalPage = 0;
@@ -34,7 +41,6 @@ export class HomeController extends Controller {
     super();
     makeObservable<HomeController, 'onScroll'>(this, {
       arrPosts: observableShallow,
-      arrBusiness: observableShallow,
       currentPage: observable,
       totalPage: observable,
       isMainLoadMore: observable,
@@ -45,6 +51,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.paging.fillWith({ scroll: this.scrollController, more: () => this.apiCallGetAllPosts({ isLoadMore: true }).catch(stopOnFailure) });
     this.firstLoad().catch(stopOnFailure);
   }
 
@@ -79,9 +86,9 @@ export class HomeController extends Controller {
   };
 
   async apiCallFeatureBusiness(): Promise<void> {
-    const model = await new APIFunction().apiCall('featuredbusiness', { isLoading: false, decode: BusinessListModel.fromJson });
+    const model = await new APIFunction().apiCall('featuredbusiness', { isLoading: false, decode: BusinessListModel.fromJson, whenOffline: OFFLINE_LIST });
     if (this.isClosed || model.status !== 200) return;
-    this.arrBusiness = model.dataList ?? [];
+    this.arrBusiness.replace(model.dataList ?? []);
   }
 
   async apiCallGetAllPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean } = {}): Promise<void> {
@@ -92,7 +99,7 @@ export class HomeController extends Controller {
   private async loadPosts({ isLoadMore, isRefresh }: { isLoadMore?: boolean; isRefresh?: boolean }, after?: Promise<unknown>): Promise<void> {
     await this.paging.load({
       request: (page) => {
-        const answer = new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson });
+        const answer = new APIFunction().apiCall('posts', { isLoading: false, params: new FormBody().append('page', page), decode: AllPostModel.fromJson, whenOffline: OFFLINE_LIST });
         if (!after) return answer;
         // A failure of the posts request while `after` still runs has told the member already.
         answer.catch(() => {});
@@ -101,7 +108,11 @@ export class HomeController extends Controller {
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage,
       apply: (model, page) => {
-        const added = [...(model.data?.posts ?? [])].map(([header, posts]) => new PostSection(header, posts));
+        const sections = [...(model.data?.posts ?? [])];
+        const posts = sections.flatMap(([, list]) => list);
+        const keys = page === 1 ? this.feedPosts.replace(posts) : this.feedPosts.push(...posts);
+        let next = 0;
+        const added = sections.map(([header, list]) => new PostSection(header, keys.slice(next, (next += list.length))));
         // Sections are never merged, even when a page starts with the header the last one ended with.
         this.arrPosts = page === 1 ? added : [...this.arrPosts, ...added];
       },
@@ -116,27 +127,25 @@ export class HomeController extends Controller {
     await this.apiCallGetAllPosts({ isRefresh: true });
   }
 
-  async apiCallLikeUnlike(header: string, postId: number): Promise<void> {
-    await this.postActions.likeUnlike(postId, (id) => this.findPost(header, id));
+  /** The heart of a post under a section header; the post is one instance wherever it stands, so every row of it shows the answer. */
+  async apiCallLikeUnlike(_header: string, postId: number): Promise<void> {
+    await this.postActions.likeUnlike(postId);
   }
 
-  async apiCallSaveUnSavePost(header: string, postId: number): Promise<void> {
-    await this.postActions.saveUnSave(postId, (id) => this.findPost(header, id));
-  }
-
-  /** The post in the first section with that header, as the list holds it when the answer arrives. */
-  private findPost(header: string, postId: number): AllPosts | undefined {
-    return this.arrPosts.find((s) => s.header === header)?.posts.find((p) => p.id === postId);
+  async apiCallSaveUnSavePost(_header: string, postId: number): Promise<void> {
+    await this.postActions.saveUnSave(postId);
   }
 
   /** The rows of one section, with a sponsored business after every third post of the whole feed. */
   getSectionItems(section: PostSection, businessIndex: number, postCounter: number): FeedItem[] {
     const rows: FeedItem[] = [];
+    const sponsors = this.arrBusiness.records;
     for (const post of section.posts) {
       rows.push(FeedItem.ofPost(post));
       postCounter++;
-      if (postCounter % POSTS_PER_SPONSOR === 0 && businessIndex < this.arrBusiness.length) {
-        rows.push(FeedItem.ofBusiness(this.arrBusiness[businessIndex]));
+      const business = postCounter % POSTS_PER_SPONSOR === 0 ? sponsors[businessIndex] : undefined;
+      if (business) {
+        rows.push(FeedItem.ofBusiness(business));
         businessIndex++;
       }
     }

@@ -2,8 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { AppImage } from '~/common_widget/app_image';
 import { ChevronRightIcon } from '~/common_widget/icons';
-import type { BusinessesList } from '~/app/modules/all_business_list/controllers/business_list_model';
-import { FeedItemType, type AllPosts, type FeedItem } from '~/app/modules/home/controllers/all_post_model';
+import type { BusinessesList } from '~/records/business_records';
+import { FeedItemType, type FeedItem } from '~/records/feed_items';
+import type { AllPosts } from '~/records/post_records';
 import type { HomeController } from '~/app/modules/home/controllers/home_controller';
 import { LikeAction, PostHeaderLine, PostImage, postImageRatio, SaveAction, timeAgo } from '~/common_widget/post_parts';
 
@@ -39,8 +40,8 @@ export const DateHeader = observer(function DateHeader({ c, header }: { c: HomeC
   );
 });
 
-/** One post of the feed: who published it, the picture, the heart, the count, the bookmark and the time. */
-export function CellPost({ c, header, post, first }: { c: HomeController; header: string; post: AllPosts; first?: boolean }) {
+/** One post of the feed: who published it, the picture, the heart, the count, the bookmark and the time. It draws again when the store's post changes. */
+export const CellPost = observer(function CellPost({ c, header, post, first }: { c: HomeController; header: string; post: AllPosts; first?: boolean }) {
   const id = post.id;
   return (
     <article className="post-cell" aria-label={`Post by ${post.business?.companyName ?? ''}`}>
@@ -58,10 +59,10 @@ export function CellPost({ c, header, post, first }: { c: HomeController; header
       </div>
     </article>
   );
-}
+});
 
 /** A sponsored business between posts; the whole row opens the business. */
-export function CellBusiness({ c, business }: { c: HomeController; business: BusinessesList }) {
+export const CellBusiness = observer(function CellBusiness({ c, business }: { c: HomeController; business: BusinessesList }) {
   return (
     <button type="button" className="sponsored-cell" onClick={() => c.btnBusinessClk(business.id)}>
       <span className="sponsored-logo">
@@ -77,7 +78,7 @@ export function CellBusiness({ c, business }: { c: HomeController; business: Bus
       <ChevronRightIcon size={22} color="var(--grey)" />
     </button>
   );
-}
+});
 
 interface FeedRowProps {
   c: HomeController;

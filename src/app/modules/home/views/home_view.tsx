@@ -88,6 +88,8 @@ export const HomeView = observer(function HomeView() {
       c.scrollController.attach({
         scrollTo: (offset, smooth) => el.scrollTo({ top: offset, behavior: smooth ? 'smooth' : 'instant' }),
         scrollToIndex: (index) => virtuoso.current?.scrollToIndex({ index, align: 'start' }),
+        extent: () => ({ pixels: el.scrollTop, maxScrollExtent: el.scrollHeight - el.clientHeight }),
+        loadAhead: LOAD_AHEAD_PX,
       });
     },
     [c],

@@ -7,7 +7,7 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { json, serve, settle } from '~/test_support/fakes';
 import { LoginController } from './login_controller';
-import { UserModel } from './user_model';
+import { UserModel } from '~/records/user_records';
 
 describe('LoginController.isValid', () => {
   beforeEach(() => {
@@ -103,6 +103,24 @@ describe('LoginController.apiCallLogin', () => {
     await c.apiCallLogin();
     expect(asked[0].body?.fields.find((f) => f.name === 'device_type')).toEqual({ name: 'device_type', value: kind });
     await settle();
+  });
+
+  it.each([
+    ['no data', { status: 200, message: 'Login successfully' }],
+    ['no token', { status: 200, message: 'Login successfully', data: { user: { id: 4 } } }],
+    ['an empty token', { status: 200, message: 'Login successfully', data: { token: '', user: { id: 4 } } }],
+    ['no member', { status: 200, message: 'Login successfully', data: { token: 'T1' } }],
+  ])('a 200 answer with %s signs nobody in: its message shows and the form stays as typed', async (_name, answer) => {
+    serve({ 'auth/login': json(answer) });
+    const c = new LoginController();
+    c.txtEmail.setText('demo@orvane.app');
+    c.txtPassword.setText('Demo@1234');
+    await c.apiCallLogin();
+    await settle();
+    expect(overlays.snackBar).toMatchObject({ message: 'Login successfully', isOk: false });
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
+    expect([GetStorageData.readString(GetStorageData.token), GetStorageData.getUser()]).toEqual([undefined, undefined]);
+    expect([c.txtEmail.text, c.txtPassword.text]).toEqual(['demo@orvane.app', 'Demo@1234']);
   });
 });
 

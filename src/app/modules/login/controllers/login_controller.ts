@@ -8,11 +8,12 @@ import { platform } from '~/platform/platform';
 import { appNavigator } from '~/framework/navigator';
 import { TextHolder } from '~/framework/text_holder';
 import { Routes } from '~/app/routes/route_names';
-import { UserModel } from './user_model';
+import { UserModel } from '~/records/user_records';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 export class LoginController extends Controller {
-  readonly txtEmail = new TextHolder();
-  readonly txtPassword = new TextHolder();
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPassword = new TextHolder('', TEXT_LIMITS.password);
   /** True while the password is masked. */
   isShowPassword = true;
 
@@ -49,10 +50,14 @@ export class LoginController extends Controller {
       // Which kind of push token goes with it: the server sends Android's through FCM, the web's down its stream.
       .append('device_type', platform().isNative ? 'android' : 'web');
     const model = await new APIFunction().apiCall('auth/login', { params, decode: UserModel.fromJson });
-    if (model.status === 200) {
+    const token = model.data?.token;
+    const user = model.data?.user;
+    // A 200 without a token or a member is no sign-in: the tabs would open with no session, every
+    // request refused. The member stays here with what they typed.
+    if (model.status === 200 && token && user) {
       // Not awaited: the store makes both readable at once for the next screen.
-      void GetStorageData.saveString(GetStorageData.token, model.data?.token);
-      void GetStorageData.saveUser(model.data?.user);
+      void GetStorageData.saveString(GetStorageData.token, token);
+      void GetStorageData.saveUser(user);
       utils.showSnackBar(model.message ?? '', { isOk: true });
       appNavigator.offAllNamed(Routes.BOTTOM_NAVIGATION);
     } else {

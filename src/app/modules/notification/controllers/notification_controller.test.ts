@@ -12,7 +12,7 @@ import { held, serve, settle, type Answer } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { attachmentAddress, NotificationDetailsController } from '~/app/modules/notification_details/controllers/notification_details_controller';
 import { NotificationController } from './notification_controller';
-import { NotificationList, NotificationModel } from './notification_model';
+import { NotificationList, NotificationModel } from '~/records/notification_records';
 
 const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -1,11 +1,11 @@
 import { observable, type IObservableArray } from 'mobx';
-import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { PagingHelper, unpagedOwner } from '~/framework/paging';
 import { Routes } from '~/app/routes/route_names';
-import { NotificationModel, type NotificationList } from './notification_model';
+import { NotificationModel, type NotificationList } from '~/records/notification_records';
 
 export class NotificationController extends Controller {
   readonly arrNotification: IObservableArray<NotificationList> = observable.array([], { deep: false });
@@ -19,7 +19,7 @@ export class NotificationController extends Controller {
 
   async apiCallNotification({ isLoader = true }: { isLoader?: boolean } = {}): Promise<void> {
     await this.paging.load({
-      request: () => new APIFunction().apiCall('notification', { isLoading: isLoader, decode: NotificationModel.fromJson }),
+      request: () => new APIFunction().apiCall('notification', { isLoading: isLoader, decode: NotificationModel.fromJson, whenOffline: OFFLINE_LIST }),
       status: (model) => model.status,
       apply: (model) => this.arrNotification.replace(model.data?.list ?? []),
       refresh: true,

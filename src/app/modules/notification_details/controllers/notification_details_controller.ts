@@ -3,7 +3,7 @@ import { APIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { printAction } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { platform } from '~/platform/platform';
-import { NotificationList, notificationAnswer } from '~/app/modules/notification/controllers/notification_model';
+import { NotificationAnswer, NotificationList } from '~/records/notification_records';
 
 /** What "/notification-details" is opened with from a push: the announcement's id alone. */
 export interface NotificationDetailsArguments {
@@ -48,7 +48,7 @@ export class NotificationDetailsController extends Controller {
   }
 
   async apiCallNotification(): Promise<void> {
-    const res = await new APIFunction().apiCall(`notification/${this.notiID}`, { decode: notificationAnswer });
+    const res = await new APIFunction().apiCall(`notification/${this.notiID}`, { decode: NotificationAnswer.fromJson });
     if (this.isClosed) return;
     if (res.status === 200 && res.data) this.notif = res.data;
     this.update();

@@ -3,8 +3,9 @@ import type { TransportRequest } from '~/api_repository/transport';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
-import { fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
+import { blankRoute, fakeViewPorts, held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
+import { HomeController } from '~/app/modules/home/controllers/home_controller';
 import { PostListController } from './post_list_controller';
 
 const post = (id: number) => ({ id, business_id: 7, image: `http://x/p${id}.jpg`, caption: `c${id}`, likes_count: 1, liked: false, created_at: '2026-01-01T10:00:00Z' });
@@ -130,6 +131,24 @@ describe('deleting and liking go by post id', () => {
       [3, true, 2],
     ]);
   });
+});
+
+it('the same posts on the feed below: a like here shows there, and a deleted post leaves it too', async () => {
+  fakeViewPorts({ confirm: [true] });
+  serve({
+    featuredbusiness: () => ({ body: { status: 200, message: '', data: [] } }),
+    posts: () => ({ body: { status: 200, message: '', data: { total_page: 1, current_page: 1, posts: { Today: [post(1), post(2)], Older: [post(3)] } } } }),
+    'user/business/post/7': () => page(1, 1, [1, 2]),
+    'user/business/post/likeUnlike/2': () => ({ body: { status: 200, data: { liked: true, likes_count: 2 } } }),
+    'user/business/post/1': () => ({ body: { status: 200, message: 'Post deleted.' } }),
+  });
+  appNavigator.setRoutes([blankRoute(Routes.HOME), blankRoute(Routes.POST_LIST)]);
+  void appNavigator.toNamed(Routes.HOME);
+  const feed = registry.obtain(HomeController, appNavigator.current);
+  const c = await open(7);
+  await c.apiCallLikeUnlike(2);
+  await c.btnDeletePostClk(1);
+  expect(feed.arrPosts.map((s) => s.posts.map((p) => [p.id, p.liked, p.likesCount]))).toEqual([[[2, true, 2]], [[3, false, 1]]]);
 });
 
 it('the add circle opens "/add-post" for this business', async () => {

@@ -1,5 +1,5 @@
-import { makeObservable, observable, type IObservableArray } from 'mobx';
-import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
+import { makeObservable, observable } from 'mobx';
+import { APIFunction, DeleteAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { Controller } from '~/framework/controller';
@@ -10,7 +10,8 @@ import { viewPorts } from '~/framework/view_ports';
 import { PostActions } from '~/helper/post_actions';
 import { utils } from '~/helper/utils';
 import { Routes } from '~/app/routes/route_names';
-import { PostModel, type AllPosts } from '~/app/modules/home/controllers/all_post_model';
+import { PostModel } from '~/records/post_records';
+import { postPublished, postStore } from '~/records/post_store';
 
 /** "/post-list" is opened with the business id. */
 function businessIdOf(args: unknown): number | undefined {
@@ -20,7 +21,8 @@ function businessIdOf(args: unknown): number | undefined {
 /** The posts of one of the member's businesses, page by page, where the owner likes and deletes them. */
 export class PostListController extends Controller {
   businessID: number | undefined = undefined;
-  readonly arrPosts: IObservableArray<AllPosts> = observable.array([], { deep: false });
+  /** The business's posts in the server's order, held in the post store. */
+  readonly arrPosts = this.own(postStore.list());
   currentPage = 1;
   totalPage = 0;
   isMainLoadMore = false;
@@ -36,6 +38,12 @@ export class PostListController extends Controller {
   override onInit(): void {
     super.onInit();
     this.businessID = businessIdOf(this.routeArguments);
+    // A post published for this business shows at the top, without an overlay of its own.
+    this.own(
+      postPublished.listen(({ businessId }) => {
+        if (businessId === this.businessID) this.apiCallPostList({ isRefresh: true, isLoader: false }).catch(stopOnFailure);
+      }),
+    );
     void this.paging.start(
       () => this.apiCallPostList().catch(stopOnFailure),
       this.scrollController,
@@ -59,6 +67,7 @@ export class PostListController extends Controller {
           isLoading: isLoader ?? true,
           params: new FormBody().append('page', page),
           decode: PostModel.fromJson,
+          whenOffline: OFFLINE_LIST,
         })),
       status: (model) => model.status,
       totalPage: (model) => model.data?.totalPage ?? 1,
@@ -79,16 +88,15 @@ export class PostListController extends Controller {
     if (confirmed && !this.isClosed) await this.apiCallDeletePost(postId);
   }
 
-  /** Removes the post with that id once the server has deleted it, wherever it stands in the list by then. */
+  /** Removes the post once the server has deleted it: from this list and from every other screen that shows it. */
   async apiCallDeletePost(postId: number): Promise<void> {
     const res = await new DeleteAPIFunction().apiCall(`user/business/post/${postId}`, { isLoading: false, decode: envelope });
     if (this.isClosed || res.status !== 200) return;
-    const i = this.arrPosts.findIndex((p) => p.id === postId);
-    if (i >= 0) this.arrPosts.splice(i, 1);
+    postStore.remove(postId);
   }
 
   async apiCallLikeUnlike(postId: number): Promise<void> {
-    await this.postActions.likeUnlike(postId, (id) => this.arrPosts.find((p) => p.id === id));
+    await this.postActions.likeUnlike(postId);
   }
 
   btnAddPostClk(): void {

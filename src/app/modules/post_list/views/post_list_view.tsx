@@ -8,7 +8,7 @@ import { PullToRefresh } from '~/common_widget/pull_to_refresh';
 import { useScrollReport } from '~/common_widget/use_scroll_report';
 import { useController } from '~/framework/use_controller';
 import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
-import type { AllPosts } from '~/app/modules/home/controllers/all_post_model';
+import type { AllPosts } from '~/records/post_records';
 import { PostListController } from '~/app/modules/post_list/controllers/post_list_controller';
 import '~/app/modules/home/views/home.css';
 import './post_list.css';
@@ -17,7 +17,7 @@ import './post_list.css';
 const EndSpace = () => <div style={{ height: 80 }} aria-hidden="true" />;
 
 /** One of the business's posts: who published it, the red delete icon, the picture, the heart, the time and the caption. */
-function PostRow({ c, post }: { c: PostListController; post: AllPosts }) {
+const PostRow = observer(function PostRow({ c, post }: { c: PostListController; post: AllPosts }) {
   const id = post.id;
   return (
     <article className="post-cell" aria-label={`Post by ${post.business?.companyName ?? ''}`}>
@@ -37,12 +37,12 @@ function PostRow({ c, post }: { c: PostListController; post: AllPosts }) {
       </div>
     </article>
   );
-}
+});
 
 export const PostListView = observer(function PostListView() {
   const c = useController(PostListController);
   const { scrollerRef, scroller } = useScrollReport(c.scrollController);
-  const posts = c.arrPosts;
+  const posts = c.arrPosts.records;
   return (
     <>
       <CommonAppBar
@@ -63,7 +63,7 @@ export const PostListView = observer(function PostListView() {
             <ListErrorBoundary name="business posts">
               <Virtuoso
                 className="post-list"
-                data={posts.slice()}
+                data={posts}
                 computeItemKey={(i, post) => post.id ?? `i${i}`}
                 itemContent={(_i, post) => <PostRow c={c} post={post} />}
                 scrollerRef={scrollerRef}

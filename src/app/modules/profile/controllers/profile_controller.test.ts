@@ -6,8 +6,10 @@ import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
-import { User } from '~/helper/user';
+import { User } from '~/records/user_records';
 import { fakeViewPorts } from '~/test_support/fakes';
+import { EditProfileController } from '~/app/modules/edit_profile/controllers/edit_profile_controller';
+import { memberStore } from '~/records/member_store';
 import { EnumForMenu, ProfileController } from './profile_controller';
 
 const six = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Saved', 'Contact us', 'DELETE ACCOUNT'];
@@ -82,6 +84,29 @@ describe('profile menu', () => {
   });
 });
 
+describe('the member as edited', () => {
+  it('the edit screen\'s save shows on the profile tab below at once, without another request', async () => {
+    await GetStorageData.useMemory({ token: 'T', user: new User({ id: 5, fullName: 'Nila Rao' }).toJson() });
+    const edited = { id: 5, full_name: 'Nila Kumar', image: 'http://x/new.png', role: 1 };
+    const asked = answer({
+      'user/profile': profileAnswer(1),
+      'user/profile/update': { status: 200, message: 'Profile updated.', data: { user: edited } },
+    });
+    appNavigator.setRoutes([{ name: '/edit-profile', load: () => ({ binding: { dependencies() {} }, view: () => null }) }]);
+    const profile = registry.obtain(ProfileController);
+    await settle();
+    void appNavigator.toNamed('/edit-profile');
+    const edit = registry.obtain(EditProfileController, appNavigator.current);
+    // The profile's answer stored a member without names; the member types them.
+    for (const [field, value] of [[edit.txtFName, 'Nila'], [edit.txtLName, 'Kumar'], [edit.txtSurName, 'K'], [edit.txtEmail, 'nila@x.in'], [edit.txtPhone, '1']] as const) field.setText(value);
+    await edit.btnUpdateClk();
+    expect([profile.fullName, profile.img]).toEqual(['Nila Kumar', 'http://x/new.png']);
+    expect(GetStorageData.getUser()?.fullName).toBe('Nila Kumar');
+    expect(asked.filter((r) => r.url.endsWith('/user/profile'))).toHaveLength(1);
+    expect(appNavigator.stack).toHaveLength(0);
+  });
+});
+
 describe('leaving the account', () => {
   beforeEach(() => {
     appNavigator.setRoutes([{ name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) }]);
@@ -101,6 +126,8 @@ describe('leaving the account', () => {
     expect(GetStorageData.getUser()).toBeUndefined();
     expect(['xSignature', 'fcm', 'appearanceMode'].map((k) => GetStorageData.readString(k))).toEqual(['S', 'F', 'dark']);
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/login']);
+    // Nothing of this member stays on screen for the next one.
+    expect([c.fullName, memberStore.get(5)]).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 import { APIFunction, GetAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
@@ -9,8 +9,8 @@ import { Controller } from '~/framework/controller';
 import { viewPorts } from '~/framework/view_ports';
 import { appNavigator } from '~/framework/navigator';
 import { Routes } from '~/app/routes/route_names';
-import type { User } from '~/helper/user';
-import { UserModel } from '~/app/modules/login/controllers/user_model';
+import { memberStore } from '~/records/member_store';
+import { UserModel, type User } from '~/records/user_records';
 
 export enum EnumForMenu {
   editProfile = 'Edit Profile',
@@ -46,21 +46,28 @@ export class ProfileController extends Controller {
     EnumForMenu.contactUs,
     EnumForMenu.deleteAccount,
   ];
-  img: string | undefined = undefined;
-  fullName: string | undefined = undefined;
+  /** The signed-in member, held in the member store: the edit screen's save shows here at once. */
+  private readonly member = this.own(memberStore.list());
 
   constructor() {
     super();
-    makeObservable(this, { arrMenu: observableShallow, img: observable, fullName: observable, applyUser: action });
+    makeObservable(this, { arrMenu: observableShallow, applyUser: action });
   }
 
   override onInit(): void {
     super.onInit();
     const user = GetStorageData.getUser();
     if (user?.role !== REVIEWER_ROLE) this.removeReview();
-    this.img = user?.image;
-    this.fullName = user?.fullName;
+    if (user) this.member.replace([user]);
     this.apiCallGetProfile().catch(stopOnFailure);
+  }
+
+  get img(): string | undefined {
+    return this.member.at(0)?.image;
+  }
+
+  get fullName(): string | undefined {
+    return this.member.at(0)?.fullName;
   }
 
   async apiCallGetProfile(): Promise<void> {
@@ -77,8 +84,7 @@ export class ProfileController extends Controller {
     if (user?.role === REVIEWER_ROLE) {
       if (!this.arrMenu.includes(EnumForMenu.businessReview)) this.arrMenu.splice(REVIEW_POSITION, 0, EnumForMenu.businessReview);
     } else this.removeReview();
-    this.img = user?.image;
-    this.fullName = user?.fullName;
+    this.member.replace(user ? [user] : []);
   }
 
   private removeReview(): void {

@@ -10,7 +10,7 @@ import { ChangePasswordController } from '~/app/modules/change_password/controll
 import { ContactusController } from '~/app/modules/contactus/controllers/contactus_controller';
 import { EditProfileController } from '~/app/modules/edit_profile/controllers/edit_profile_controller';
 import { ForgotPasswordController } from '~/app/modules/forgot_password/controllers/forgot_password_controller';
-import { User } from '~/helper/user';
+import { User } from '~/records/user_records';
 import { RegisterController } from './register_controller';
 import { SubCastData } from './sub_cast_model';
 

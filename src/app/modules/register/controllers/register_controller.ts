@@ -4,23 +4,25 @@ import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
 import { pickImageWithSheet } from '~/helper/image_picker_service';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import type { PickedFile } from '~/platform/media';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { SubCastData, SubCastModel } from './sub_cast_model';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** Put in front of the server's list; choosing it counts as no choice. */
 export const SUB_CAST_PLACEHOLDER = 'Select Sub-Cast';
 
 export class RegisterController extends Controller {
-  readonly txtFName = new TextHolder();
-  readonly txtSurName = new TextHolder();
-  readonly txtLName = new TextHolder();
-  readonly txtEmail = new TextHolder();
-  readonly txtPhone = new TextHolder();
-  readonly txtPassword = new TextHolder();
-  readonly txtConfirmPassword = new TextHolder();
+  readonly txtFName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtSurName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtLName = new TextHolder('', TEXT_LIMITS.personName);
+  readonly txtEmail = new TextHolder('', TEXT_LIMITS.email);
+  readonly txtPhone = new TextHolder('', TEXT_LIMITS.phone);
+  readonly txtPassword = new TextHolder('', TEXT_LIMITS.password);
+  readonly txtConfirmPassword = new TextHolder('', TEXT_LIMITS.password);
   isShowPass = true;
   isShowConfirmPass = true;
   readonly arrSubCast = observable.array<SubCastData>([], { deep: false });
@@ -113,12 +115,7 @@ export class RegisterController extends Controller {
       decode: envelope,
       idempotencyKey: this.writeKey.keyFor(params),
     });
-    if (res.status === 200) {
-      this.writeKey.done();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-      this.closePage();
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    if (res.status === 200) this.writeKey.done();
+    answerToSnackBar(res, this);
   }
 }

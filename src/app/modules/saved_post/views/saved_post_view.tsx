@@ -10,7 +10,7 @@ import { SavedPostController } from '~/app/modules/saved_post/controllers/saved_
 import './saved_post.css';
 
 const SavedCell = observer(function SavedCell({ c, index }: { c: SavedPostController; index: number }) {
-  const post = c.arrPost[index]?.post;
+  const post = c.arrPost.at(index);
   const name = post?.business?.companyName ?? '';
   return (
     <button type="button" className="saved-cell" aria-label={`Saved post ${index + 1}${name ? `: ${name}` : ''}`} onClick={() => c.btnPostClk(index)}>

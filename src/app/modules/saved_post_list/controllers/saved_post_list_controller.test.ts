@@ -95,7 +95,7 @@ describe('saved posts and their thread', () => {
 
     await thread.apiCallSaveUnSavePost(20);
     // Un-saved here: the bookmark turns to an outline, the post stays in both lists until the next load.
-    expect(grid.arrPost.map((e) => [e.post?.id, e.post?.savePost])).toEqual([
+    expect(grid.arrPost.map((p) => [p.id, p.savePost])).toEqual([
       [10, true],
       [20, false],
       [30, true],
@@ -106,7 +106,7 @@ describe('saved posts and their thread', () => {
     await pending;
     expect(loading).toEqual([true, false]);
     expect(grid.arrPost).toBe(sameList);
-    expect(thread.arrPost.map((e) => e.post?.id)).toEqual([10, 30]);
+    expect(thread.arrPost.map((p) => p.id)).toEqual([10, 30]);
     expect(asked.filter((r) => r.url.endsWith('/saved'))).toHaveLength(2);
   });
 
@@ -117,7 +117,7 @@ describe('saved posts and their thread', () => {
     await settle();
     refuse = true;
     await grid.apiCallGetSavedPost();
-    expect(grid.arrPost.map((e) => e.id)).toEqual([1]);
+    expect(grid.arrPost.ids.slice()).toEqual([10]);
   });
 
   it.each([
@@ -152,12 +152,12 @@ describe('saved posts and their thread', () => {
     });
     const { thread } = await openThread(0);
     await thread.apiCallLikeUnlike(20);
-    expect(thread.arrPost[1].post).toMatchObject({ liked: false, likesCount: 4 });
+    expect(thread.arrPost.at(1)).toMatchObject({ liked: false, likesCount: 4 });
     status = 200;
     const revision = thread.revision;
     await thread.apiCallLikeUnlike(20);
-    expect(thread.arrPost[1].post).toMatchObject({ liked: true, likesCount: 5 });
-    expect(thread.arrPost[0].post).toMatchObject({ liked: false, likesCount: 4 });
+    expect(thread.arrPost.at(1)).toMatchObject({ liked: true, likesCount: 5 });
+    expect(thread.arrPost.at(0)).toMatchObject({ liked: false, likesCount: 4 });
     expect(thread.revision).toBe(revision);
   });
 });
@@ -205,7 +205,7 @@ describe('comments', () => {
       { name: 'businesses_post_id', value: '10' },
       { name: 'text', value: 'Second' },
     ]);
-    expect(thread.arrPost[0].post?.comment).toBe(2);
+    expect(thread.arrPost.at(0)?.comment).toBe(2);
   });
 
   it('a refused comment keeps the text and the list', async () => {

@@ -1,19 +1,21 @@
-import { isObservableArray, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { APIFunction, DeleteAPIFunction, stopOnFailure } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { FormBody } from '~/api_repository/transport';
 import { WriteKey } from '~/api_repository/write_key';
 import { GetStorageData } from '~/helper/get_storage_data';
+import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { TextHolder } from '~/framework/text_holder';
-import { openBusinessDetails } from '~/app/modules/all_business_list/controllers/business_routes';
+import { openBusinessDetails } from '~/app/routes/business_routes';
 import { PostActions } from '~/helper/post_actions';
-
 import { ScrollController } from '~/framework/scroll_controller';
 import type { SavedPostListArguments } from '~/app/modules/saved_post/controllers/saved_post_controller';
-import type { SavedPost, SavedPostData } from '~/app/modules/saved_post/controllers/saved_post_model';
-import { newCommentAnswer, PostCommentModel, type PostCommentData } from './post_comment_model';
+import { NewCommentModel, PostCommentModel, type AllPosts, type PostCommentData, type SavedPost } from '~/records/post_records';
+import { postStore } from '~/records/post_store';
+import { IdList } from '~/records/record_store';
+import { TEXT_LIMITS } from '~shared/input_rules';
 
 /** The first scroll waits this long, so the list has been laid out. */
 export const FIRST_SCROLL_DELAY_MS = 5;
@@ -21,19 +23,19 @@ export const FIRST_SCROLL_DELAY_MS = 5;
 function routeArguments(args: unknown): SavedPostListArguments | undefined {
   if (typeof args !== 'object' || args === null) return undefined;
   const { array, selectedIndex } = args as Partial<SavedPostListArguments>;
-  if (!isObservableArray(array) && !Array.isArray(array)) return undefined;
-  return { array: array as IObservableArray<SavedPostData>, selectedIndex: Number.isInteger(selectedIndex) ? selectedIndex! : 0 };
+  if (!(array instanceof IdList)) return undefined;
+  return { array, selectedIndex: Number.isInteger(selectedIndex) ? selectedIndex! : 0 };
 }
 
 export class SavedPostListController extends Controller {
-  /** Replaced at start by the saved-posts screen's own list, so changes made here show there too. */
-  arrPost: SavedPostData[] = observable.array([], { deep: false });
+  /** Replaced at start by the saved-posts screen's own list of ids (its order, the same posts of the store). */
+  arrPost: IdList<AllPosts, AllPosts | SavedPost> = this.own(postStore.list());
   readonly scrollController = new ScrollController();
   selectedIndex = 0;
   readonly arrPostComment: IObservableArray<PostCommentData> = observable.array([], { deep: false });
   /** One holder for every post's comment and one for every report: an unsent text waits for the next sheet. */
-  readonly txtComment = new TextHolder();
-  readonly txtReportDescription = new TextHolder();
+  readonly txtComment = new TextHolder('', TEXT_LIMITS.comment);
+  readonly txtReportDescription = new TextHolder('', TEXT_LIMITS.report);
   userID = 0;
   private firstScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly postActions = new PostActions(this);
@@ -88,13 +90,13 @@ export class SavedPostListController extends Controller {
     const params = new FormBody().append('businesses_post_id', postId).append('text', this.txtComment.text);
     const res = await new APIFunction().apiCall('user/business/post/comment/store', {
       params,
-      decode: newCommentAnswer,
+      decode: NewCommentModel.fromJson,
       idempotencyKey: this.commentKey.keyFor(params),
     });
     if (this.isClosed || res.status !== 200) return;
     this.commentKey.done();
     this.txtComment.clear();
-    if (res.comment) this.arrPostComment.unshift(res.comment);
+    if (res.data) this.arrPostComment.unshift(res.data);
   }
 
   async apiCallDeletePostComment(commentId: number): Promise<void> {
@@ -122,25 +124,17 @@ export class SavedPostListController extends Controller {
       idempotencyKey: this.reportKey.keyFor(params),
     });
     if (this.isClosed) return;
-    if (res.status === 200) {
-      this.reportKey.done();
-      this.txtReportDescription.clear();
-      utils.showSnackBar(res.message ?? '', { isOk: true });
-    } else {
-      utils.showSnackBar(res.message ?? '');
-    }
+    if (res.status === 200) this.reportKey.done();
+    if (answerToSnackBar(res)) this.txtReportDescription.clear();
   }
 
   async apiCallLikeUnlike(postId: number): Promise<void> {
-    await this.postActions.likeUnlike(postId, (id) => this.findPost(id));
+    await this.postActions.likeUnlike(postId);
   }
 
+  /** Un-saved here, the post stays in both lists (its bookmark an outline) until the next load. */
   async apiCallSaveUnSavePost(postId: number): Promise<void> {
-    await this.postActions.saveUnSave(postId, (id) => this.findPost(id));
-  }
-
-  private findPost(postId: number): SavedPost | undefined {
-    return this.arrPost.find((e) => e.post?.id === postId)?.post;
+    await this.postActions.saveUnSave(postId);
   }
 
   btnBusinessClk(businessId: number | undefined): void {

@@ -8,7 +8,7 @@ import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
 import { utils } from '~/helper/utils';
 import { overlays } from '~/framework/overlays';
 import { timeAgo } from '~/common_widget/post_parts';
-import type { PostCommentData } from '~/app/modules/saved_post_list/controllers/post_comment_model';
+import type { PostCommentData } from '~/records/post_records';
 import type { SavedPostListController } from '~/app/modules/saved_post_list/controllers/saved_post_list_controller';
 import '~/common_widget/dialogs.css';
 

@@ -8,7 +8,7 @@ import { DetailRowWithMoreButton } from '~/helper/detail_row_with_more_button';
 import { overlays } from '~/framework/overlays';
 import { useController } from '~/framework/use_controller';
 import { ActionButton, LikeAction, PostHeaderLine, PostImage, SaveAction, timeAgo } from '~/common_widget/post_parts';
-import type { SavedPostData } from '~/app/modules/saved_post/controllers/saved_post_model';
+import type { AllPosts } from '~/records/post_records';
 import { SavedPostListController } from '~/app/modules/saved_post_list/controllers/saved_post_list_controller';
 import { CommentSheet } from './comment_sheet';
 import '~/app/modules/home/views/home.css';
@@ -21,8 +21,8 @@ function openComments(c: SavedPostListController, postId: number): void {
   c.btnCommentClk(postId);
 }
 
-function PostCard({ c, entry }: { c: SavedPostListController; entry: SavedPostData | undefined }) {
-  const post = entry?.post;
+/** One saved post; it draws again when the store's post changes. */
+const PostCard = observer(function PostCard({ c, post }: { c: SavedPostListController; post: AllPosts | undefined }) {
   const id = post?.id;
   return (
     <article className="post-cell thread-card" aria-label={`Post by ${post?.business?.companyName ?? ''}`}>
@@ -49,7 +49,7 @@ function PostCard({ c, entry }: { c: SavedPostListController; entry: SavedPostDa
       </div>
     </article>
   );
-}
+});
 
 export const SavedPostListView = observer(function SavedPostListView() {
   const c = useController(SavedPostListController);
@@ -77,7 +77,7 @@ export const SavedPostListView = observer(function SavedPostListView() {
             ref={virtuoso}
             className="thread-list"
             totalCount={count}
-            itemContent={(i) => <PostCard c={c} entry={c.arrPost[i]} />}
+            itemContent={(i) => <PostCard c={c} post={c.arrPost.at(i)} />}
             scrollerRef={scrollerRef}
             increaseViewportBy={{ top: 300, bottom: 600 }}
             defaultItemHeight={560}

@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the splash decision', () => {
   it.each([
-    ['a stored member without a token', { user: { id: 3 } }, '/bottom-navigation'],
+    ['a stored member without a token', { user: { id: 3 } }, '/login'],
     ['a stored member with a token', { user: { id: 3 }, token: 'T' }, '/bottom-navigation'],
     ['a token without a member', { token: 'T' }, '/login'],
     ['an empty store', {}, '/login'],
@@ -31,8 +31,15 @@ describe('the splash decision', () => {
     expect(appNavigator.stack.map((e) => e.name)).toEqual([route]);
   });
 
+  it('forgets the member of a session without a token, so nothing else takes them as signed in', async () => {
+    await GetStorageData.useMemory({ user: { id: 3 }, xSignature: 'S' });
+    registry.obtain(SplashController);
+    vi.advanceTimersByTime(1000);
+    expect(GetStorageData.getUser()).toBeUndefined();
+  });
+
   it.each([
-    ['a stored member', { user: { id: 3 } }, ['/bottom-navigation', '/home']],
+    ['a signed-in member', { user: { id: 3 }, token: 'T' }, ['/bottom-navigation', '/home']],
     ['an empty store', {}, ['/login']],
   ])('with %s, fetches the code of the screens that follow while the second runs', async (_name, stored, fetched) => {
     await GetStorageData.useMemory(stored);
@@ -50,7 +57,7 @@ describe('the splash decision', () => {
   });
 
   it('decides nothing once closed before the second is over', async () => {
-    await GetStorageData.useMemory({ user: { id: 3 } });
+    await GetStorageData.useMemory({ user: { id: 3 }, token: 'T' });
     registry.obtain(SplashController);
     registry.reset();
     vi.advanceTimersByTime(2000);

@@ -29,9 +29,13 @@ export class SplashController extends Controller {
   /** Settles once the next screen's code has been fetched (or failed to be): what comes after it in the second waits for it. */
   nextScreenCode: Promise<void> = Promise.resolve();
 
-  /** Where the splash goes: only the presence of a stored member decides; the token is checked by the server later. */
+  /**
+   * Where the splash goes: the tabs for a stored member with a token (the server checks the token later).
+   * A member without a token is signed out: every request would be refused, and with no token sent the
+   * refusal would not end the session, so nothing would lead to the sign-in.
+   */
   get nextRoute(): string {
-    return GetStorageData.getUser() ? Routes.BOTTOM_NAVIGATION : Routes.LOGIN;
+    return GetStorageData.getUser() && GetStorageData.readString(GetStorageData.token) ? Routes.BOTTOM_NAVIGATION : Routes.LOGIN;
   }
 
   override onClose(): void {
@@ -40,6 +44,9 @@ export class SplashController extends Controller {
   }
 
   redirectToScreen(): void {
-    appNavigator.offAllNamed(this.nextRoute);
+    const next = this.nextRoute;
+    // The member of a session that is over goes too, so nothing else takes them as signed in.
+    if (next === Routes.LOGIN) void GetStorageData.removeData(GetStorageData.user);
+    appNavigator.offAllNamed(next);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '~/helper/json_reader';
-import { BusinessCategoryModel, businessAnswer, BusinessesList, BusinessListData, BusinessListModel, CityModel } from './business_list_model';
+import { BusinessCategoryModel, BusinessesList, BusinessListData, BusinessListModel, BusinessModel, CityModel } from './business_records';
 
 const business = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -61,6 +61,7 @@ describe('BusinessesList', () => {
     const keys = Object.keys(b.toJson());
     expect(keys.slice(0, 6)).toEqual(['id', 'user_id', 'representative_type', 'company_name', 'sub_category', 'status_change_user']);
     expect(b.toJson()).toEqual(business(4));
+    expect(BusinessesList.fromJson(business(4, { rating: '4.5', owner: { id: 'x' } })).toJson()).toEqual(business(4));
   });
 
   it('an empty logo is written as null; absent nested records are left out', () => {
@@ -105,9 +106,9 @@ describe('category and city lists', () => {
 
 describe('one business answer', () => {
   it('reads "data" as the business, and nothing for null or a missing key', () => {
-    expect(businessAnswer({ status: 200, message: 'm', data: business(7) }).data?.companyName).toBe('Annapurna Bhojanalay');
-    expect(businessAnswer({ status: 404, message: 'gone', data: null }).data).toBeUndefined();
-    expect(businessAnswer({ status: 404 }).data).toBeUndefined();
-    expect(() => businessAnswer({ status: 200, data: [business(7)] })).toThrow(DecodeError);
+    expect(BusinessModel.fromJson({ status: 200, message: 'm', data: business(7) }).data?.companyName).toBe('Annapurna Bhojanalay');
+    expect(BusinessModel.fromJson({ status: 404, message: 'gone', data: null }).data).toBeUndefined();
+    expect(BusinessModel.fromJson({ status: 404 }).data).toBeUndefined();
+    expect(() => BusinessModel.fromJson({ status: 200, data: [business(7)] })).toThrow(DecodeError);
   });
 });

@@ -1,7 +1,6 @@
 import { appNavigator } from '~/framework/navigator';
-import { Routes } from '~/app/routes/route_names';
-import type { IObservableArray } from 'mobx';
-import type { BusinessesList } from './business_list_model';
+import type { BusinessesList } from '~/records/business_records';
+import { Routes } from './route_names';
 
 /** The review state of an approved business; only those have posts to manage. */
 export const APPROVED = 1;
@@ -16,10 +15,4 @@ export function openManagePosts(business: BusinessesList): void {
   if (business.status === APPROVED && business.id !== undefined && appNavigator.hasRoute(Routes.POST_LIST)) {
     void appNavigator.toNamed(Routes.POST_LIST, business.id);
   }
-}
-
-/** Takes every record of that business out of a list shown on screen. */
-export function removeById(list: IObservableArray<BusinessesList>, id: number): void {
-  const kept = list.filter((b) => b.id !== id);
-  if (kept.length !== list.length) list.replace(kept);
 }

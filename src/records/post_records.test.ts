@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { decodeBody } from '~/api_repository/api_class';
 import { DecodeError } from '~/helper/json_reader';
 import { stringifyOrdered } from '~/helper/ordered_json';
-import { PostCommentData, PostCommentModel, newCommentAnswer } from '~/app/modules/saved_post_list/controllers/post_comment_model';
-import { SavedPostData, SavedPostModel } from '~/app/modules/saved_post/controllers/saved_post_model';
-import { likeAnswer, saveAnswer } from '~/helper/post_actions';
-import { AllPostModel, AllPosts, PostModel } from './all_post_model';
+import {
+  AllPostModel,
+  AllPosts,
+  LikeModel,
+  NewCommentModel,
+  PostCommentData,
+  PostCommentModel,
+  PostModel,
+  SavedPostData,
+  SavedPostModel,
+  SaveModel,
+} from './post_records';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -32,6 +40,8 @@ describe('AllPosts', () => {
       'id', 'business_id', 'image', 'caption', 'likes_count', 'comment', 'savepost', 'liked', 'created_at', 'business', 'user',
     ]);
     expect(p.toJson()).toEqual(post(7));
+    // Keys the record does not declare are read past and never written.
+    expect(AllPosts.fromJson(post(7, { views: '12', shares: [1], sponsor: { id: 'x' } })).toJson()).toEqual(post(7));
   });
 
   it.each([
@@ -148,14 +158,14 @@ describe('the other envelopes', () => {
   });
 
   it('a new comment is read only from a successful answer', () => {
-    expect(newCommentAnswer({ status: 200, data: { id: 4, text: 'x' } }).comment?.id).toBe(4);
-    expect(newCommentAnswer({ status: 422, message: 'Please add comment', data: 'whatever' })).toEqual({ status: 422, comment: undefined });
+    expect(NewCommentModel.fromJson({ status: 200, data: { id: 4, text: 'x' } }).data?.id).toBe(4);
+    expect(NewCommentModel.fromJson({ status: 422, message: 'Please add comment', data: 'whatever' })).toMatchObject({ status: 422, data: undefined });
   });
 
   it('like and save answers', () => {
-    expect(likeAnswer({ status: 200, data: { liked: true, likes_count: 9 } })).toEqual({ status: 200, liked: true, likesCount: 9 });
-    expect(likeAnswer({ status: 404, message: 'gone' })).toEqual({ status: 404, liked: undefined, likesCount: undefined });
-    expect(saveAnswer({ status: 200, data: { saved: false } })).toEqual({ status: 200, saved: false });
-    expect(() => likeAnswer({ status: 200, data: { liked: true, likes_count: '9' } })).toThrow(DecodeError);
+    expect(LikeModel.fromJson({ status: 200, data: { liked: true, likes_count: 9 } }).data).toMatchObject({ liked: true, likesCount: 9 });
+    expect(LikeModel.fromJson({ status: 404, message: 'gone' })).toMatchObject({ status: 404, data: undefined });
+    expect(SaveModel.fromJson({ status: 200, data: { saved: false } }).data?.saved).toBe(false);
+    expect(() => LikeModel.fromJson({ status: 200, data: { liked: true, likes_count: '9' } })).toThrow(DecodeError);
   });
 });
