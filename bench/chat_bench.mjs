@@ -8,28 +8,43 @@
 //   - a soak of 1,000 numbered messages from one member to the other while the receiver's socket is
 //     closed 10 times: on each side, delivered / lost / duplicated / out of order; once with the
 //     channel service in the reference server (one process) and once with it as a process of its own
-//     (split mode: the REST server publishes over its HTTP API and takes its webhooks).
+//     (split mode: the REST server publishes over its HTTP API and takes its webhooks);
+//   - a lossy-link soak: 300 numbered texts between the two members, each behind a TCP proxy of its own,
+//     at a steady pace through 6 silent drops of 6 s (3 per side; no byte passes, nothing is closed):
+//     on each side, for each sender, delivered / lost / duplicated / out of order, and what was left unsent;
+//     how long after each drop ended the texts pending then were confirmed;
+//   - a dead link noticed: a text sent into a link gone silent, until the app has replaced its socket; and
+//     from the link coming back until the texts pending then were confirmed.
 //
 // Starts its own reference server on a free loopback port with a temporary data directory; every wait
 // is bounded and it stops everything it started.
 //
-//   node --import tsx bench/chat_bench.mjs [--messages 5000] [--soak 1000] [--cuts 10]
+//   node --import tsx bench/chat_bench.mjs [--messages 5000] [--soak 1000] [--cuts 10] [--lossy 300] [--trials 6]
 
-/* global window, document, requestAnimationFrame, MutationObserver, PerformanceObserver, HTMLElement -- read inside the page under test */
+/* global window, document, localStorage, requestAnimationFrame, MutationObserver, PerformanceObserver, HTMLElement -- read inside the page under test */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { routedSocket } from '../e2e/routed_socket.ts';
+import { silentProxy } from '../e2e/silent_proxy.ts';
 import { apiCall, arg, boundInTime, buildApp, buildAppAndPlainPage, chromiumPath, plainPreamble, freePort, heapAfterGc, root, srcPath, startChannelServiceProcess, startReferenceServer, stopReferenceServer } from './support.mjs';
 
 const out = path.join(root, 'bench', 'out', 'chat');
 const MESSAGES = Math.min(arg('messages', 5000), 20000);
 const SOAK = Math.min(arg('soak', 1000), 5000);
 const CUTS = Math.min(arg('cuts', 10), 50);
+const LOSSY = Math.min(arg('lossy', 300), 2000);
+const TRIALS = Math.min(arg('trials', 6), 30);
+/** The lossy soak's drops: this many, this long, taking turns between the two members. */
+const DROPS = 6;
+const DROP_MS = 6000;
+/** Each member sends one text this often (two texts per turn), under the channel service's rate with typing. */
+const LOSSY_TURN_MS = 450;
+const NOTICE_SLACK_MS = 250;
 const PREPENDS = 8;
-/** `--only latency,long,plain,soak` runs some of the parts (the rest print as not run). */
+/** `--only latency,long,plain,soak,lossy` runs some of the parts (the rest print as not run). */
 const ONLY = (() => {
   const i = process.argv.indexOf('--only');
   return i > 0 ? new Set(process.argv[i + 1].split(',')) : undefined;
@@ -43,7 +58,7 @@ const SEND_GAP_MS = 135;
 const DEMO = { email: 'demo@orvane.app', password: 'Demo@1234' };
 const FRIEND = { email: 'friend@orvane.app', password: 'Friend@1234' };
 
-const endGuard = boundInTime('chat bench', 22);
+const endGuard = boundInTime('chat bench', 30);
 
 /** The plain rendering: the app's records, controller and cells; every section and message in the DOM. */
 const src = srcPath;
@@ -315,25 +330,7 @@ async function measurePlain(browser, base, conversationId) {
 
 /** Every soak message the list holds, by walking it from the bottom up: number by list position. */
 async function readSoak(page) {
-  return top(page)
-    .locator('.chat-scroll')
-    .evaluate(async (el) => {
-      const seen = new Map();
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-      el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
-      await frame();
-      for (let guard = 0; guard < 5000; guard++) {
-        for (const item of el.querySelectorAll('[data-item-group-index]')) {
-          const m = /^Soak (\d+)$/.exec(item.querySelector('.chat-bubble')?.textContent ?? '');
-          if (m) seen.set(Number(item.getAttribute('data-item-index')), Number(m[1]));
-        }
-        if ([...seen.values()].includes(1) || el.scrollTop <= 150) break;
-        el.scrollTo({ top: Math.max(150, el.scrollTop - el.clientHeight * 0.7), behavior: 'instant' });
-        await frame();
-        await frame();
-      }
-      return [...seen].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
-    });
+  return (await readNumbered(page, '^Soak ()(\\d+)$', 1)).map(([, n]) => n);
 }
 
 function tally(numbers, expected) {
@@ -372,6 +369,7 @@ async function soak(browser, base) {
   return result;
 }
 
+
 /** The soak again with the channel service apart from the REST server, each on a port of its own. */
 async function splitSoak(browser) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-chat-bench-split-'));
@@ -396,6 +394,180 @@ async function splitSoak(browser) {
     if (server) await stopReferenceServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+// --- lossy link ---------------------------------------------------------------------------------
+
+/** In each page: when every channel socket was opened (wall clock), to see the app replace a dead one. */
+function socketRecorder() {
+  window.__sockets = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      if (String(args[0]).includes('/app/')) window.__sockets.push(Date.now());
+    }
+  };
+}
+
+/** The client ids of the member's unsent texts, as the app keeps them on the device. */
+function pendingIds(page) {
+  return page.evaluate(() => {
+    const ids = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (!key?.startsWith('orvane:chatOutbox.')) continue;
+      for (const item of JSON.parse(localStorage.getItem(key) ?? '[]')) ids.push(item.client_id);
+    }
+    return ids;
+  });
+}
+
+/** From now until none of the texts pending now is pending any more (ms); undefined when none was. */
+async function confirmedIn(page, timeoutMs = 60_000) {
+  const started = Date.now();
+  const waiting = await pendingIds(page);
+  if (waiting.length === 0) return undefined;
+  while (Date.now() - started < timeoutMs) {
+    const still = new Set(await pendingIds(page));
+    if (!waiting.some((id) => still.has(id))) return Date.now() - started;
+    await page.waitForTimeout(25);
+  }
+  return NaN;
+}
+
+/** Sends one text through the input: the app takes it at once, whatever the link. */
+async function sendText(page, text) {
+  const input = top(page).getByPlaceholder('Type Here...');
+  await input.fill(text);
+  await top(page).getByRole('button', { name: 'Send' }).click();
+  if ((await input.inputValue()) !== '') throw new Error(`"${text}" was not taken`);
+}
+
+/**
+ * Every numbered text the list holds, walking it from the bottom up, by list position: [sender,
+ * number] as the pattern's two groups give them. The walk ends at the top, or once `firsts` texts
+ * numbered 1 have been seen.
+ */
+async function readNumbered(page, pattern, firsts) {
+  return top(page)
+    .locator('.chat-scroll')
+    .evaluate(
+      async (el, { pattern, firsts }) => {
+        const re = new RegExp(pattern);
+        const seen = new Map();
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+        el.scrollTo({ top: el.scrollHeight, behavior: 'instant' });
+        await frame();
+        for (let guard = 0; guard < 5000; guard++) {
+          for (const item of el.querySelectorAll('[data-item-group-index]')) {
+            const m = re.exec(item.querySelector('.chat-bubble')?.textContent ?? '');
+            if (m) seen.set(Number(item.getAttribute('data-item-index')), [m[1], Number(m[2])]);
+          }
+          if ([...seen.values()].filter(([, n]) => n === 1).length >= firsts || el.scrollTop <= 150) break;
+          el.scrollTo({ top: Math.max(150, el.scrollTop - el.clientHeight * 0.7), behavior: 'instant' });
+          await frame();
+          await frame();
+        }
+        return [...seen].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+      },
+      { pattern, firsts },
+    );
+}
+
+/** Both members in their conversation, each behind a TCP proxy of their own. */
+async function bothBehindProxies(browser, port) {
+  const sides = [];
+  for (const [name, who] of [
+    ['A', FRIEND],
+    ['B', DEMO],
+  ]) {
+    const proxy = await silentProxy({ port });
+    const context = await newContext(browser);
+    await context.addInitScript(socketRecorder);
+    const page = await context.newPage();
+    await signIn(page, proxy.url, who);
+    await openConversation(page, 'Kulkarni Print House');
+    sides.push({ name, proxy, context, page, drop: undefined });
+  }
+  return sides;
+}
+
+const median = (values) => {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return v.length ? v[Math.floor((v.length - 1) / 2)] : NaN;
+};
+
+async function lossySoak(browser, port) {
+  const sides = await bothBehindProxies(browser, port);
+  const perSide = Math.floor(LOSSY / 2);
+  // Drops spread over the run, taking turns; each lasts DROP_MS while both members go on sending.
+  const dropAt = Array.from({ length: DROPS }, (_, k) => Math.round(((k + 0.5) * perSide) / DROPS));
+  const backAfter = [];
+  const running = [];
+  const started = Date.now();
+  for (let i = 1; i <= perSide; i++) {
+    const k = dropAt.indexOf(i);
+    if (k >= 0) {
+      const side = sides[k % 2];
+      side.proxy.silence();
+      running.push(
+        new Promise((r) => setTimeout(r, DROP_MS)).then(async () => {
+          side.proxy.restore();
+          backAfter.push(await confirmedIn(side.page));
+        }),
+      );
+    }
+    const turn = Date.now();
+    for (const side of sides) await sendText(side.page, `Lossy ${side.name} ${i}`);
+    const rest = LOSSY_TURN_MS - (Date.now() - turn);
+    if (rest > 0) await sides[0].page.waitForTimeout(rest);
+  }
+  await Promise.all(running);
+  const sendMs = Date.now() - started;
+  // Everything has gone once nothing is pending on either side and each side has the other's last text.
+  for (const side of sides) await confirmedIn(side.page, 60_000);
+  for (const [a, b] of [
+    [sides[0], sides[1]],
+    [sides[1], sides[0]],
+  ]) {
+    await top(b.page).locator('.chat-bubble', { hasText: new RegExp(`^Lossy ${a.name} ${perSide}$`) }).waitFor({ timeout: 60_000 }).catch(() => {});
+  }
+  await sides[0].page.waitForTimeout(1500);
+  const result = { sendMs, perSide, backAfter, sides: {} };
+  for (const side of sides) {
+    const numbers = await readNumbered(side.page, '^Lossy ([AB]) (\\d+)$', 2);
+    result.sides[side.name] = {
+      fromA: tally(numbers.filter(([s]) => s === 'A').map(([, n]) => n), perSide),
+      fromB: tally(numbers.filter(([s]) => s === 'B').map(([, n]) => n), perSide),
+      unsent: (await pendingIds(side.page)).length,
+    };
+  }
+  // The dead link, on its own: a text into a link gone silent, until the socket is replaced; then the link back.
+  const noticed = [];
+  const backAfterReplaced = [];
+  const sender = sides[0];
+  for (let t = 1; t <= TRIALS; t++) {
+    await sender.page.waitForTimeout(1000);
+    sender.proxy.silence();
+    const sentAt = Date.now();
+    await sendText(sender.page, `Dead link ${t}`);
+    const replacedAt = await sender.page
+      .waitForFunction((after) => window.__sockets.find((at) => at > after), sentAt, { timeout: 30_000, polling: 20 })
+      .then((h) => h.jsonValue())
+      .catch(() => NaN);
+    noticed.push(replacedAt - sentAt);
+    await sender.page.waitForTimeout(500);
+    sender.proxy.restore();
+    backAfterReplaced.push(await confirmedIn(sender.page));
+  }
+  result.noticed = noticed;
+  result.backAfterReplaced = backAfterReplaced;
+  for (const side of sides) {
+    await side.context.close();
+    await side.proxy.close();
+  }
+  return result;
 }
 
 const pad = (s, n) => String(s).padEnd(n);
@@ -437,6 +609,11 @@ async function main() {
     const soaked = runs('soak') ? await soak(browser, base) : notSoaked;
     step(`the soak of ${SOAK} messages in split mode`);
     const soakedSplit = runs('soak') ? await splitSoak(browser) : notSoaked;
+    step(`the lossy-link soak of ${LOSSY} texts, ${DROPS} silent drops, then ${TRIALS} dead links`);
+    const sideNone = { fromA: none, fromB: none, unsent: 0 };
+    const lossy = runs('lossy')
+      ? await lossySoak(browser, port)
+      : { sendMs: 0, perSide: 0, backAfter: [], sides: { A: sideNone, B: sideNone }, noticed: [NaN], backAfterReplaced: [NaN] };
     await browser.close();
     browser = undefined;
 
@@ -462,10 +639,36 @@ async function main() {
         console.log(`    ${pad(side, 10)} delivered ${t.delivered} / lost ${t.lost} / duplicated ${t.duplicated} / out of order ${t.outOfOrder}`);
       }
     }
+    console.log(`\n  lossy-link soak: ${lossy.perSide * 2} numbered texts, ${lossy.perSide} from each member, each behind its own TCP proxy, ${DROPS} silent drops of ${DROP_MS / 1000} s (${DROPS / 2} per side), sent in ${(lossy.sendMs / 1000).toFixed(0)} s`);
+    for (const name of ['A', 'B']) {
+      const side = lossy.sides[name];
+      for (const from of ['A', 'B']) {
+        const t = side[`from${from}`];
+        console.log(`    on ${name}'s screen, ${from}'s texts: delivered ${t.delivered} / lost ${t.lost} / duplicated ${t.duplicated} / out of order ${t.outOfOrder}`);
+      }
+      console.log(`    left unsent on ${name}'s device: ${side.unsent}`);
+    }
+    const ms = (v) => `${num(v / 1000, 2)} s`;
+    const soakBack = lossy.backAfter.filter((v) => v !== undefined);
+    console.log(`  back after a ${DROP_MS / 1000} s drop ends, the texts pending then confirmed (${soakBack.length} drops): median ${ms(median(soakBack))}, max ${ms(Math.max(...soakBack))}`);
+    console.log(`  dead link noticed, first send into a silent link to its socket replaced (${lossy.noticed.length} links): median ${ms(median(lossy.noticed))}, max ${ms(Math.max(...lossy.noticed))}`);
+    const replacedBack = lossy.backAfterReplaced.filter((v) => v !== undefined);
+    console.log(`  back after a dead link's socket was replaced, the texts pending then confirmed (${replacedBack.length} links): median ${ms(median(replacedBack))}, max ${ms(Math.max(...replacedBack))}`);
+
     const clean = (t) => t.delivered === SOAK && t.lost === 0 && t.duplicated === 0 && t.outOfOrder === 0;
+    const lossyClean = ['A', 'B'].every((n) => {
+      const side = lossy.sides[n];
+      const once = (t) => t.delivered === lossy.perSide && t.lost === 0 && t.duplicated === 0 && t.outOfOrder === 0;
+      return once(side.fromA) && once(side.fromB) && side.unsent === 0;
+    });
+    const backs = [...soakBack, ...replacedBack];
+    // The rule itself takes 6 s (3 s for the confirmation, 3 s for the pong); timers fire a little late on a busy machine.
+    const linkOk = !runs('lossy') || (lossyClean && Math.max(...lossy.noticed) <= 6000 + NOTICE_SLACK_MS && backs.every((v) => v <= 5000));
     const soakClean = [soaked, soakedSplit].every((r) => clean(r.sender) && clean(r.receiver));
-    const ok = Math.max(...app.moves) <= 1 && latency.p95 <= 50 && app.dom <= 800 && soakClean && app.errors === 0;
-    console.log(`\n  targets: top message moves <= 1 px, p95 <= 50 ms, <= 800 DOM elements, every soak message once and in order on both sides, in both modes: ${ok ? 'met' : 'NOT met'}`);
+    const ok = Math.max(...app.moves) <= 1 && latency.p95 <= 50 && app.dom <= 800 && soakClean && app.errors === 0 && linkOk;
+    console.log(
+      `\n  targets: top message moves <= 1 px, p95 <= 50 ms, <= 800 DOM elements, every soak message once and in order on both sides, in both modes, every lossy text once and in order with none left unsent, a dead link noticed within 6 s (+${NOTICE_SLACK_MS} ms for timers), pending texts confirmed within 5 s of the link's return: ${ok ? 'met' : 'NOT met'}`,
+    );
     if (!ok) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => {});

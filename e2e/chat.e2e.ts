@@ -1,8 +1,9 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
-import { bubbles, chatPair, chatRows, conversation, createBusiness, newMember, onChats, openChatWith, presence, send, startConversation } from './chat_support';
+import { bubbles, chatPair, chatRows, conversation, createBusiness, newMember, onChats, openChatWith, ownCell, presence, send, startConversation } from './chat_support';
 import { routedSocket } from './routed_socket';
-import { expectSnack, PHOTO, screen, tab } from './support';
+import { silentProxy, type SilentProxy } from './silent_proxy';
+import { PHOTO, screen, tab } from './support';
 
 // Every journey has members of its own, so journeys running side by side never see each other's chats.
 
@@ -137,6 +138,26 @@ test.describe('chat between two members', () => {
   });
 });
 
+test.describe('the same member in two tabs', () => {
+  test('reading a conversation in one tab clears its unread count in the other, in its place', async ({ browser, request }) => {
+    const { owner, businessId } = await chatPair(request, 'tabs');
+    // A newer conversation above it: reading the older one must not move it.
+    const other = await newMember(request, 'tabs-other', 'Kabir');
+    await startConversation(request, other, businessId, 'Newer one');
+    const listTab = await onChats(browser, owner);
+    const row = chatRows(listTab).filter({ hasText: 'Anika' });
+    await expect(row.locator('.chat-row-badge')).toHaveText('1');
+    await expect(chatRows(listTab).first()).toContainText('Kabir');
+
+    const readingTab = await listTab.context().newPage();
+    await readingTab.goto('/');
+    await tab(readingTab, 'Chats').click();
+    await openChatWith(readingTab, 'Anika');
+    await expect(row.locator('.chat-row-badge')).toHaveCount(0);
+    await expect(chatRows(listTab).first()).toContainText('Kabir');
+  });
+});
+
 test.describe('starting a chat', () => {
   test("from another member's business: the first message makes the conversation, and it shows in both lists", async ({ browser, request }) => {
     const owner = await newMember(request, 'start-owner', 'Rohan');
@@ -200,34 +221,129 @@ test.describe('chat across connection drops', () => {
     await expect(bubbles(ownerPage, 'And this one live')).toHaveCount(1);
     await expect(bubbles(ownerPage, 'Sent while you were away')).toHaveCount(1);
   });
+});
 
-  test('a text sent without a connection stays in the input with a red message, and goes once the connection is back', async ({ browser, request }) => {
-    const { guest } = await chatPair(request, 'keep');
-    let socket!: Awaited<ReturnType<typeof routedSocket>>;
-    const page = await onChats(browser, guest, async (p) => {
-      socket = await routedSocket(p);
-    });
-    await openChatWith(page, 'Rohan');
-    await socket.cut();
-    const input = conversation(page).getByPlaceholder('Type Here...');
-    await input.fill('Please do not lose this');
-    // Pressing send twice: still nothing lost, nothing sent.
-    await conversation(page).getByRole('button', { name: 'Send' }).click();
-    await expectSnack(page, 'Message not sent: no connection. It is still in the box; try again.', 'error');
-    await conversation(page).getByRole('button', { name: 'Send' }).click();
-    await expect(input).toHaveValue('Please do not lose this');
 
-    await socket.restore();
-    await expect(presence(page)).toHaveText(/Online|Offline/);
-    await expect
-      .poll(
-        async () => {
-          await conversation(page).getByRole('button', { name: 'Send' }).click();
-          return input.inputValue();
-        },
-        { timeout: 20_000, intervals: [1000] },
-      )
-      .toBe('');
-    await expect(bubbles(page, 'Please do not lose this')).toHaveCount(1);
+test.describe('chat on a link that dies without closing', () => {
+  let proxy: SilentProxy;
+  test.beforeEach(async ({ baseURL }) => {
+    // In front of this project's server (one process, or the REST side in split mode).
+    proxy = await silentProxy({ port: Number(new URL(baseURL!).port) });
+  });
+  test.afterEach(async () => {
+    await proxy.close();
+  });
+
+  /** Both members in their conversation, the guest's whole traffic through the proxy. */
+  async function pair(browser: Parameters<typeof onChats>[0], request: Parameters<typeof chatPair>[0], tag: string) {
+    const { owner, guest } = await chatPair(request, tag);
+    const ownerPage = await onChats(browser, owner);
+    await openChatWith(ownerPage, 'Anika');
+    // In split mode the socket goes to the channel service's own port, past the proxy: it follows the page there.
+    const split = test.info().project.name === 'split';
+    const guestPage = await onChats(browser, guest, split ? (page) => proxy.follow(page) : undefined, proxy.url);
+    await openChatWith(guestPage, 'Rohan');
+    await expect(presence(guestPage)).toHaveText('Online');
+    return { ownerPage, guestPage };
+  }
+
+  /** Sent once only: a text sent after it arrives, and it is still there once on both sides. */
+  async function onceOnly(from: Page, to: Page, text: string) {
+    await send(from, 'The one after');
+    await expect(bubbles(to, 'The one after')).toHaveCount(1);
+    await expect(bubbles(to, exactly(text))).toHaveCount(1);
+    await expect(bubbles(from, exactly(text))).toHaveCount(1);
+  }
+  const exactly = (text: string) => new RegExp(`^${text}$`);
+
+  test('a text sent into the dead link shows as sending, reaches the other member once after the link is back, and shows as sent', async ({ browser, request }) => {
+    const { ownerPage, guestPage } = await pair(browser, request, 'dead');
+    proxy.silence();
+    await send(guestPage, 'Into the dead link');
+    const mine = ownCell(guestPage, 'Into the dead link');
+    await expect(mine).toHaveAttribute('data-state', 'sending');
+    await expect(mine.getByRole('img', { name: 'Sending' })).toBeVisible();
+    await expect(conversation(guestPage).getByPlaceholder('Type Here...')).toHaveValue('');
+    // The unanswered check shows the link is dead: the header no longer claims the other member is there.
+    await expect(presence(guestPage)).toHaveText('Connecting...');
+    await expect(conversation(guestPage).getByRole('img', { name: 'Read' })).toHaveCount(0);
+    await expect(bubbles(ownerPage, 'Into the dead link')).toHaveCount(0);
+
+    proxy.restore();
+    await expect(bubbles(ownerPage, 'Into the dead link')).toHaveCount(1);
+    await expect(mine).not.toHaveAttribute('data-state');
+    await expect(mine.locator('.chat-status')).toHaveText(/\d{1,2}:\d\d [AP]M/);
+    await expect(presence(guestPage)).toHaveText('Online');
+    await onceOnly(guestPage, ownerPage, 'Into the dead link');
+  });
+
+  test('a text that cannot go out within 10 s shows "not sent"; a tap sends it again and it arrives once', async ({ browser, request }) => {
+    const { ownerPage, guestPage } = await pair(browser, request, 'retry');
+    proxy.silence();
+    await send(guestPage, 'Stuck in the lift');
+    const mine = ownCell(guestPage, 'Stuck in the lift');
+    await expect(mine.getByText('Tap to retry')).toBeVisible({ timeout: 20_000 });
+    await expect(mine.getByRole('img', { name: 'Not sent' })).toBeVisible();
+    await mine.getByRole('button').click();
+    await expect(mine).toHaveAttribute('data-state', 'sending');
+
+    proxy.restore();
+    await expect(bubbles(ownerPage, 'Stuck in the lift')).toHaveCount(1);
+    await expect(mine).not.toHaveAttribute('data-state');
+    await onceOnly(guestPage, ownerPage, 'Stuck in the lift');
+  });
+
+  test('texts waiting to go survive a reload, show in the chat list with the clock, and go once, in order', async ({ browser, request }) => {
+    const { ownerPage, guestPage } = await pair(browser, request, 'reload');
+    // The phone moved networks: its socket hangs for good, new connections work.
+    proxy.silenceOpenSockets();
+    await send(guestPage, 'Kept on the phone 1');
+    await send(guestPage, 'Kept on the phone 2');
+    await expect(ownCell(guestPage, 'Kept on the phone 2')).toHaveAttribute('data-state', 'sending');
+    await expect(ownCell(guestPage, 'Kept on the phone 1')).toHaveAttribute('data-state', 'sending');
+
+    await guestPage.reload();
+    await guestPage.getByRole('button', { name: 'Chats', exact: true }).click();
+    const row = chatRows(guestPage).filter({ hasText: 'Rohan' });
+    await expect(row).toContainText('Kept on the phone 2');
+    await expect(row.getByRole('img', { name: 'Sending' })).toBeVisible();
+    await openChatWith(guestPage, 'Rohan');
+    await expect(bubbles(ownerPage, 'Kept on the phone 2')).toHaveCount(1);
+    await expect(ownCell(guestPage, 'Kept on the phone 2')).not.toHaveAttribute('data-state');
+    const order = await conversation(ownerPage).locator('.chat-bubble').filter({ hasText: /^Kept on the phone/ }).allTextContents();
+    expect(order).toEqual(['Kept on the phone 1', 'Kept on the phone 2']);
+    // The old socket wakes and delivers what it held: the server has it already.
+    proxy.restore();
+    await onceOnly(guestPage, ownerPage, 'Kept on the phone 1');
+  });
+});
+
+test.describe('a chat started from the business details', () => {
+  test('opened again from there shows its messages, and the owner\'s presence', async ({ browser, request }) => {
+    const owner = await newMember(request, 'again-owner', 'Rohan');
+    const guest = await newMember(request, 'again-guest', 'Anika');
+    const companyName = `Print Again ${Date.now().toString(36)}`;
+    await createBusiness(request, owner, companyName);
+    const ownerPage = await onChats(browser, owner);
+
+    const guestPage = await onChats(browser, guest);
+    await tab(guestPage, 'Businesses').click();
+    await screen(guestPage).getByPlaceholder('Search Business').fill(companyName);
+    await screen(guestPage).getByRole('button', { name: companyName }).click();
+    await screen(guestPage).getByRole('button', { name: 'Chat' }).click();
+    await send(guestPage, 'Hello from the details');
+    await expect(ownCell(guestPage, 'Hello from the details')).not.toHaveAttribute('data-state');
+
+    // The owner comes into the conversation: the new chat knows who the owner is now.
+    await openChatWith(ownerPage, 'Anika');
+    await expect(presence(guestPage)).toHaveText('Online');
+
+    await screen(guestPage).getByRole('button', { name: 'Back' }).click();
+    await expect(screen(guestPage).getByRole('heading', { name: companyName })).toBeVisible();
+    await screen(guestPage).getByRole('button', { name: 'Chat' }).click();
+    await expect(bubbles(guestPage, 'Hello from the details')).toHaveCount(1);
+    await expect(presence(guestPage)).toHaveText('Online');
+    await send(guestPage, 'Second visit');
+    await expect(bubbles(ownerPage, 'Second visit')).toHaveCount(1);
   });
 });

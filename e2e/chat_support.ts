@@ -64,9 +64,9 @@ export async function newMember(request: APIRequestContext, tag: string, firstNa
   return member(request, tag, firstName);
 }
 
-/** A signed-in member in a browser context of their own, on the Chats tab. */
-export async function onChats(browser: Browser, who: { email: string; password: string }, prepare?: (page: Page) => Promise<void>) {
-  const context = await browser.newContext();
+/** A signed-in member in a browser context of their own, on the Chats tab; `baseURL` puts them behind a proxy. */
+export async function onChats(browser: Browser, who: { email: string; password: string }, prepare?: (page: Page) => Promise<void>, baseURL?: string) {
+  const context = await browser.newContext(baseURL ? { baseURL } : {});
   const page = await context.newPage();
   await prepare?.(page);
   await signIn(page, who);
@@ -92,3 +92,6 @@ export async function send(page: Page, text: string) {
   await conversation(page).getByPlaceholder('Type Here...').fill(text);
   await conversation(page).getByRole('button', { name: 'Send' }).click();
 }
+
+/** The member's own cell of this text; `data-state` is "sending" or "notSent" until the server has it. */
+export const ownCell = (page: Page, text: string) => conversation(page).locator('.chat-cell[data-own="true"]').filter({ hasText: text });

@@ -2,7 +2,7 @@ import { expect, type Browser, type Page, type Request } from '@playwright/test'
 import { test } from './checked_test';
 import { bubbles, chatPair, conversation, openChatWith, send } from './chat_support';
 import { clickNotification, recordNotifications, sendPush, shown, unique } from './notification_support';
-import { DEMO, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, tab } from './support';
+import { DEMO, expectSnack, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, tab } from './support';
 
 test.beforeEach(async ({ context }) => {
   await recordNotifications(context);
@@ -126,6 +126,18 @@ test.describe('chat pushes', () => {
     await page.goBack();
     await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
     await guestPage.context().close();
+  });
+
+  test("a push naming someone else's conversation says it is not available and leaves the member where they were", async ({ page, request }) => {
+    const { conversationId } = await chatPair(request, 'foreign');
+    const outsider = await registerMember(request, 'outsider');
+    await signIn(page, outsider);
+    const title = unique('Not yours');
+    await sendPush(request, outsider, title, 'Hello there', { type: 'message', conversation_id: conversationId });
+    await clickNotification(page, title);
+    await expectSnack(page, 'This conversation is not available.', 'error');
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.chat-view')).toHaveCount(0);
   });
 
   test('with the conversation open, a message shows no notification', async ({ page, browser, request }) => {

@@ -160,7 +160,9 @@ CREATE TABLE IF NOT EXISTS messages (
   message TEXT NOT NULL DEFAULT '',
   attachment TEXT,
   created_at INTEGER NOT NULL,
-  read_at INTEGER
+  read_at INTEGER,
+  -- The sender's own name for the message: a message sent again under it is stored once.
+  client_id TEXT
 );
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, id DESC);
 
@@ -306,7 +308,12 @@ const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]
   ['posts', 'image_width', 'INTEGER'],
   ['posts', 'image_height', 'INTEGER'],
   ['feed_stats', 'version', 'INTEGER NOT NULL DEFAULT 0'],
+  ['messages', 'client_id', 'TEXT'],
 ];
+
+/** Indexes over added columns: made once the columns are there. */
+const ADDED_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS messages_client ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;`;
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, type] of ADDED_COLUMNS) {
@@ -374,6 +381,7 @@ function createLayout(db: Db): void {
   db.exec(FEED_STATS);
   db.exec(RECORD_VERSION);
   addMissingColumns(db);
+  db.exec(ADDED_INDEXES);
   replaceFeedTriggers(db);
   replaceRecordTriggers(db);
 }

@@ -245,6 +245,7 @@ export class Records {
       created_at: isoTime(m.created_at),
       time: clockText(m.created_at),
       read_at: isoTimeOrNull(m.read_at),
+      client_id: m.client_id,
     };
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   Client,
   PushStream,
@@ -22,10 +22,12 @@ let friend: Client;
 let reviewer: Client;
 let ids: { demo: number; friend: number; reviewer: number; printShop: number; spiceShop: number; conversation: number };
 const open: Array<{ close(): void }> = [];
+/** The server's clock runs this far ahead: a step past a second gives every member a fresh window of client events. */
+let ahead = 0;
 
 beforeAll(async () => {
   // Every text its own push here; the folding of a burst into one is tested with the limits.
-  t = await startTestServer({ memberLimits: { pushGapMs: 0 } });
+  t = await startTestServer({ memberLimits: { pushGapMs: 0 }, now: () => Date.now() + ahead });
   demo = await signIn(t.url, 'demo', 'demo-device-token');
   friend = await signIn(t.url, 'friend', 'friend-device-token');
   reviewer = await signIn(t.url, 'reviewer');
@@ -283,6 +285,117 @@ describe('messages over the realtime connection', () => {
     s.clientEvent(e.channel, e.event, e.data);
     await new Promise((r) => setTimeout(r, 150));
     expect(query(t.dataDir, `SELECT COUNT(*) AS n FROM messages`)).toEqual(before);
+  });
+});
+
+describe('a message sent again', () => {
+  // Each case writes a few texts in a row; the cases before have used up part of the members' ten a second.
+  beforeEach(() => {
+    ahead += 1100;
+  });
+  const chat = () => `private-chat.${ids.conversation}`;
+  const text = (message: string, clientId?: unknown) => ({
+    message,
+    conversation_id: ids.conversation,
+    business_id: 0,
+    user_id: ids.demo,
+    to_user_is_online: false,
+    ...(clientId === undefined ? {} : { client_id: clientId }),
+  });
+  const stored = (message: string) => query(t.dataDir, `SELECT id, sender_id, client_id FROM messages WHERE message = ?`, message);
+
+  it('under the same client id is stored once and echoed again as it was stored, client id and all', async () => {
+    const s = await socketOf(demo);
+    await s.subscribe(chat());
+    const clientId = '1f0a3c52-7d4e-4b8a-9c61-0e2f5a7b9d13';
+    s.clientEvent(chat(), 'client-send-message', text('Twice over a bad link', clientId));
+    const first = await s.next((f) => f.event === 'message.receive');
+    s.clientEvent(chat(), 'client-send-message', text('Twice over a bad link', clientId));
+    const second = await s.next((f) => f.event === 'message.receive');
+    expectShape(first.data, shapes.message);
+    expect(first.data).toMatchObject({ message: 'Twice over a bad link', client_id: clientId });
+    expect(second.data).toEqual(first.data);
+    expect(stored('Twice over a bad link')).toEqual([{ id: first.data.id, sender_id: ids.demo, client_id: clientId }]);
+    // The history shows it with its client id too.
+    const history = ok(await demo.post(`messages/${ids.conversation}`, { page: '1' }));
+    expect(history.messages.find((m: any) => m.id === first.data.id)).toMatchObject({ client_id: clientId });
+  });
+
+  it("is another member's own: the same client id from someone else is their message", async () => {
+    const mine = await socketOf(demo);
+    const theirs = await socketOf(friend);
+    await mine.subscribe(chat());
+    await theirs.subscribe(chat());
+    const clientId = '7c1e2d3f-0000-4a4a-8b8b-123456789abc';
+    mine.clientEvent(chat(), 'client-send-message', text('Mine, named', clientId));
+    await mine.next((f) => f.event === 'message.receive' && f.data.message === 'Mine, named');
+    theirs.clientEvent(chat(), 'client-send-message', { ...text('Theirs, same name', clientId), user_id: ids.friend });
+    const echo = await theirs.next((f) => f.event === 'message.receive' && f.data.message === 'Theirs, same name');
+    expect(echo.data).toMatchObject({ sender_id: ids.friend, client_id: clientId });
+    expect(stored('Theirs, same name')).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a client id', undefined],
+    ['with a client id that is no name', 'not a name; DROP TABLE messages'],
+    ['with a client id that is not text', 42],
+  ])('%s is stored each time, without one', async (_name, clientId) => {
+    const s = await socketOf(demo);
+    await s.subscribe(chat());
+    const message = `Unnamed ${String(clientId)}`;
+    for (let i = 0; i < 2; i++) {
+      s.clientEvent(chat(), 'client-send-message', text(message, clientId));
+      expect((await s.next((f) => f.event === 'message.receive')).data.client_id).toBeNull();
+    }
+    expect(stored(message).map((r) => r.client_id)).toEqual([null, null]);
+  });
+
+  it('as an attachment under the same client id is answered with the stored message, one row and one file', async () => {
+    const s = await socketOf(demo);
+    await s.subscribe(chat());
+    const clientId = 'a8d1c0de-1111-4222-8333-944455556666';
+    const upload = () =>
+      demo.post(`messages/store/${ids.conversation}`, [
+        ['business_id', ''],
+        ['type', 'file'],
+        ['attachment', 'file'],
+        ['message', 'Photo of the proof'],
+        ['client_id', clientId],
+        ['attachment', png('proof.png')],
+      ]);
+    const first = ok(await upload());
+    const again = ok(await upload());
+    expect(first).toMatchObject({ client_id: clientId, message: 'Photo of the proof' });
+    expect(again).toEqual(first);
+    expect(stored('Photo of the proof')).toHaveLength(1);
+    // The repeat is echoed again, for a sender that missed the first echo.
+    const echoes = [await s.next((f) => f.event === 'message.receive'), await s.next((f) => f.event === 'message.receive')];
+    expect(echoes.map((e) => e.data.id)).toEqual([first.id, first.id]);
+  });
+});
+
+describe('reading a conversation', () => {
+  beforeEach(() => {
+    ahead += 1100;
+  });
+  it("tells the reader's own list, on every device, that nothing is unread any more", async () => {
+    const otherDevice = await socketOf(friend);
+    await otherDevice.subscribe(`private-conversations.${ids.friend}`);
+    const s = await socketOf(demo);
+    await s.subscribe(`private-chat.${ids.conversation}`);
+    s.clientEvent(`private-chat.${ids.conversation}`, 'client-send-message', {
+      message: 'Unread until read',
+      conversation_id: ids.conversation,
+      business_id: 0,
+      user_id: ids.demo,
+      to_user_is_online: false,
+    });
+    const unread = await otherDevice.next((f) => f.event === 'conversation.updated');
+    expect(unread.data.unread_count).toBeGreaterThan(0);
+    ok(await friend.post(`messages/${ids.conversation}`, { page: '1' }));
+    const read = await otherDevice.next((f) => f.event === 'conversation.updated');
+    expectShape(read.data, shapes.chatEntry);
+    expect(read.data).toMatchObject({ id: ids.conversation, unread_count: 0, last_message: 'Unread until read' });
   });
 });
 

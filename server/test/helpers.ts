@@ -361,6 +361,7 @@ export const shapes = {
     created_at: 'string',
     time: 'string',
     read_at: 'string?',
+    client_id: 'string?',
   },
 } satisfies Record<string, Shape>;
 

@@ -230,6 +230,28 @@ describe('chat texts', () => {
     for (const left of [theirs, sockets[1]!]) await left.unsubscribe(channel);
   });
 
+  it('do not count a text sent again under its client id: it stores nothing and is echoed again', async () => {
+    ahead += HOUR;
+    const channel = `private-chat.${ids.conversation}`;
+    const s = await socketOf(demo);
+    await s.subscribe(channel);
+    const send = (text: string, clientId: string) =>
+      s.clientEvent(channel, 'client-send-message', { message: text, conversation_id: ids.conversation, business_id: 0, user_id: ids.demo, to_user_is_online: false, client_id: clientId });
+    send('again 1', 'again-1');
+    await s.next((f) => f.event === 'message.receive' && f.data.message === 'again 1');
+    // Four resends of the first, then three more new ones: four in all, the limit.
+    for (let i = 0; i < 4; i++) {
+      send('again 1', 'again-1');
+      await s.next((f) => f.event === 'message.receive' && f.data.message === 'again 1');
+    }
+    for (const n of [2, 3, 4]) send(`again ${n}`, `again-${n}`);
+    await expect.poll(() => storedTexts('again')).toBe(4);
+    send('again 5', 'again-5');
+    expect((await s.next((f) => f.event === 'pusher:error')).data).toMatchObject({ code: 4301 });
+    expect(storedTexts('again')).toBe(4);
+    await s.unsubscribe(channel);
+  });
+
   it('limit new conversations: past the limit, a first message to another business is refused and starts nothing', async () => {
     ahead += HOUR;
     // Two approved businesses of other owners that the reviewer has no conversation with yet.

@@ -36,6 +36,8 @@ export interface ChannelClient {
   isSubscribed(name: string): boolean;
   /** Sends a client event; true only when it was handed to an open connection. */
   trigger(channel: string, event: string, data: unknown): boolean;
+  /** Sends "pusher:ping" on an open connection; its "pusher:pong" comes back as an event on the connection. */
+  ping(): boolean;
   /** Closes the connection for good and forgets everything; nothing is reported afterwards. */
   dispose(): void;
 }
@@ -110,6 +112,7 @@ export const pusherJsClient: ChannelClientFactory = (settings, events) => {
       events.onState(previous, current, current === 'connected' ? p.connection.socket_id : undefined);
     });
     p.bind('pusher:error', (data: unknown) => events.onEvent('pusher:error', data, undefined));
+    p.bind('pusher:pong', () => events.onEvent('pusher:pong', {}, undefined));
     pusher = p;
     for (const op of pending.splice(0)) op(p);
   });
@@ -137,6 +140,10 @@ export const pusherJsClient: ChannelClientFactory = (settings, events) => {
       // pusher-js would send on a channel that is not subscribed yet; the server drops such events.
       if (!ch?.subscribed || state !== 'connected') return false;
       return ch.trigger(event, data);
+    },
+    ping() {
+      if (!pusher || state !== 'connected') return false;
+      return pusher.send_event('pusher:ping', {});
     },
     dispose() {
       // A load still on its way builds nothing; a built client stops reconnecting and tells nothing more.

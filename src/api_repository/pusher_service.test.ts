@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetStorageData } from '~/helper/get_storage_data';
+import type { LinkHint } from '~/platform/link_hints';
 import { User } from '~/records/user_records';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
 import type { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
@@ -8,7 +9,9 @@ import {
   channelName,
   CLIENT_EVENT_LIMITS,
   EnumForChannel,
+  PONG_WAIT_MS,
   PRESENCE_CHANNEL,
+  PusherService as Service,
   RECONNECT,
   type ChannelListener,
   type PresenceKind,
@@ -19,10 +22,11 @@ const ME = 7;
 let service: PusherService;
 let client: () => FakeChannelClient;
 let clients: FakeChannelClient[];
+let hint: (h: LinkHint) => void;
 
 beforeEach(async () => {
   await GetStorageData.useMemory({ user: new User({ id: ME }).toJson(), token: 'tok-1' });
-  ({ service, client, clients } = fakeChannelService());
+  ({ service, client, clients, hint } = fakeChannelService());
 });
 
 afterEach(() => {
@@ -131,6 +135,19 @@ describe('sendEvent', () => {
     expect(Object.keys(c.sent[0].data)).toEqual(['message', 'conversation_id', 'business_id', 'user_id', 'to_user_is_online']);
   });
 
+  it('a client id goes last, after the keys of every message', () => {
+    const c = connected(() => service.channelChatConversation(42));
+    service.sendEvent(0, 42, EnumForChannel.chatConversation, false, 'Hello', '5b0c3e0e-9d7e-4a39-8f0e-2f7d1c1b6a11');
+    expect(Object.keys(c.sent[0].data)).toEqual(['message', 'conversation_id', 'business_id', 'user_id', 'to_user_is_online', 'client_id']);
+    expect(c.sent[0].data.client_id).toBe('5b0c3e0e-9d7e-4a39-8f0e-2f7d1c1b6a11');
+  });
+
+  it('tells beforehand whether a text fits in one event, ids at their widest', () => {
+    const id = '5b0c3e0e-9d7e-4a39-8f0e-2f7d1c1b6a11';
+    expect(Service.fits('a'.repeat(9_700), id)).toBe(true);
+    expect(Service.fits('\u0928'.repeat(3_400), id)).toBe(false);
+  });
+
   it('an existing conversation goes to its own channel, whatever business id is given', () => {
     const c = connected(() => service.channelChatConversation(42));
     expect(service.sendEvent(0, 42, EnumForChannel.chatConversation, true, '  ')).toBe('sent');
@@ -161,6 +178,15 @@ describe('sendEvent', () => {
     arrange();
     expect(service.sendEvent(0, 42, EnumForChannel.chatConversation, false, 'Hello')).toBe(want);
     expect(clients.flatMap((c) => c.sent)).toEqual([]);
+  });
+
+  it('a client event refused as over the rate is told to the screens; other errors are not', () => {
+    const c = connected(() => service.channelChatConversation(42));
+    let refused = 0;
+    service.addListener({ channels: () => ['private-chat.42'], onClientEventRefused: () => refused++ });
+    c.emit('pusher:error', { code: 4301, message: 'Client event rejected due to rate limit' });
+    c.emit('pusher:error', { code: null, message: 'Client event data exceeds 10240 bytes' });
+    expect(refused).toBe(1);
   });
 
   it('an error of the channel service is no disconnection', () => {
@@ -380,5 +406,83 @@ describe('reconnection', () => {
     c.move('disconnected');
     vi.advanceTimersByTime(RECONNECT.gapMs);
     expect(c.state).toBe('connecting');
+  });
+});
+
+describe('a link that died without closing', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  /** The client calls from this point on, pings and connection changes only. */
+  const traffic = (c: FakeChannelClient, from: number) => c.calls.slice(from).filter((x) => x === 'ping' || x === 'connect' || x === 'disconnect');
+
+  it.each([
+    ['a pong in time: nothing else happens', (c: FakeChannelClient) => (vi.advanceTimersByTime(PONG_WAIT_MS - 1), c.pong()), ['ping'], 'connected'],
+    ['no pong: the socket is closed and a new one opened at once', () => vi.advanceTimersByTime(PONG_WAIT_MS), ['ping', 'disconnect', 'connect'], 'connecting'],
+    ['a second check while one waits sends no second ping', () => (service.checkLink(), vi.advanceTimersByTime(PONG_WAIT_MS)), ['ping', 'disconnect', 'connect'], 'connecting'],
+  ])('%s', (_name, then, calls, state) => {
+    const c = connected(() => service.channelChatConversation(42));
+    const from = c.calls.length;
+    service.checkLink();
+    then(c);
+    vi.advanceTimersByTime(10 * PONG_WAIT_MS);
+    expect(traffic(c, from)).toEqual(calls);
+    expect(service.state.name).toBe(state);
+  });
+
+  it('the new socket gets the channels again; failing, it is tried 2 s apart like any drop', () => {
+    const c = connected(() => service.channelChatConversation(42));
+    service.checkLink();
+    vi.advanceTimersByTime(PONG_WAIT_MS);
+    expect(service.isConnected).toBe(false);
+    c.move('unavailable');
+    vi.advanceTimersByTime(RECONNECT.gapMs - 1);
+    expect(c.state).toBe('disconnected');
+    vi.advanceTimersByTime(1);
+    expect(c.state).toBe('connecting');
+    c.open();
+    expect(service.isSubscribed('private-chat.42')).toBe(true);
+    expect(clients).toHaveLength(1);
+  });
+
+  it.each<[string, LinkHint, (c: FakeChannelClient) => void, string[]]>([
+    ['the network coming back while an attempt waits starts it now', 'online', (c) => (c.drop(), c.move('unavailable')), ['connect']],
+    ['back in front after the attempts ran out starts a new round', 'foreground', (c) => {
+      c.drop();
+      for (let i = 0; i < RECONNECT.maxAttempts; i++) {
+        c.move('unavailable');
+        vi.advanceTimersByTime(RECONNECT.gapMs);
+      }
+    }, ['connect']],
+    ['the network going away while connected checks the link', 'offline', () => {}, ['ping']],
+    ['a hint while an attempt runs changes nothing', 'online', (c) => c.drop(), []],
+  ])('%s', (_name, h, arrange, calls) => {
+    const c = connected(() => service.channelChatConversation(42));
+    arrange(c);
+    const from = c.calls.length;
+    hint(h);
+    expect(traffic(c, from)).toEqual(calls);
+  });
+
+  it('no hints reach a service that was disconnected', () => {
+    const c = connected();
+    service.disconnect();
+    const from = c.calls.length;
+    hint('online');
+    expect(c.calls.slice(from)).toEqual([]);
+  });
+});
+
+describe('refused subscriptions', () => {
+  it("reach the channel's listeners with the authorisation's status", () => {
+    const c = connected(() => service.channelChatConversation(42));
+    const refused: [string, number | undefined][] = [];
+    service.addListener({ channels: () => ['private-chat.42'], onSubscriptionError: (name, status) => refused.push([name, status]) });
+    c.emit('pusher:subscription_error', { type: 'AuthError', error: 'Forbidden', status: 403 }, 'private-chat.42');
+    c.emit('pusher:subscription_error', { type: 'AuthError', error: 'Network' }, 'private-chat.42');
+    c.emit('pusher:subscription_error', { type: 'AuthError', status: 403 }, 'private-chat.43');
+    expect(refused).toEqual([
+      ['private-chat.42', 403],
+      ['private-chat.42', undefined],
+    ]);
   });
 });

@@ -1,9 +1,12 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { ChatList } from '~/app/modules/chat_list/controllers/chat_list_model';
 import { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { config } from '~/config';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { asObject, type Json } from '~/helper/json_reader';
 import { printAction } from '~/helper/utils';
+import type { LinkHint, LinkHintListener } from '~/platform/link_hints';
+import { platformIfReady } from '~/platform/platform';
 import { pusherJsClient, type ChannelClient, type ChannelClientFactory, type ConnectionState } from './pusher_client';
 
 /** The three kinds of private channel. */
@@ -35,6 +38,30 @@ export const CLIENT_EVENT_LIMITS = {
 /** Reconnection after a drop: a fresh attempt this long after the last one failed, at most this many times. */
 export const RECONNECT = { maxAttempts: 6, gapMs: 2000, attemptTimeoutMs: 5000 } as const;
 
+/** A link check: a "pusher:ping" that gets no "pusher:pong" within this long means the socket is dead. */
+export const PONG_WAIT_MS = 3000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The connection, one state at a time. Attempts are counted per round: a round ends when one
+ * succeeds, or after the last allowed attempt has failed.
+ */
+export type LinkState =
+  /** No client: before the first connection and after `disconnect`. */
+  | { readonly name: 'closed' }
+  /** An attempt of the round is under way. */
+  | { readonly name: 'connecting'; readonly attempt: number }
+  /** Up; `ping` runs while a link check waits for its pong. */
+  | { readonly name: 'connected'; readonly ping?: Timer }
+  /** Attempt `attempt` failed (0: the connection that was up dropped); the next starts when `timer` fires. */
+  | { readonly name: 'waiting'; readonly attempt: number; readonly timer?: Timer }
+  /** The round's attempts ran out: the next action of the member starts a new round. */
+  | { readonly name: 'givenUp' };
+
+/** Where the service hears of network changes and the app coming back to the front. */
+export type LinkHintSource = (listener: LinkHintListener) => () => void;
+
 /** An open screen that takes the events of some channels. Removed when the screen closes, so nothing reaches a closed one. */
 export interface ChannelListener {
   /** The channels whose events this listener takes (full names). */
@@ -45,7 +72,14 @@ export interface ChannelListener {
   conversationUpdated?(entry: ChatList): void;
   /** The channel's subscription succeeded: the first time, and again after every reconnection. */
   onSubscribed?(channel: string): void;
+  /** The channel's subscription was refused; `status` is the authorisation's HTTP status when it answered. */
+  onSubscriptionError?(channel: string, status: number | undefined): void;
+  /** The channel service dropped a client event of this connection as over its rate. */
+  onClientEventRefused?(): void;
 }
+
+/** The channel service's error code for a client event over its rate. */
+const RATE_LIMITED_CODE = 4301;
 
 function userId(): number | undefined {
   return GetStorageData.getUser()?.id;
@@ -87,6 +121,19 @@ function dataObject(data: unknown): Json | undefined {
   }
 }
 
+/** The data of "client-send-message": the keys in this order, the client id last. */
+function messageData(businessId: number, conversationId: number | undefined, isOnline: boolean, message: string, clientId: string | undefined): Json {
+  const data: Json = {
+    message,
+    conversation_id: conversationId ?? null,
+    business_id: businessId,
+    user_id: userId() ?? 0,
+    to_user_is_online: isOnline,
+  };
+  if (clientId !== undefined) data.client_id = clientId;
+  return data;
+}
+
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
@@ -103,7 +150,8 @@ export class PusherService {
   static clientFactory: ChannelClientFactory = pusherJsClient;
 
   pusherClient: ChannelClient | undefined = undefined;
-  isConnected = false;
+  /** The connection's state; screens read it (observable) to say whether the chat is live. */
+  state: LinkState = { name: 'closed' };
   /** Subscribed private channels by full name, with how many holders each has. */
   private readonly _privateChannels = new Map<string, { holders: number }>();
   private presenceHolders = 0;
@@ -112,24 +160,28 @@ export class PusherService {
   private readonly listeners = new Set<ChannelListener>();
   private readonly sentAt: number[] = [];
   private readonly typing = new Map<string, { sent?: boolean; wanted: boolean; at: number; timer?: ReturnType<typeof setTimeout> }>();
-  private attempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The next disconnection the client reports is the service's own stop, not a failed attempt. */
-  private stoppedByUs = false;
-  private givenUp = false;
   /** Times each channel's subscription has succeeded (kept across reconnections). */
   private readonly subscribedCount = new Map<string, number>();
+  private stopHints: (() => void) | undefined;
   /** The clock of the rate limit (tests move it). */
   now: () => number = () => Date.now();
+  /** Network and foreground signals (tests put their own here). */
+  static linkHints: LinkHintSource = (listener) => platformIfReady()?.onLinkHint(listener) ?? (() => {});
+
+  constructor() {
+    makeObservable(this, { state: observableRef });
+  }
+
+  /** True from the connection being established until it drops or is closed. */
+  get isConnected(): boolean {
+    return this.state.name === 'connected';
+  }
 
   /** Builds a new client and starts connecting; channels held so far are subscribed on it. */
   connectWithPusher(): void {
     this.pusherClient?.dispose();
-    this.clearRetry();
-    this.isConnected = false;
-    this.attempts = 0;
-    this.givenUp = false;
-    this.stoppedByUs = false;
+    this.moveTo({ name: 'connecting', attempt: 1 });
+    this.stopHints ??= PusherService.linkHints((hint) => this.onLinkHint(hint));
     const client = PusherService.clientFactory(
       {
         key: config.pusherKey,
@@ -161,11 +213,37 @@ export class PusherService {
 
   /** After the attempts ran out, a member's action may try again at once. True when a new round started. */
   retryNow(): boolean {
-    if (!this.pusherClient || !this.givenUp) return false;
-    this.givenUp = false;
-    this.attempts = 0;
-    this.startAttempt();
+    if (!this.pusherClient || this.state.name !== 'givenUp') return false;
+    this.startAttempt(1);
     return true;
+  }
+
+  /**
+   * Asks whether the open socket still carries anything: a "pusher:ping" that gets no pong in time
+   * means the link died without closing, and the socket is replaced at once. Without a connection,
+   * a waiting attempt starts now and a round that gave up starts again.
+   */
+  checkLink(): void {
+    const state = this.state;
+    const client = this.pusherClient;
+    if (!client) return;
+    switch (state.name) {
+      case 'connected': {
+        if (state.ping !== undefined || !client.ping()) return;
+        const ping = setTimeout(() => this.linkDead(ping), PONG_WAIT_MS);
+        this.moveTo({ name: 'connected', ping });
+        return;
+      }
+      case 'waiting':
+        this.startAttempt(state.attempt + 1);
+        return;
+      case 'givenUp':
+        this.startAttempt(1);
+        return;
+      case 'connecting':
+      case 'closed':
+        return;
+    }
   }
 
   channelChatListUnreadCount(): void {
@@ -232,16 +310,18 @@ export class PusherService {
       : channelName(EnumForChannel.chatConversation, { conversationId });
   }
 
-  /** Sends one chat message as "client-send-message". The text shows once the server echoes it. */
-  sendEvent(businessId: number, conversationId: number | undefined, kind: EnumForChannel, isOnline: boolean, message: string): SendResult {
-    const data = {
-      message,
-      conversation_id: conversationId ?? null,
-      business_id: businessId,
-      user_id: userId() ?? 0,
-      to_user_is_online: isOnline,
-    };
-    return this.trigger(this.conversationChannel(businessId, conversationId, kind), 'client-send-message', data, 0);
+  /**
+   * Sends one chat message as "client-send-message". `clientId` names it, so the server stores it
+   * once however often it is sent; the text shows once the server echoes it.
+   */
+  sendEvent(businessId: number, conversationId: number | undefined, kind: EnumForChannel, isOnline: boolean, message: string, clientId?: string): SendResult {
+    return this.trigger(this.conversationChannel(businessId, conversationId, kind), 'client-send-message', messageData(businessId, conversationId, isOnline, message, clientId), 0);
+  }
+
+  /** Whether a message of this text fits in one client event, as `sendEvent` would send it. */
+  static fits(message: string, clientId: string): boolean {
+    const widest = messageData(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, false, message, clientId);
+    return utf8Length(JSON.stringify({ ...widest, user_id: Number.MAX_SAFE_INTEGER })) <= CLIENT_EVENT_LIMITS.maxDataBytes;
   }
 
   /** Tells the other member whether this one is typing ("client-typing"); changes closer together than the gap are merged. */
@@ -265,68 +345,83 @@ export class PusherService {
     this.presenceHolders = 0;
     this.onlineIds = undefined;
     this.subscribedCount.clear();
-    this.clearRetry();
+    this.stopHints?.();
+    this.stopHints = undefined;
     this.pusherClient?.dispose();
     this.pusherClient = undefined;
-    this.isConnected = false;
-    this.givenUp = false;
+    this.moveTo({ name: 'closed' });
   }
 
   // --- connection ----------------------------------------------------------------------------
 
+  /** Every change of state goes through here: the timers of the state left behind stop with it. */
+  private moveTo(next: LinkState): void {
+    const previous = this.state;
+    if (previous.name === 'connected' && previous.ping !== undefined && (next.name !== 'connected' || next.ping !== previous.ping)) clearTimeout(previous.ping);
+    if (previous.name === 'waiting' && previous.timer !== undefined && previous !== next) clearTimeout(previous.timer);
+    runInAction(() => (this.state = next));
+  }
+
   /**
-   * Reconnection is ours: pusher-js would retry for ever at its own pace. Every attempt shows as a
-   * change to "connecting" (the client's own one right after a drop included); one that fails
+   * Reconnection is ours: pusher-js would retry for ever at its own pace. An attempt that fails
    * ("unavailable", "failed", or a disconnection nobody asked for) is stopped, and the next starts
-   * after the gap, up to the limit.
+   * after the gap, up to the limit. Reports that come while the service waits or has given up are
+   * its own stops.
    */
   private onState(_previous: ConnectionState, current: ConnectionState, socketId: string | undefined): void {
+    const state = this.state;
     if (current === 'connected') {
-      this.isConnected = true;
-      this.attempts = 0;
-      this.clearRetry();
+      this.moveTo({ name: 'connected' });
       printAction(`Connection established - socket-id: ${socketId ?? ''}`);
       return;
     }
-    this.isConnected = false;
+    if (state.name !== 'connected' && state.name !== 'connecting') return;
     if (current === 'connecting') {
-      this.attempts++;
+      // The client's own attempt right after a drop is the first of a new round.
+      if (state.name === 'connected') this.moveTo({ name: 'connecting', attempt: 1 });
       return;
     }
-    if (current === 'disconnected' && this.stoppedByUs) {
-      this.stoppedByUs = false;
-      return;
+    if (current === 'unavailable' || current === 'failed' || current === 'disconnected') {
+      this.attemptFailed(state.name === 'connecting' ? state.attempt : 0);
     }
-    if (current === 'unavailable' || current === 'failed' || current === 'disconnected') this.attemptFailed();
   }
 
-  private attemptFailed(): void {
-    this.stop();
-    this.clearRetry();
-    if (this.attempts >= RECONNECT.maxAttempts) {
-      this.givenUp = true;
+  private attemptFailed(attempt: number): void {
+    if (attempt >= RECONNECT.maxAttempts) {
+      this.moveTo({ name: 'givenUp' });
       printAction('Channel service unreachable: no more reconnection attempts');
-      return;
+    } else {
+      const timer = setTimeout(() => this.startAttempt(attempt + 1), RECONNECT.gapMs);
+      this.moveTo({ name: 'waiting', attempt, timer });
     }
-    this.retryTimer = setTimeout(() => this.startAttempt(), RECONNECT.gapMs);
+    this.stop();
   }
 
-  /** Stops the client's own retrying; the disconnection it reports is ours. */
+  /** The ping went unanswered: the socket is closed (without waiting for the far end) and a new round starts now. */
+  private linkDead(ping: Timer): void {
+    const state = this.state;
+    if (state.name !== 'connected' || state.ping !== ping) return;
+    printAction('Channel link silent: connecting again');
+    this.moveTo({ name: 'waiting', attempt: 0 });
+    this.stop();
+    this.startAttempt(1);
+  }
+
+  private onLinkHint(hint: LinkHint): void {
+    printAction(`Network hint: ${hint}`);
+    this.checkLink();
+  }
+
+  /** Stops the client's own retrying; the disconnection it reports comes while the service is not connecting. */
   private stop(): void {
     const client = this.pusherClient;
     if (!client || client.state === 'disconnected') return;
-    this.stoppedByUs = true;
     client.disconnect();
   }
 
-  private startAttempt(): void {
-    this.retryTimer = undefined;
+  private startAttempt(attempt: number): void {
+    this.moveTo({ name: 'connecting', attempt });
     this.pusherClient?.connect();
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
   }
 
   private subscribePrivate(name: string | undefined): void {
@@ -431,9 +526,21 @@ export class PusherService {
       case 'pusher:member_removed':
         if (channel === PRESENCE_CHANNEL) this.presenceChanged(event === 'pusher:member_added' ? 'added' : 'removed', data);
         return;
+      case 'pusher:pong': {
+        const state = this.state;
+        if (state.name === 'connected' && state.ping !== undefined) this.moveTo({ name: 'connected' });
+        return;
+      }
+      case 'pusher:subscription_error': {
+        if (channel === undefined) return;
+        const status = dataObject(data)?.status;
+        this.each(channel, (l) => l.onSubscriptionError?.(channel, typeof status === 'number' ? status : undefined));
+        return;
+      }
       case 'pusher:error':
         // Limits and refusals of single events: the connection stays open, so this is no disconnection.
         printAction(`Channel service error: ${JSON.stringify(data)}`);
+        if (dataObject(data)?.code === RATE_LIMITED_CODE) for (const l of [...this.listeners]) l.onClientEventRefused?.();
         return;
     }
   }

@@ -192,3 +192,16 @@ export const PhoneIcon = (p: IconProps) =>
 
 export const PaperclipIcon = (p: IconProps) =>
   svg(<path d="m20.5 11.2-8.3 8.3a5 5 0 0 1-7.1-7.1l8.6-8.6a3.4 3.4 0 0 1 4.8 4.8l-8.6 8.6a1.7 1.7 0 0 1-2.4-2.4l7.9-7.9" />, p, false);
+
+export const ClockIcon = (p: IconProps) =>
+  svg(
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </>,
+    p,
+    false,
+  );
+
+export const AlertCircleIcon = (p: IconProps) =>
+  svg(<path d="M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 0 0 0-19zm-1.2 5h2.4l-.3 6.5h-1.8zm1.2 8.2a1.4 1.4 0 1 1 0 2.8 1.4 1.4 0 0 1 0-2.8z" />, p);

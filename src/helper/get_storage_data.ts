@@ -11,6 +11,8 @@ export class GetStorageData {
   static readonly xSignature = 'xSignature';
   static readonly fcm = 'fcm';
   static readonly appearanceMode = 'appearanceMode';
+  /** Unsent chat messages: one key per member and conversation after this prefix. */
+  static readonly chatOutbox = 'chatOutbox.';
 
   /** Called once at start-up, before anything reads the store. */
   static init(opened: KeyValueStore): void {
@@ -63,5 +65,11 @@ export class GetStorageData {
 
   static removeData(key: string): Promise<void> {
     return GetStorageData.store.remove(key);
+  }
+
+  /** Removes every key that begins with `prefix`. */
+  static removeByPrefix(prefix: string): Promise<void> {
+    const store = GetStorageData.store;
+    return Promise.all(store.keys().filter((k) => k.startsWith(prefix)).map((k) => store.remove(k))).then(() => {});
   }
 }

@@ -28,6 +28,11 @@ export class KeyValueStore {
     return this.values.get(key);
   }
 
+  /** Every key that holds a value now. */
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   /** Stores a value (`null`/`undefined` removes the key); the returned promise ends when it reached the backend. */
   write(key: string, value: unknown): Promise<void> {
     if (value === null || value === undefined) this.values.delete(key);

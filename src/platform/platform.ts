@@ -1,5 +1,6 @@
 import type { AddContactResult, NewContact } from './contacts';
 import type { KeyValueBackend } from './kv_store';
+import type { LinkHintListener } from './link_hints';
 import type { MediaPlatform } from './media';
 import { webPlatform } from './platform_web';
 import type { PushPlatform } from './push';
@@ -14,6 +15,8 @@ export interface PlatformServices {
   exitApp(): boolean;
   /** Installs the one system back handler (Android's back button, the browser's back). */
   onBack(handler: () => Promise<'handled' | 'exit'>): void;
+  /** Tells when an open connection is worth checking (network change, back in front); returns the unsubscribe. */
+  onLinkHint(listener: LinkHintListener): () => void;
   /**
    * Opens an outside address with the device's default handler (browser or app). Only the schemes of
    * `isSafeOutsideUrl` are opened; false when the address was refused or nothing could open it.
@@ -50,6 +53,11 @@ export async function initPlatform(): Promise<PlatformServices> {
 
 export function setPlatform(p: PlatformServices): void {
   current = p;
+}
+
+/** The platform when start-up has chosen one (code that also runs without it, such as the channel service under test). */
+export function platformIfReady(): PlatformServices | undefined {
+  return current;
 }
 
 export function platform(): PlatformServices {

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from './kv_store';
+import { webLinkHints, type LinkHintListener } from './link_hints';
 import { capacitorMedia } from './media_capacitor';
 import { OrvaneNative } from './native_plugin';
 import { isSafeOutsideUrl } from './outside_url';
@@ -63,6 +64,15 @@ export const capacitorPlatform: PlatformServices = {
         if (outcome === 'exit') void App.exitApp();
       });
     });
+  },
+  onLinkHint(listener: LinkHintListener): () => void {
+    // The WebView's own network and visibility events, and the app's resume, which comes even when the page never hid.
+    const stopWeb = webLinkHints(listener);
+    const resume = App.addListener('resume', () => listener('foreground'));
+    return () => {
+      stopWeb();
+      void resume.then((handle) => handle.remove());
+    };
   },
   async openUrl(url: string): Promise<boolean> {
     if (!isSafeOutsideUrl(url)) return false;

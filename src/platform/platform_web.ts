@@ -1,6 +1,7 @@
 import { isSafeOutsideUrl } from './outside_url';
 import { followLink, telHref } from './web_links';
 import { LocalStorageBackend, type KeyValueBackend } from './kv_store';
+import { webLinkHints } from './link_hints';
 import type { MediaPlatform } from './media';
 import type { PlatformServices } from './platform';
 import { webPush } from './push_web';
@@ -65,6 +66,7 @@ export const webPlatform: PlatformServices = {
     return window.closed;
   },
   onBack: installBackGuard,
+  onLinkHint: webLinkHints,
   async openUrl(url: string): Promise<boolean> {
     if (!isSafeOutsideUrl(url)) return false;
     // With noopener the browser gives no window back, so a blocked tab cannot be told from an opened one.

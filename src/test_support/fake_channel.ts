@@ -1,5 +1,6 @@
 import type { ChannelClient, ChannelClientEvents, ChannelClientSettings, ConnectionState } from '~/api_repository/pusher_client';
 import { PusherService } from '~/api_repository/pusher_service';
+import type { LinkHint, LinkHintListener } from '~/platform/link_hints';
 
 export interface SentFrame {
   channel: string;
@@ -58,6 +59,17 @@ export class FakeChannelClient implements ChannelClient {
     return true;
   }
 
+  /** A ping goes out on a connection that is up; the test answers it with `pong()` or lets it go unanswered. */
+  ping(): boolean {
+    if (this.state !== 'connected') return false;
+    this.calls.push('ping');
+    return true;
+  }
+
+  pong(): void {
+    this.events.onEvent('pusher:pong', {}, undefined);
+  }
+
   dispose(): void {
     this.calls.push('dispose');
     this.disposed = true;
@@ -92,9 +104,17 @@ export class FakeChannelClient implements ChannelClient {
   }
 }
 
-/** A fresh service over fake clients, installed as the app's one; `clients` holds each client it built, newest last. */
-export function fakeChannelService(): { service: PusherService; clients: FakeChannelClient[]; client: () => FakeChannelClient } {
+/**
+ * A fresh service over fake clients, installed as the app's one; `clients` holds each client it built,
+ * newest last; `hint` plays the device's network and foreground signals.
+ */
+export function fakeChannelService(): { service: PusherService; clients: FakeChannelClient[]; client: () => FakeChannelClient; hint: (h: LinkHint) => void } {
   const clients: FakeChannelClient[] = [];
+  const hintListeners = new Set<LinkHintListener>();
+  PusherService.linkHints = (listener) => {
+    hintListeners.add(listener);
+    return () => hintListeners.delete(listener);
+  };
   PusherService.clientFactory = (settings, events) => {
     const c = new FakeChannelClient(settings, events);
     clients.push(c);
@@ -102,5 +122,5 @@ export function fakeChannelService(): { service: PusherService; clients: FakeCha
   };
   const service = new PusherService();
   PusherService.instance = service;
-  return { service, clients, client: () => clients[clients.length - 1] };
+  return { service, clients, client: () => clients[clients.length - 1], hint: (h) => hintListeners.forEach((l) => l(h)) };
 }

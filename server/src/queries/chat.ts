@@ -22,6 +22,8 @@ export interface MessageRow {
   attachment: string | null;
   created_at: number;
   read_at: number | null;
+  /** The sender's own name for the message: a message sent again under it is stored once. */
+  client_id: string | null;
 }
 
 export interface NewConversation {
@@ -38,6 +40,7 @@ export interface NewMessageRow {
   attachmentType: string | null;
   text: string;
   attachment: string | null;
+  clientId: string | null;
 }
 
 /** A member's conversations that have a message, for the chat list. */
@@ -90,12 +93,18 @@ export class ChatQueries {
   addMessage(m: NewMessageRow, now: number): MessageRow {
     const info = this.db
       .prepare(
-        `INSERT INTO messages (conversation_id, sender_id, type, attachment_type, message, attachment, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (conversation_id, sender_id, type, attachment_type, message, attachment, created_at, client_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(m.conversationId, m.senderId, m.type, m.attachmentType, m.text, m.attachment, now);
+      .run(m.conversationId, m.senderId, m.type, m.attachmentType, m.text, m.attachment, now, m.clientId);
     this.db.prepare(`UPDATE conversations SET last_message_at = ? WHERE id = ?`).run(now, m.conversationId);
     return this.db.prepare(`SELECT * FROM messages WHERE id = ?`).get(info.lastInsertRowid) as MessageRow;
+  }
+
+  /** The message this sender stored under this client id, if any. */
+  sentUnder(senderId: number, clientId: string): MessageRow | undefined {
+    return this.db.prepare(`SELECT * FROM messages WHERE sender_id = ? AND client_id = ?`).get(senderId, clientId) as
+      MessageRow | undefined;
   }
 
   /** The member's chat list: how many conversations in all, and one page of them, latest first. */

@@ -11,6 +11,7 @@ import { pageOf, parseId, pathId, totalPages } from '../http/validate.js';
 import type { UserRow } from '../queries/members.js';
 import { fullName } from '../records.js';
 import type { WindowLimitName } from '../config.js';
+import { clientIdOf } from '../services/chat.js';
 import { checkQuota } from '../services/storage_quota.js';
 import { isReadableVideo } from '../videos.js';
 
@@ -46,7 +47,8 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const me = ctx.member.id;
     const size = limits.pageSize.messages;
     // Reading the history is what marks the other side's messages as read.
-    queries.markRead(conv.id, me, Date.now());
+    const read = queries.markRead(conv.id, me, Date.now());
+    if (page === 1 && read > 0) chat.readBy(conv, me);
     const { count, rows } = queries.messagesOf(conv.id, size, (page - 1) * size);
     const other = deps.queries.members.byId(conv.member_id === me ? conv.owner_id : conv.member_id) as UserRow;
     return {
@@ -82,6 +84,13 @@ async function storeAttachment(deps: Deps, ctx: MemberCtx, conversationId: numbe
   }
   const type = form.get('type');
   if (type !== undefined && type !== 'file') throw invalid('Only attachments can be uploaded here.');
+  // Sent again (the answer never reached the app): the stored message is the answer, and nothing is stored.
+  const clientId = clientIdOf(form.get('client_id'));
+  const earlier = chat.sentBefore(ctx.member.id, clientId);
+  if (earlier) {
+    chat.echo(chat.conversationOf(earlier), earlier);
+    return { message: 'Attachment sent.', data: ctx.records.message(earlier) };
+  }
   const file = form.file('attachment');
   if (!file) throw invalid('Please choose a photo or a video to send.');
   const kind = checkMedia(file, ['image', 'video'], 'attachment');
@@ -99,15 +108,20 @@ async function storeAttachment(deps: Deps, ctx: MemberCtx, conversationId: numbe
   }
   checkQuota(deps, me, [file]);
   const changes = new FileChanges(uploads);
-  const row = deps.limits.spend(kinds, me, () =>
-    changes.commit(() =>
-      chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
+  const { row } = deps.limits.spend(kinds, me, () =>
+    changes.commit(() => {
+      const attachment = changes.store(file);
+      const posted = chat.post(ctx.member.row, conv ?? { businessId: businessId as number }, {
         type: 'file',
         text: caption,
-        attachment: changes.store(file),
+        attachment,
         attachmentType: kind,
-      }),
-    ),
+        clientId,
+      });
+      // The same message came twice at once: the one stored first keeps its file.
+      if (posted.repeat) changes.drop(attachment);
+      return posted;
+    }),
   );
   return { message: 'Attachment sent.', data: ctx.records.message(row) };
 }

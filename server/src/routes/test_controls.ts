@@ -28,21 +28,33 @@ function text(body: Body, key: string, fallback?: string): string {
   throw invalid(`"${key}" is required.`);
 }
 
-export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () => Promise<void>): void {
-  const { notifier } = deps;
-  const { members, businesses, announcements } = deps.queries;
+/** The member a control names by "user_id" or "email". */
+function memberId(deps: Deps, body: Body): number {
+  const { members } = deps.queries;
+  const id = typeof body.user_id === 'number' ? body.user_id : undefined;
+  const email = typeof body.email === 'string' ? body.email : undefined;
+  const row = id !== undefined ? members.byId(id) : email ? members.byEmail(email) : undefined;
+  if (!row) throw notFound('No such member: give "user_id" or "email" of an existing member.');
+  return row.id;
+}
 
-  function memberId(body: Body): number {
-    const id = typeof body.user_id === 'number' ? body.user_id : undefined;
-    const email = typeof body.email === 'string' ? body.email : undefined;
-    const row = id !== undefined ? members.byId(id) : email ? members.byEmail(email) : undefined;
-    if (!row) throw notFound('No such member: give "user_id" or "email" of an existing member.');
-    return row.id;
-  }
+export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () => Promise<void>): void {
+  notificationControls(app, deps);
+  reviewControls(app, deps);
+
+  app.post('/reset', async () => {
+    await reset();
+    return envelope(200, 'The database has been reset to the seed.', null);
+  });
+}
+
+/** A push to one member; an announcement to everyone. */
+function notificationControls(app: FastifyInstance, deps: Deps): void {
+  const { notifier } = deps;
 
   app.post('/push', async (req) => {
     const body = (req.body ?? {}) as Body;
-    const to = memberId(body);
+    const to = memberId(deps, body);
     const rawData = (body.data ?? {}) as Record<string, unknown>;
     const data: Record<string, string> = {};
     for (const [k, v] of Object.entries(rawData)) data[k] = String(v);
@@ -60,7 +72,7 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     const attachment =
       typeof body.attachment === 'string' && /^https?:\/\//i.test(body.attachment) ? body.attachment : null;
     const now = Date.now();
-    const id = announcements.add(title, description, attachment, now);
+    const id = deps.queries.announcements.add(title, description, attachment, now);
     notifier.send(
       notifier.allMemberIds(),
       title,
@@ -72,6 +84,12 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
     );
     return envelope(200, 'Announcement posted.', { id });
   });
+
+}
+
+/** A business's review state; a reviewer with a queue of requests. */
+function reviewControls(app: FastifyInstance, deps: Deps): void {
+  const { members, businesses } = deps.queries;
 
   app.post('/business-status', async (req) => {
     const body = (req.body ?? {}) as Body;
@@ -91,7 +109,7 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
    */
   app.post('/reviewer', async (req) => {
     const body = (req.body ?? {}) as Body;
-    const to = memberId(body);
+    const to = memberId(deps, body);
     const count = Number(body.requests ?? 0);
     if (!Number.isInteger(count) || count < 0 || count > 200) throw invalid('"requests" must be a whole number from 0 to 200.');
     const ids = businesses.firstNotOwnedBy(to, count);
@@ -102,10 +120,5 @@ export function testControlRoutes(app: FastifyInstance, deps: Deps, reset: () =>
       ids.forEach((id, i) => deps.queries.reviews.ask(id, [to], now - (count - i) * 1000));
     });
     return envelope(200, 'Reviewer ready.', { user_id: to, business_ids: ids });
-  });
-
-  app.post('/reset', async () => {
-    await reset();
-    return envelope(200, 'The database has been reset to the seed.', null);
   });
 }

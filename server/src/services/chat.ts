@@ -29,6 +29,32 @@ export interface NewMessage {
   text: string;
   attachment?: string;
   attachmentType?: 'image' | 'video';
+  /** The sender's name for the message; the same name again from the same sender stores nothing more. */
+  clientId?: string;
+}
+
+/** A stored message; `repeat` when it had been stored before under its client id. */
+export interface Posted {
+  row: MessageRow;
+  repeat: boolean;
+}
+
+/** A client id as the app makes them (a UUID); anything else names no message and is not kept. */
+export function clientIdOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
+}
+
+/** A client event's data as an object (JSON text is decoded first), or none. */
+function eventFields(e: ClientEvent): Record<string, unknown> | undefined {
+  let data = e.data;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
 }
 
 /** What the chat side works with. */
@@ -91,21 +117,15 @@ export class ChatService {
    * A client event from the app, whichever way it came (the in-process socket or the channel service's
    * webhook): a "client-send-message" is stored and broadcast, a "client-typing" is passed on as
    * "typing.receive"; anything else is ignored. The sender is the member the socket was authorised for.
+   * A message sent again under its client id (the app resends what it has not seen confirmed) is
+   * echoed again as it was stored, and nothing else happens.
    */
   handleClientEvent(e: ClientEvent): void {
     if (e.userId === undefined) return;
     if (e.event !== 'client-send-message' && e.event !== 'client-typing') return;
     if (!isConversationChannel(e.channel) || !this.canJoin(e.userId, e.channel)) return;
-    let data = e.data;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        return;
-      }
-    }
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-    const body = data as Record<string, unknown>;
+    const body = eventFields(e);
+    if (!body) return;
     if (e.event === 'client-typing') return this.passOnTyping(e, e.userId, body);
 
     const text = body.message;
@@ -118,10 +138,16 @@ export class ChatService {
     const target = chat ? this.conversation(Number(chat[1])) : newChat ? { businessId: Number(newChat[2]) } : undefined;
     if (!target) return;
     try {
-      this.post(sender, target, { type: 'text', text });
+      this.post(sender, target, { type: 'text', text, clientId: clientIdOf(body.client_id) });
     } catch {
       // The business went away between joining and sending: there is no one to tell.
     }
+  }
+
+  /** A text this sender has stored before under the same client id. */
+  isRepeat(e: ClientEvent): boolean {
+    const clientId = clientIdOf(eventFields(e)?.client_id);
+    return e.userId !== undefined && clientId !== undefined && this.sentBefore(e.userId, clientId) !== undefined;
   }
 
   /** The app listens for typing as "typing.receive"; only a member may announce their own typing. */
@@ -159,14 +185,23 @@ export class ChatService {
     return conv;
   }
 
+  /** The message this sender stored under this client id, if any. */
+  sentBefore(senderId: number, clientId: string | undefined): MessageRow | undefined {
+    if (clientId === undefined) return undefined;
+    return this.deps.queries.chat.sentUnder(senderId, clientId);
+  }
+
   /**
    * Stores a message and tells both members: the chat channels, their chat lists and a push. A target
    * business (rather than a conversation) starts the conversation with its owner when there is none.
+   * A message stored before under its client id is only echoed again.
    */
-  post(sender: UserRow, target: ConversationRow | { businessId: number }, msg: NewMessage): MessageRow {
+  post(sender: UserRow, target: ConversationRow | { businessId: number }, msg: NewMessage): Posted {
     const { queries } = this.deps;
     const now = Date.now();
-    const { conv, row } = queries.transaction(() => {
+    const stored = queries.transaction(() => {
+      const earlier = this.sentBefore(sender.id, msg.clientId);
+      if (earlier) return { conv: this.conversation(earlier.conversation_id) as ConversationRow, row: earlier, repeat: true };
       const conv = 'businessId' in target ? this.conversationWithBusiness(sender, target.businessId) : target;
       const row = queries.chat.addMessage(
         {
@@ -176,22 +211,48 @@ export class ChatService {
           attachmentType: msg.attachmentType ?? null,
           text: msg.text,
           attachment: msg.attachment ?? null,
+          clientId: msg.clientId ?? null,
         },
         now,
       );
-      return { conv, row };
+      return { conv, row, repeat: false };
     });
-    this.announce(sender, conv, row);
-    return row;
+    if (stored.repeat) this.echo(stored.conv, stored.row);
+    else this.announce(sender, stored.conv, stored.row);
+    return { row: stored.row, repeat: stored.repeat };
+  }
+
+  /** "message.receive" on the conversation's channels; receivers that have the message already know it by its id. */
+  echo(conv: ConversationRow, row: MessageRow): void {
+    this.deps.broadcaster.trigger(this.messageChannels(conv), 'message.receive', this.deps.records().message(row));
+  }
+
+  /** A stored message's conversation, for echoing it again. */
+  conversationOf(row: MessageRow): ConversationRow {
+    return this.conversation(row.conversation_id) as ConversationRow;
+  }
+
+  /** Reading a conversation changes the reader's unread count: their own list on every device hears it. */
+  readBy(conv: ConversationRow, readerId: number): void {
+    this.deps.broadcaster.trigger(
+      [channels.conversations(readerId)],
+      'conversation.updated',
+      this.deps.records().chatEntry(conv, readerId),
+    );
+  }
+
+  private messageChannels(conv: ConversationRow): string[] {
+    const targets = [channels.chat(conv.id)];
+    // The starter keeps listening on the business channel until the chat is reopened from the list.
+    if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
+    return targets;
   }
 
   private announce(sender: UserRow, conv: ConversationRow, row: MessageRow): void {
     const { deps } = this;
     const recipientId = conv.member_id === sender.id ? conv.owner_id : conv.member_id;
     const records = deps.records();
-    const targets = [channels.chat(conv.id)];
-    // The starter keeps listening on the business channel until the chat is reopened from the list.
-    if (conv.business_id !== null) targets.push(channels.newChat(conv.member_id, conv.business_id));
+    const targets = this.messageChannels(conv);
     deps.broadcaster.trigger(targets, 'message.receive', records.message(row));
 
     const current = this.conversation(conv.id) as ConversationRow;

@@ -68,7 +68,8 @@ export function chatEventWithinLimits(
   chat: ChatService,
   e: ClientEvent,
 ): ClientEventOutcome | undefined {
-  if (e.event !== 'client-send-message' || e.userId === undefined) {
+  // A text sent again under its client id stores nothing: it costs nothing either.
+  if (e.event !== 'client-send-message' || e.userId === undefined || chat.isRepeat(e)) {
     chat.handleClientEvent(e);
     return undefined;
   }

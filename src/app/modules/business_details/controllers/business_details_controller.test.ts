@@ -15,7 +15,7 @@ import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
 import { HomeController } from '~/app/modules/home/controllers/home_controller';
-import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { BusinessDetailsController } from './business_details_controller';
 
 const ME = 9;
@@ -245,7 +245,7 @@ describe('contact actions', () => {
     serve({ 'business/17': () => found({ user_id: owner }) });
     if (chatRoute) appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.CHAT_VIEW)]);
     const { c } = await open();
-    c.btnChatClk();
+    await c.btnChatClk();
     expect(appNavigator.current?.name).toBe(opens ? Routes.CHAT_VIEW : Routes.BUSINESS_DETAILS);
     if (opens) {
       const holder = appNavigator.current?.args as ValueHolder<unknown>;
@@ -255,6 +255,24 @@ describe('contact actions', () => {
     }
     // The conversation's connection is opened on the way, once.
     expect(clients.length).toBe(opens ? 1 : 0);
+  });
+
+  it.each([
+    ['the chat has begun since the business was loaded: it opens on its conversation', found({ conversation_id: 58 }), 58, undefined],
+    ['the chat has still not begun: it opens as a new chat', found({ conversation_id: null }), undefined, undefined],
+    ['the business is gone: a red message, nothing opens', { status: 404, body: { status: 404, message: 'This business no longer exists.' } }, null, `red: ${NOT_AVAILABLE}`],
+  ])('the mail image without a conversation id asks again: %s', async (_n, second, conversationId, told) => {
+    fakeChannelService();
+    let asked = 0;
+    serve({ 'business/17': () => (asked++ === 0 ? found({ conversation_id: null }) : second) });
+    appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.CHAT_VIEW)]);
+    const { c } = await open();
+    await c.btnChatClk();
+    await settle();
+    expect(asked).toBe(2);
+    expect(snack()).toBe(told);
+    if (conversationId === null) expect(appNavigator.current?.name).toBe(Routes.BUSINESS_DETAILS);
+    else expect((appNavigator.current?.args as ValueHolder<ChatMessageData>).value.conversationId).toBe(conversationId);
   });
 });
 

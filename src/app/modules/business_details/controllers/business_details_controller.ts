@@ -3,7 +3,7 @@ import { DeleteAPIFunction, GetAPIFunction, stopOnFailure } from '~/api_reposito
 import { envelope } from '~/api_repository/envelope';
 import { PusherService } from '~/api_repository/pusher_service';
 import { GetStorageData } from '~/helper/get_storage_data';
-import { printAction } from '~/helper/utils';
+import { printAction, utils } from '~/helper/utils';
 import { Controller } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { ScrollController } from '~/framework/scroll_controller';
@@ -11,7 +11,7 @@ import { ValueHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
 import { platform } from '~/platform/platform';
 import { Routes } from '~/app/routes/route_names';
-import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { reviewBadge, type ReviewBadge } from '~/helper/review_badge';
 import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { BusinessModel, type BusinessesList } from '~/records/business_records';
@@ -137,13 +137,29 @@ export class BusinessDetailsController extends Controller {
     if (result.granted && result.id !== undefined) printAction(`Contact saved: ${result.id}`);
   }
 
-  /** The mail image: a conversation with the owner of another member's business (a new one when there is none yet). */
-  btnChatClk(): void {
+  /**
+   * The mail image: a conversation with the owner of another member's business (a new one when there
+   * is none yet). Without a conversation id the business is asked again: the chat may have begun since
+   * it was loaded, and opening it as new would show none of its messages.
+   */
+  async btnChatClk(): Promise<void> {
     const b = this.businesses;
     if (!b || !this.isOtherMembers || !appNavigator.hasRoute(Routes.CHAT_VIEW)) return;
+    let conversationId = b.conversationID;
+    if (conversationId === undefined) {
+      const res = await new GetAPIFunction().apiCall(`business/${b.id}`, { decode: BusinessModel.fromJson }).catch(stopOnFailure);
+      if (!res || this.isClosed) return;
+      if (res.status === 403 || res.status === 404) {
+        utils.showSnackBar(NOT_AVAILABLE);
+        return;
+      }
+      // The fresh record goes to the store: the next press finds its conversation.
+      if (res.status === 200 && res.data) this.shown.replace([res.data]);
+      conversationId = res.status === 200 ? res.data?.conversationID : undefined;
+    }
     const pusher = PusherService.instance;
     if (!pusher.isConnected) pusher.connectWithPusher();
-    const opening = new ChatMessageData({ businessID: b.id, name: b.companyName, img: b.logo, conversationId: b.conversationID });
+    const opening = new ChatMessageData({ businessID: b.id, name: b.companyName, img: b.logo, conversationId });
     void appNavigator.toNamed(Routes.CHAT_VIEW, new ValueHolder<ChatMessageData | undefined>(opening));
   }
 

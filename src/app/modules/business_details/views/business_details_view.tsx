@@ -115,7 +115,7 @@ export const BusinessDetailsView = observer(function BusinessDetailsView() {
       />
       {business ? <Body c={c} business={business} /> : <main className="page-scroll" />}
       <div className="details-bottom-bar">
-        <button type="button" className="details-bar-button" aria-label="Chat" onClick={() => c.btnChatClk()}>
+        <button type="button" className="details-bar-button" aria-label="Chat" onClick={() => void c.btnChatClk()}>
           <img src={isDark ? ImagePath.icMail : ImagePath.icMail2} alt="" width={30} height={30} />
         </button>
         <span className="details-bar-gap" aria-hidden="true" />

@@ -15,6 +15,9 @@ import { AppPages } from '~/app/routes/app_pages';
 import { Routes } from '~/app/routes/route_names';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
 import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
+import { outboxStore } from '~/app/modules/chat_view/controllers/chat_outbox_store';
+import { endSession } from '~/helper/session';
 import { applyConversationUpdate, ChatListController } from './chat_list_controller';
 import { ChatList } from './chat_list_model';
 import type { PusherService } from '~/api_repository/pusher_service';
@@ -61,9 +64,41 @@ describe('the "conversation.updated" rule', () => {
     expect(list.find((e) => e.id === updated)).toMatchObject({ lastMessage: 'new', unreadCount: 2 });
     expect(list).toHaveLength(after.length);
   });
+
+  it('an update without a newer message (read on another device) stays where it is, with its new count', () => {
+    const at = (id: number) => ({ last_message_at: `2025-03-05T1${id}:00:00+05:30` });
+    const list = observable.array([1, 2, 3].map((id) => ChatList.fromJson(entry(id, at(id)))), { deep: false });
+    applyConversationUpdate(list, ChatList.fromJson(entry(3, { ...at(3), unread_count: 0 })));
+    expect(list.map((e) => [e.id, e.unreadCount])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+    ]);
+    applyConversationUpdate(list, ChatList.fromJson(entry(3, { ...at(4), unread_count: 1 })));
+    expect(list.map((e) => e.id)).toEqual([3, 1, 2]);
+  });
 });
 
 describe('ChatListController', () => {
+  it("shows a conversation's newest unsent message with the clock, and nothing once it has gone", async () => {
+    serve({ conversations: () => listPage([1, 2]) });
+    const c = await open();
+    const item = OutgoingMessage.text('Still on its way', new Date());
+    outboxStore.save(ME, { conversationId: 2 }, [OutgoingMessage.text('Older', new Date()), item]);
+    expect(c.arrChatList.map((e) => c.pendingOf(e)?.text)).toEqual([undefined, 'Still on its way']);
+    outboxStore.save(ME, { conversationId: 2 }, []);
+    expect(c.pendingOf(c.arrChatList[1])).toBeUndefined();
+  });
+
+  it('unsent messages are gone when the session ends, from memory and from the device', async () => {
+    outboxStore.save(ME, { conversationId: 2 }, [OutgoingMessage.text('Private', new Date())]);
+    endSession();
+    await GetStorageData.store.flush();
+    expect(GetStorageData.store.keys().filter((k) => k.startsWith(GetStorageData.chatOutbox))).toEqual([]);
+    await GetStorageData.saveUser(new User({ id: ME }));
+    expect(outboxStore.latest(ME, 2)).toBeUndefined();
+  });
+
   it('entering connects, subscribes the member\'s conversations and loads page 1 under the overlay', async () => {
     const first = held();
     const asked = serve({ conversations: first.handler });

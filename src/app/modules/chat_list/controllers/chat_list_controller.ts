@@ -11,6 +11,8 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import { Routes } from '~/app/routes/route_names';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
 import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import type { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
+import { outboxStore } from '~/app/modules/chat_view/controllers/chat_outbox_store';
 import { ChatList, ChatListModel } from './chat_list_model';
 
 /** The business directory's place among the tabs. */
@@ -18,12 +20,17 @@ export const BUSINESSES_TAB = 2;
 
 /**
  * What "conversation.updated" does to the list: the entry of that conversation is replaced and
- * moved to the top; a conversation the list does not have yet goes at the end.
+ * moved to the top; a conversation the list does not have yet goes at the end. An update without a
+ * newer message (the conversation was read elsewhere) replaces the entry where it is.
  */
 export function applyConversationUpdate(list: IObservableArray<ChatList>, entry: ChatList): void {
   const i = list.findIndex((c) => c.id === entry.id);
   if (i < 0) {
     list.push(entry);
+    return;
+  }
+  if (entry.lastMessageAt !== undefined && entry.lastMessageAt === list[i].lastMessageAt) {
+    list[i] = entry;
     return;
   }
   list.splice(i, 1);
@@ -48,13 +55,15 @@ export class ChatListController extends Controller {
 
   /** The member's conversation channel, named once: the member does not change while the list is open. */
   private channel: string | undefined = undefined;
+  private member: number | undefined = undefined;
 
   override onInit(): void {
     super.onInit();
     const pusher = PusherService.instance;
     if (!pusher.isConnected) pusher.connectWithPusher();
     pusher.channelChatListUnreadCount();
-    this.channel = channelName(EnumForChannel.chatListUnreadCount, { userId: GetStorageData.getUser()?.id });
+    this.member = GetStorageData.getUser()?.id;
+    this.channel = channelName(EnumForChannel.chatListUnreadCount, { userId: this.member });
     const channels = this.channel ? [this.channel] : [];
     this.removeListener = pusher.addListener({
       channels: () => channels,
@@ -136,6 +145,11 @@ export class ChatListController extends Controller {
   refresh(): Promise<void> {
     PusherService.instance.retryNow();
     return this.apiCallChatList({ isLoader: false, isRefresh: true }).catch(stopOnFailure);
+  }
+
+  /** The newest message the member wrote in this conversation that the server has not confirmed. */
+  pendingOf(entry: ChatList): OutgoingMessage | undefined {
+    return outboxStore.latest(this.member, entry.id);
   }
 
   btnChatClk(entry: ChatList): void {

@@ -1,5 +1,8 @@
 import { asObject, optInt, optList, optObject, optString, type Json } from '~/helper/json_reader';
 
+/** Told when a conversation cannot be opened: someone else's, or gone with its business. */
+export const NOT_AVAILABLE = 'This conversation is not available.';
+
 /** One chat message; also the data of "message.receive". */
 export class Messages {
   id?: number;
@@ -13,6 +16,8 @@ export class Messages {
   createdAt?: string;
   time?: string;
   readAt?: string;
+  /** The sender's own name for the message ("client_id"), when the server echoes it. */
+  clientId?: string;
   /** The preview frame of a video attachment, made on the device; never sent. */
   thumbnail?: string;
 
@@ -31,11 +36,13 @@ export class Messages {
       createdAt: optString(json, 'created_at'),
       time: optString(json, 'time'),
       readAt: optString(json, 'read_at'),
+      clientId: optString(json, 'client_id'),
     });
   }
 
+  /** The nine keys of every message, then "client_id" when the message has one. */
   toJson(): Json {
-    return {
+    const out: Json = {
       id: this.id ?? null,
       sender_id: this.senderId ?? null,
       type: this.type ?? null,
@@ -46,6 +53,8 @@ export class Messages {
       time: this.time ?? null,
       read_at: this.readAt ?? null,
     };
+    if (this.clientId !== undefined) out.client_id = this.clientId;
+    return out;
   }
 
   get isImage(): boolean {

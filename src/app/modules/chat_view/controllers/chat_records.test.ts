@@ -96,6 +96,13 @@ describe('Messages', () => {
     expect(m.isVideo).toBe(true);
   });
 
+  it('reads "client_id" and writes it back after the nine keys, only when there is one', () => {
+    const m = Messages.fromJson(message({ client_id: '1f0a3c52-7d4e-4b8a-9c61-0e2f5a7b9d13' }));
+    expect(m.clientId).toBe('1f0a3c52-7d4e-4b8a-9c61-0e2f5a7b9d13');
+    expect(Object.keys(m.toJson()).at(-1)).toBe('client_id');
+    expect(() => Messages.fromJson(message({ client_id: 42 }))).toThrow(DecodeError);
+  });
+
   it.each([
     ['text', { type: 'text' }, false, false],
     ['image', { type: 'file', attachment_type: 'image' }, true, false],

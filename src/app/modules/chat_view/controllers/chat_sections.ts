@@ -1,6 +1,7 @@
 import { observable, type IObservableArray } from 'mobx';
 import { formatDayMonthYear, parseIsoDateTime } from '~/helper/utils';
 import type { Messages } from './chat_message_model';
+import type { OutgoingMessage } from './chat_outbox';
 
 /** A calendar day as a message's time writes it (never moved to the device's zone): yyyymmdd. */
 export type DayKey = number;
@@ -10,10 +11,6 @@ export function dayOf(createdAt: string | undefined): DayKey {
   if (createdAt === undefined) throw new RangeError('A message without a time');
   const w = parseIsoDateTime(createdAt);
   return w.year * 10_000 + w.month * 100 + w.day;
-}
-
-function dayOfDate(d: Date): DayKey {
-  return d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
 }
 
 /** "Today", "Yesterday" (today's midnight less 86,400 s) or "dd MMM yyyy", against the device's date now. */
@@ -95,4 +92,48 @@ export function insertMessage(sections: IObservableArray<ChatSection>, message: 
 /** How many messages the sections hold. */
 export function messageCount(sections: readonly ChatSection[]): number {
   return sections.reduce((n, s) => n + s.messages.length, 0);
+}
+
+/** One row of the conversation's list under its date chip: a message, or one of the member's the server has not confirmed. */
+export type ChatRow = { readonly message: Messages; readonly item?: undefined } | { readonly item: OutgoingMessage; readonly message?: undefined };
+
+export interface ChatRows {
+  /** The day of each group, in order; each group is drawn under its chip. */
+  days: DayKey[];
+  /** How many rows each group has. */
+  counts: number[];
+  rows: ChatRow[];
+  /** A key for each row the list draws, chips included, in the list's order. */
+  keys: string[];
+}
+
+/**
+ * The list's rows: the sections' messages, then the member's unconfirmed ones at the end, under
+ * today's chip. A message keeps the key its unconfirmed row had (its client id), so it keeps its
+ * cell when it is confirmed.
+ */
+export function chatRows(sections: readonly ChatSection[], pending: readonly OutgoingMessage[], today: DayKey): ChatRows {
+  const out: ChatRows = { days: [], counts: [], rows: [], keys: [] };
+  const group = (day: DayKey) => {
+    out.days.push(day);
+    out.counts.push(0);
+    out.keys.push(`d${day}`);
+  };
+  const row = (r: ChatRow, key: string) => {
+    out.rows.push(r);
+    out.keys.push(key);
+    out.counts[out.counts.length - 1]++;
+  };
+  for (const s of sections) {
+    group(s.day);
+    for (const m of s.messages) row({ message: m }, m.clientId !== undefined ? `c${m.clientId}` : m.id === undefined ? `d${s.day}-${out.keys.length}` : `m${m.id}`);
+  }
+  if (pending.length > 0 && out.days.at(-1) !== today) group(today);
+  for (const item of pending) row({ item }, `c${item.clientId}`);
+  return out;
+}
+
+/** Today's day, by the device's calendar. */
+export function dayOfDate(d: Date): DayKey {
+  return d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
 }

@@ -11,9 +11,11 @@ import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
 import { fakeViewPorts, held, serve, settle, type Answer } from '~/test_support/fakes';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
-import { ChatMessageData, Messages } from './chat_message_model';
-import { groupByDay } from './chat_sections';
-import { ChatViewController, EMPTY_MESSAGE, FIRST_ITEM_INDEX, NOT_SENT, TOO_LONG_MESSAGE } from './chat_view_controller';
+import { ChatMessageData, Messages, NOT_AVAILABLE } from './chat_message_model';
+import { chatRows, dayOf, groupByDay } from './chat_sections';
+import { OUTBOX_TIMING, OutgoingMessage } from './chat_outbox';
+import { outboxStore } from './chat_outbox_store';
+import { ChatViewController, EMPTY_MESSAGE, FIRST_ITEM_INDEX, TOO_LARGE_MESSAGE, TOO_LONG_MESSAGE } from './chat_view_controller';
 import type { PusherService } from '~/api_repository/pusher_service';
 
 const ME = 7;
@@ -80,6 +82,18 @@ async function open(arg: unknown = new ValueHolder(new ChatMessageData({ convers
   return c;
 }
 
+/** The conversation with one message, opened on a connection that is up, under fake timers the test has set. */
+async function openOnFakeTimers() {
+  serve({ 'messages/42': () => page([1]) });
+  service.connectWithPusher();
+  client().open();
+  const c = new ChatViewController();
+  c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })) };
+  c.onInit();
+  await vi.advanceTimersByTimeAsync(500);
+  return c;
+}
+
 function deliver(json: Record<string, unknown>, channel = 'private-chat.42') {
   client().emit('message.receive', json, channel);
 }
@@ -105,6 +119,31 @@ describe('getHeader and getSections', () => {
 
   it('a message without a readable time makes the grouping fail', () => {
     expect(() => groupByDay([Messages.fromJson(msg(1, 'yesterday'))])).toThrow();
+  });
+});
+
+describe('the list rows', () => {
+  const today = dayOf(`${TODAY}T00:00:00`);
+  const sectionsOf = (...list: Record<string, unknown>[]) => groupByDay(list.map(Messages.fromJson));
+
+  it.each([
+    ['under the last section when it is today', sectionsOf(msg(1, YESTERDAY), msg(2)), [1, 2]],
+    ['under a chip of their own when the last section is older', sectionsOf(msg(1, YESTERDAY)), [1, 1]],
+    ['alone in a new chat', sectionsOf(), [1]],
+  ])("the member's unconfirmed messages come last, %s", (_name, sections, counts) => {
+    const item = OutgoingMessage.text('on its way', NOW);
+    const rows = chatRows(sections, [item], today);
+    expect(rows.counts).toEqual(counts);
+    expect(rows.rows.at(-1)?.item).toBe(item);
+    expect(rows.days.at(-1)).toBe(today);
+  });
+
+  it('a confirmed message keeps the key its unconfirmed row had, so its cell stays', () => {
+    const item = OutgoingMessage.text('on its way', NOW);
+    const before = chatRows(sectionsOf(msg(1)), [item], today);
+    const after = chatRows(sectionsOf(msg(1), msg(2, TODAY, { sender_id: ME, client_id: item.clientId })), [], today);
+    expect(after.keys).toEqual(before.keys);
+    expect(new Set(after.keys).size).toBe(after.keys.length);
   });
 });
 
@@ -311,16 +350,7 @@ describe('sending', () => {
 
   it('typing is announced once after each send and withdrawn with the send', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    const c = await (async () => {
-      serve({ 'messages/42': () => page([1]) });
-      service.connectWithPusher();
-      client().open();
-      const c = new ChatViewController();
-      c.page = { key: 1, args: new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })) };
-      c.onInit();
-      await vi.advanceTimersByTimeAsync(500);
-      return c;
-    })();
+    const c = await openOnFakeTimers();
     c.onTextChanged('   ');
     c.onTextChanged('H');
     c.onTextChanged('He');
@@ -334,26 +364,16 @@ describe('sending', () => {
   });
 
   it.each([
-    ['not connected', (cl: FakeChannelClient) => cl.drop(), NOT_SENT.notConnected],
-    ['the channel not subscribed yet', (cl: FakeChannelClient) => cl.live.delete('private-chat.42'), NOT_SENT.notSubscribed],
-  ])('%s: the text stays in the input and a red message says it was not sent', async (_name, arrange, message) => {
+    ['over 4,000 characters', 'x'.repeat(4001), TOO_LONG_MESSAGE],
+    ['over the size of one event', '\u0928'.repeat(3_600), TOO_LARGE_MESSAGE],
+  ])('a text %s is refused before sending, its text kept', async (_name, text, message) => {
     const c = await ready();
-    arrange(client());
-    c.txtMsg.setText('Keep me');
+    c.txtMsg.setText(text);
     c.btnSendClick();
     await settle();
-    expect(c.txtMsg.text).toBe('Keep me');
-    expect(overlays.snackBar).toMatchObject({ message, isOk: false });
-    expect(client().sent).toEqual([]);
-  });
-
-  it('an over-long message is refused before sending, its text kept', async () => {
-    const c = await ready();
-    c.txtMsg.setText('x'.repeat(4001));
-    c.btnSendClick();
-    await settle();
-    expect(overlays.snackBar?.message).toBe(TOO_LONG_MESSAGE);
-    expect(c.txtMsg.text).toHaveLength(4001);
+    expect(overlays.snackBar?.message).toBe(message);
+    expect(c.txtMsg.text).toBe(text);
+    expect(c.pending).toEqual([]);
     expect(client().sent).toEqual([]);
   });
 
@@ -366,30 +386,49 @@ describe('sending', () => {
     expect(client().sent[0]).toMatchObject({ channel: 'private-chat.7.12', data: { conversation_id: null, business_id: 12 } });
   });
 
+  const photo = () => ({ blob: new Blob(['x'], { type: 'image/jpeg' }), name: 'photo.jpg', previewUrl: 'blob:photo' });
+
   it.each([
     ['an existing conversation', new ChatMessageData({ conversationId: 42 }), 'messages/store/42', ''],
     ['a new chat', new ChatMessageData({ businessID: 12 }), 'messages/store', '12'],
-  ])('an attachment of %s is uploaded with its fields in order', async (_name, data, path, business) => {
-    const asked = serve({ 'messages/42': () => page([]), [path]: () => ({ body: { status: 200, message: 'Attachment sent.' } }) });
+  ])('an attachment of %s shows as sending, goes up with its client id after the fields in order, and the answer confirms it', async (_name, data, path, business) => {
+    const upload = held();
+    const asked = serve({ 'messages/42': () => page([]), [path]: upload.handler });
     const c = await open(new ValueHolder(data));
-    await c.apiCallSendImage({ blob: new Blob(['x']), name: 'photo.jpg', previewUrl: '' });
-    const upload = asked.find((r) => r.url.endsWith(path))!;
-    expect(upload.body!.fields.map((f) => [f.name, typeof f.value === 'string' ? f.value : f.filename])).toEqual([
+    await settle(10);
+    c.sendImage(photo());
+    await settle();
+    expect(c.pending.map((i) => [i.type, i.state, i.attachmentType])).toEqual([['file', 'sending', 'image']]);
+    const sent = asked.find((r) => r.url.endsWith(path))!;
+    const clientId = c.pending[0].clientId;
+    expect(sent.body!.fields.map((f) => [f.name, typeof f.value === 'string' ? f.value : f.filename])).toEqual([
       ['business_id', business],
       ['type', 'file'],
       ['attachment', 'file'],
+      ['client_id', clientId],
       ['attachment', 'photo.jpg'],
     ]);
+    // The client id is the request's key too: an upload whose answer was lost goes again under it.
+    expect(sent.headers['Idempotency-Key']).toBe(clientId);
+    upload.answer({ body: { status: 200, message: 'Attachment sent.', data: msg(20, TODAY, { sender_id: ME, type: 'file', attachment_type: 'image', attachment: 'http://x/a.jpg', message: '', client_id: clientId }) } });
+    await settle(10);
+    expect(c.pending).toEqual([]);
+    expect(ids(c)).toContain(20);
   });
 
-  it('a refused attachment is told in red', async () => {
-    serve({ 'messages/42': () => page([]), 'messages/store/42': () => ({ status: 422, body: { status: 422, message: 'This video is too large.' } }) });
+  it.each([
+    ['refused: told in red and dropped', () => ({ status: 422, body: { status: 422, message: 'This video is too large.' } }), [], { message: 'This video is too large.', isOk: false }],
+    ['without an answer: not sent, for a tap', () => ({ status: 503, body: {} }), ['notSent'], undefined],
+  ])('an attachment %s', async (_name, answer, states, snack) => {
+    serve({ 'messages/42': () => page([]), 'messages/store/42': answer });
     const c = await open();
-    await c.apiCallSendImage({ blob: new Blob(['x']), name: 'v.mp4', previewUrl: '' });
-    await settle();
-    expect(overlays.snackBar).toMatchObject({ message: 'This video is too large.', isOk: false });
+    await settle(10);
+    overlays.reset();
+    c.sendImage({ ...photo(), blob: new Blob(['v'], { type: 'video/mp4' }), name: 'v.mp4' });
+    await settle(10);
+    expect(c.pending.map((i) => i.state)).toEqual(states);
+    if (snack) expect(overlays.snackBar).toMatchObject(snack);
   });
-
   it('the paper clip offers camera, images and videos; a picked video goes up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const asked = serve({ 'messages/42': () => page([]), 'messages/store/42': () => ({ body: { status: 200, message: '' } }) });
@@ -407,6 +446,188 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(ports[0].request).toMatchObject({ title: 'Choose Image', actions: [{ label: 'Camera' }, { label: 'Images' }, { label: 'Videos' }] });
     expect(asked.some((r) => r.url.endsWith('messages/store/42'))).toBe(true);
+  });
+});
+
+describe('the outbox', () => {
+  const echo = (text: string, extra: Record<string, unknown> = {}) => msg(30, TODAY, { sender_id: ME, message: text, ...extra });
+
+  async function ready(history: () => number[] = () => [1]) {
+    serve({ 'messages/42': () => page(history()) });
+    const c = await open();
+    await settle(10);
+    return c;
+  }
+
+  it('a sent text shows at once as sending, clears the input, carries its client id, and the echo makes it a message', async () => {
+    const c = await ready();
+    c.txtMsg.setText('On my way');
+    c.btnSendClick();
+    expect(c.txtMsg.text).toBe('');
+    expect(c.pending.map((i) => [i.text, i.state])).toEqual([['On my way', 'sending']]);
+    const clientId = client().sent.find((f) => f.event === 'client-send-message')!.data.client_id;
+    expect(clientId).toBe(c.pending[0].clientId);
+    deliver(echo('On my way', { client_id: clientId }));
+    expect(c.pending).toEqual([]);
+    expect(c.arrMsg.at(-1)!.messages.at(-1)).toMatchObject({ message: 'On my way', clientId });
+  });
+
+  it('an echo without a client id (a server that ignores it) confirms the oldest text of the member with that text', async () => {
+    const c = await ready();
+    for (const text of ['ok', 'ok']) {
+      c.txtMsg.setText(text);
+      c.btnSendClick();
+    }
+    const [first, second] = c.pending;
+    deliver(echo('ok'));
+    expect(c.pending).toEqual([second]);
+    expect(c.pending).not.toContain(first);
+    // Someone else's "ok" confirms nothing.
+    deliver(msg(31, TODAY, { sender_id: OTHER, message: 'ok' }));
+    expect(c.pending).toEqual([second]);
+  });
+
+  it('sent while the connection is down: sending, and it goes once when the channel is back', async () => {
+    const c = await ready();
+    client().drop();
+    c.txtMsg.setText('Typed in the tunnel');
+    c.btnSendClick();
+    expect(c.pending.map((i) => i.state)).toEqual(['sending']);
+    expect(client().sent).toEqual([]);
+    client().open();
+    await settle(10);
+    expect(client().sent.filter((f) => f.data.message === 'Typed in the tunnel')).toHaveLength(1);
+  });
+
+  it('what reached the server over a link that died is found in the history read after reconnecting, and is not sent again', async () => {
+    const history = [1];
+    const c = await ready(() => history);
+    c.txtMsg.setText('Did this arrive?');
+    c.btnSendClick();
+    const clientId = c.pending[0].clientId;
+    // The server stored it, but the echo was lost with the socket.
+    client().drop();
+    history.push(2);
+    const stored = { ...msg(2), sender_id: ME, message: 'Did this arrive?', client_id: clientId };
+    serve({ 'messages/42': () => ({ body: { ...(page([1]).body as object), data: { ...(page([1]).body as { data: object }).data, messages: [stored, msg(1)] } } }) });
+    client().open();
+    await settle(20);
+    expect(c.pending).toEqual([]);
+    expect(client().sent.filter((f) => f.data.message === 'Did this arrive?')).toHaveLength(1);
+    expect(ids(c)).toEqual([1, 2]);
+  });
+
+  it('kept when the conversation closes and opened again with it, then sent when its channel is there', async () => {
+    const c = await ready();
+    client().live.delete('private-chat.42');
+    c.txtMsg.setText('Left unsent');
+    c.btnSendClick();
+    c.isClosed = true;
+    c.onClose();
+    expect(outboxStore.latest(ME, 42)).toMatchObject({ text: 'Left unsent', type: 'text' });
+    const again = await open(new ValueHolder(new ChatMessageData({ conversationId: 42, iid: OTHER })), { connect: false });
+    expect(again.pending.map((i) => i.text)).toEqual(['Left unsent']);
+    // The channel, subscribed again as the screen opens, takes it once the first page is read.
+    await settle(10);
+    expect(client().sent.filter((f) => f.data.message === 'Left unsent')).toHaveLength(1);
+  });
+
+  it('not confirmed in 10 s: not sent; a tap sends it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = await openOnFakeTimers();
+    c.txtMsg.setText('Anyone there?');
+    c.btnSendClick();
+    await vi.advanceTimersByTimeAsync(OUTBOX_TIMING.linkCheckMs);
+    // The link answers its check: it is up, the text just was not confirmed.
+    expect(client().calls.filter((x) => x === 'ping')).toHaveLength(1);
+    client().pong();
+    await vi.advanceTimersByTimeAsync(OUTBOX_TIMING.notSentMs - OUTBOX_TIMING.linkCheckMs);
+    expect(c.pending.map((i) => i.state)).toEqual(['notSent']);
+    c.retryClk(c.pending[0]);
+    expect(c.pending.map((i) => i.state)).toEqual(['sending']);
+    expect(client().sent.filter((f) => f.data.message === 'Anyone there?')).toHaveLength(2);
+  });
+
+  it('a new chat learns its conversation from the first echo: its channel, its first page, the other member for presence', async () => {
+    const asked = serve({
+      'business/12': () => ({ body: { status: 200, message: '', data: { id: 12, user_id: OTHER, company_name: 'Shah Print House', conversation_id: 42 } } }),
+      'messages/42': () => page([30]),
+    });
+    const c = await open(new ValueHolder(new ChatMessageData({ businessID: 12, name: 'Shah Print House' })));
+    client().succeed('private-chat.7.12');
+    c.txtMsg.setText('Hello');
+    c.btnSendClick();
+    const clientId = c.pending[0].clientId;
+    deliver(echo('Hello', { client_id: clientId }), 'private-chat.7.12');
+    await settle(20);
+    expect(asked.map((r) => new URL(r.url).pathname.replace('/api/v1/', ''))).toEqual(['business/12', 'messages/42']);
+    expect(c.conversationId).toBe(42);
+    expect(client().asked.has('private-chat.42')).toBe(true);
+    expect(c.data?.iid).toBe(OTHER);
+    client().succeed('presence-online', { presence: { ids: [String(OTHER)] } });
+    expect(c.presenceText).toBe('Online');
+    expect(ids(c)).toEqual([30]);
+    // What is written next goes to the conversation's own channel.
+    c.txtMsg.setText('Second');
+    c.btnSendClick();
+    expect(client().sent.at(-1)).toMatchObject({ channel: 'private-chat.42', data: { message: 'Second', conversation_id: 42 } });
+  });
+
+  it('what was written in a new chat before it had begun shows when the conversation is opened by its id', async () => {
+    serve({ 'messages/42': () => page([1]) });
+    outboxStore.save(ME, { businessId: 12 }, [OutgoingMessage.text('Written early', NOW)]);
+    const c = await open(new ValueHolder(new ChatMessageData({ businessID: 12, conversationId: 42 })));
+    expect(c.pending.map((i) => i.text)).toEqual(['Written early']);
+    expect(outboxStore.load(ME, { businessId: 12 })).toEqual([]);
+  });
+});
+
+describe('a conversation that cannot be read', () => {
+  const refused = (status: number) => ({ status, body: { status, message: 'No.' } });
+  const refuseChannel = (name: string) => () => client().emit('pusher:subscription_error', { type: 'AuthError', error: 'Forbidden', status: 403 }, name);
+
+  it.each<[string, Record<string, () => Answer>, ChatMessageData, () => void, boolean]>([
+    ['the history answers 403', { 'messages/42': () => refused(403) }, new ChatMessageData({ conversationId: 42 }), () => {}, true],
+    ['the history answers 404', { 'messages/42': () => refused(404) }, new ChatMessageData({ conversationId: 42 }), () => {}, true],
+    ["a new chat's channel is refused and the business is gone", { 'business/12': () => refused(404) }, new ChatMessageData({ businessID: 12 }), refuseChannel('private-chat.7.12'), true],
+    [
+      "the conversation's channel is refused, but the history still answers (the socket was replaced meanwhile)",
+      { 'messages/42': () => page([1]) },
+      new ChatMessageData({ conversationId: 42 }),
+      refuseChannel('private-chat.42'),
+      false,
+    ],
+  ])('%s', async (_name, handlers, data, then, closes) => {
+    serve(handlers);
+    const closed: unknown[] = [];
+    const c = new ChatViewController();
+    c.closePage = (r) => (closed.push(r), true);
+    c.page = { key: 1, args: new ValueHolder(data) };
+    service.connectWithPusher();
+    client().open();
+    c.onInit();
+    await settle(10);
+    then();
+    then();
+    await settle(10);
+    if (closes) expect(overlays.snackBar).toMatchObject({ message: NOT_AVAILABLE, isOk: false });
+    else expect(overlays.snackBar?.message).not.toBe(NOT_AVAILABLE);
+    expect(closed).toHaveLength(closes ? 1 : 0);
+  });
+});
+
+describe('while the member\'s own connection is down', () => {
+  it('the header says "Connecting..." and no read mark is lit; both come back with the connection', async () => {
+    serve({ 'messages/42': () => page([2], { total: 1 }) });
+    const c = await open();
+    await settle(10);
+    client().succeed('presence-online', { presence: { ids: ['17', '7'] } });
+    const mine = c.arrMsg[0].messages[0];
+    expect([c.presenceText, c.isRead(mine)]).toEqual(['Online', true]);
+    client().drop();
+    expect([c.presenceText, c.isRead(mine)]).toEqual(['Connecting...', false]);
+    client().open();
+    expect(c.presenceText).toBe('Online');
   });
 });
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
-import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
+import { APIFunction, GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { envelope } from '~/api_repository/envelope';
 import { Loading } from '~/api_repository/loading';
 import { EnumForChannel, PRESENCE_CHANNEL, PusherService, type PresenceKind, type SendResult } from '~/api_repository/pusher_service';
@@ -11,14 +11,17 @@ import { TextHolder, ValueHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { ImagePickerService } from '~/helper/image_picker_service';
-import { DecodeError, type Json } from '~/helper/json_reader';
+import { asObject, DecodeError, type Json } from '~/helper/json_reader';
 import { delay, utils } from '~/helper/utils';
 import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import type { PickedFile } from '~/platform/media';
 import { platform } from '~/platform/platform';
 import { videoThumbnail } from '~/platform/video_thumbnail';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
-import { ChatMessageData, ChatMessageModel, Messages } from './chat_message_model';
+import { BusinessModel } from '~/records/business_records';
+import { ChatMessageData, ChatMessageModel, Messages, NOT_AVAILABLE } from './chat_message_model';
+import { ChatOutbox, OutgoingMessage, type Handover } from './chat_outbox';
+import { outboxStore, type OutboxPlace } from './chat_outbox_store';
 import { ChatSection, dayOf, getHeader, groupByDay, insertMessage } from './chat_sections';
 
 export const EMPTY_MESSAGE = 'Please type a message.';
@@ -26,12 +29,16 @@ export const EMPTY_MESSAGE = 'Please type a message.';
 export const MAX_MESSAGE_LENGTH = 4000;
 export const TOO_LONG_MESSAGE = `A message can be at most ${MAX_MESSAGE_LENGTH} characters.`;
 
-/** Why a text stayed in the input, by the reason the channel service gave. */
-export const NOT_SENT: Record<Exclude<SendResult, 'sent'>, string> = {
-  notConnected: 'Message not sent: no connection. It is still in the box; try again.',
-  notSubscribed: 'Message not sent: the chat is still connecting. It is still in the box; try again.',
-  rateLimited: 'Message not sent: too many at once. It is still in the box; send it again in a moment.',
-  tooLarge: 'This message is too long to send.',
+export const TOO_LARGE_MESSAGE = 'This message is too long to send.';
+
+/** What the outbox makes of the channel service's answer to a text. */
+const HANDOVER: Record<SendResult, Handover> = {
+  sent: 'sent',
+  notConnected: 'wait',
+  notSubscribed: 'wait',
+  rateLimited: 'later',
+  // Measured before the text was taken; the next subscription tries it again.
+  tooLarge: 'wait',
 };
 
 /** Older pages are asked for when the list is this close to its top. */
@@ -82,6 +89,20 @@ function recordOf(value: unknown): ChatMessageData | undefined {
   });
 }
 
+/** The upload's answer: its status and message, and the stored message when there is one. */
+function uploadAnswer(body: unknown): { status?: number; message?: string; sent?: Messages } {
+  const json = asObject(body);
+  const status = typeof json.status === 'number' ? json.status : undefined;
+  const message = typeof json.message === 'string' ? json.message : undefined;
+  let sent: Messages | undefined;
+  try {
+    sent = status === 200 && json.data ? Messages.fromJson(asObject(json.data)) : undefined;
+  } catch {
+    // A server that answers without the message: the echo confirms it instead.
+  }
+  return { status, message, sent };
+}
+
 /** A typing event's member id, as a number or a text of digits. */
 function idOf(value: unknown): number | undefined {
   const t = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
@@ -122,6 +143,15 @@ export class ChatViewController extends Controller {
   private unreadLive = false;
   private readonly thumbnailQueue: string[] = [];
   private thumbnailBusy = false;
+  /** What the member sent and the server has not confirmed yet. */
+  outbox: ChatOutbox | undefined = undefined;
+  /** Where this conversation's unsent messages are kept. */
+  private place: OutboxPlace | undefined;
+  /** The business whose new-chat channel this screen holds. */
+  private newChatBusiness: number | undefined;
+  private firstLoading: Promise<void> | undefined;
+  private learning: Promise<void> | undefined;
+  private leaving = false;
 
   constructor() {
     super();
@@ -163,12 +193,41 @@ export class ChatViewController extends Controller {
     return iid !== undefined && this.onlineUsers.includes(iid);
   }
 
-  /** The channels this conversation takes events from; the conversation and the member stay the same while it is open. */
+  /** Whether the member's own connection is up: without it nobody's presence is known. */
+  get isLinkUp(): boolean {
+    return PusherService.instance.isConnected;
+  }
+
+  /** The header's second line. */
+  get presenceText(): 'Connecting...' | 'Typing...' | 'Online' | 'Offline' {
+    if (!this.isLinkUp) return 'Connecting...';
+    if (this.isTyping) return 'Typing...';
+    return this.isOtherOnline ? 'Online' : 'Offline';
+  }
+
+  /** The member's messages the server has not confirmed, oldest first; they show at the end of the list. */
+  get pending(): readonly OutgoingMessage[] {
+    return this.outbox?.items ?? [];
+  }
+
+  /** The list shows once it has been placed, or as soon as there is something of the member's to show. */
+  get isListShown(): boolean {
+    return this.isChatList || this.pending.length > 0;
+  }
+
+  private get conversationChannel(): string | undefined {
+    return this.conversationId === undefined ? undefined : `private-chat.${this.conversationId}`;
+  }
+
+  private get newChatChannel(): string | undefined {
+    return PusherService.instance.conversationChannel(this.newChatBusiness, undefined, EnumForChannel.newChat);
+  }
+
+  /** The channels this conversation takes events from: a new chat gains its conversation's once it has one. */
   private channelNames(): string[] {
-    const pusher = PusherService.instance;
     const names = [PRESENCE_CHANNEL];
-    const conversation = pusher.conversationChannel(undefined, this.conversationId, EnumForChannel.chatConversation);
-    const newChat = pusher.conversationChannel(this.businessID, undefined, EnumForChannel.newChat);
+    const conversation = this.conversationChannel;
+    const newChat = this.newChatBusiness === undefined ? undefined : this.newChatChannel;
     if (conversation) names.push(conversation);
     if (newChat) names.push(newChat);
     return names;
@@ -186,22 +245,25 @@ export class ChatViewController extends Controller {
     // Every opener connects first; one that could not (or a page opened some other way) is covered here.
     if (!pusher.pusherClient) pusher.connectWithPusher();
     else pusher.retryNow();
-    const channels = this.channelNames();
+    const conversationId = this.conversationId;
+    if (conversationId === undefined) this.newChatBusiness = this.businessID;
+    this.openOutbox();
     this.removeListener = pusher.addListener({
-      channels: () => channels,
+      channels: () => this.channelNames(),
       completionMsg: (m) => this.completionMsg(m),
       onlineUsersCallback: (kind, ids) => this.onlineUsersCallback(kind, ids),
       typingUserCallback: (d) => this.typingUserCallback(d),
       onSubscribed: (name) => this.onSubscribed(name),
+      onSubscriptionError: (name, status) => this.onSubscriptionError(name, status),
+      onClientEventRefused: () => this.outbox?.refused(),
     });
-    const conversationId = this.conversationId;
     if (conversationId === undefined) {
-      if (this.businessID !== undefined) pusher.channelNewChatSubscribe(this.businessID);
+      if (this.newChatBusiness !== undefined) pusher.channelNewChatSubscribe(this.newChatBusiness);
     } else {
       // Subscribed before the history is read, so nothing said meanwhile falls between the two.
       pusher.channelChatConversation(conversationId);
       this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll, fromTop: true });
-      this.firstLoad().catch(stopOnFailure);
+      this.firstLoading = this.firstLoad().catch(stopOnFailure);
     }
     pusher.channelOnlineUser();
     const known = pusher.onlineUsers;
@@ -212,7 +274,8 @@ export class ChatViewController extends Controller {
     if (this.isTypingLocal) this.startTyping(false);
     const pusher = PusherService.instance;
     this.removeListener?.();
-    if (this.businessID !== undefined) pusher.unsubscribeChannel(EnumForChannel.newChat, { businessID: this.businessID });
+    this.outbox?.dispose();
+    if (this.newChatBusiness !== undefined) pusher.unsubscribeChannel(EnumForChannel.newChat, { businessID: this.newChatBusiness });
     if (this.conversationId !== undefined) pusher.unsubscribeChannel(EnumForChannel.chatConversation, { conversationID: this.conversationId });
     pusher.unsubscribeOnlineUsers();
     if (this.showingOverlay) SmartOverlay.hide();
@@ -221,6 +284,68 @@ export class ChatViewController extends Controller {
     for (const url of this.thumbnails.values()) URL.revokeObjectURL(url);
     this.thumbnailQueue.length = 0;
     void this.refreshChatList();
+  }
+
+  /** The member's unsent messages of this conversation, from the device: they go once the channel is there. */
+  private openOutbox(): void {
+    const me = this.currentUserID;
+    const conversationId = this.conversationId;
+    const businessId = this.businessID;
+    if (me === undefined) return;
+    let items: OutgoingMessage[];
+    if (conversationId !== undefined) {
+      this.place = { conversationId };
+      // Opened on a business whose chat has begun: what was written before it had begun belongs here now.
+      items = businessId === undefined ? outboxStore.load(me, this.place) : outboxStore.move(me, { businessId }, this.place);
+    } else if (businessId !== undefined) {
+      this.place = { businessId };
+      items = outboxStore.load(me, this.place);
+    } else return;
+    this.outbox = new ChatOutbox(
+      {
+        sendText: (item) => this.handOver(item),
+        upload: (item) => this.apiCallSendImage(item),
+        checkLink: () => PusherService.instance.checkLink(),
+        save: (list) => this.place && outboxStore.save(me, this.place, list),
+      },
+      items,
+    );
+  }
+
+  private handOver(item: OutgoingMessage): Handover {
+    const pusher = PusherService.instance;
+    const result = pusher.sendEvent(this.businessID ?? 0, this.conversationId, this.kind, this.isOtherOnline, item.text, item.clientId);
+    if (result === 'notConnected') pusher.retryNow();
+    return HANDOVER[result];
+  }
+
+  /** A conversation the member may not read (someone else's, or gone): said once, and the screen closes. */
+  private unavailable(): void {
+    if (this.leaving || this.isClosed) return;
+    this.leaving = true;
+    utils.showSnackBar(NOT_AVAILABLE);
+    this.closePage();
+  }
+
+  /**
+   * A refused subscription may mean the conversation is not the member's, or only that the socket it
+   * was asked for has been replaced meanwhile (the server refuses both alike): the REST side says which.
+   */
+  private onSubscriptionError(name: string, status: number | undefined): void {
+    if (status !== 403 && status !== 404) return;
+    const id = this.conversationId;
+    const businessId = this.newChatBusiness;
+    let asking: Promise<{ status?: number }> | undefined;
+    if (id !== undefined && name === this.conversationChannel) {
+      asking = new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', 1), decode: envelope });
+    } else if (id === undefined && businessId !== undefined && name === this.newChatChannel) {
+      asking = new GetAPIFunction().apiCall(`business/${businessId}`, { isLoading: false, decode: envelope });
+    }
+    void asking
+      ?.then((answer) => {
+        if (answer.status === 403 || answer.status === 404) this.unavailable();
+      })
+      .catch(stopOnFailure);
   }
 
   /**
@@ -274,10 +399,17 @@ export class ChatViewController extends Controller {
     }
   }
 
-  private requestPage(page: number) {
+  private async requestPage(page: number) {
     const id = this.conversationId;
     if (page === 1 && id !== undefined) this.newestAskedAt = PusherService.instance.subscriptionCount(`private-chat.${id}`);
-    return new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', page), decode: (b) => this.decodePage(b), whenOffline: OFFLINE_LIST });
+    const answer = await new APIFunction().apiCall(`messages/${id}`, {
+      isLoading: false,
+      params: new FormBody().append('page', page),
+      decode: (b) => this.decodePage(b),
+      whenOffline: OFFLINE_LIST,
+    });
+    if (answer.model.status === 403 || answer.model.status === 404) this.unavailable();
+    return answer;
   }
 
   /** The next history page: page 1 first, older ones on top of what is shown. */
@@ -308,7 +440,10 @@ export class ChatViewController extends Controller {
     const fresh: ChatSection[] = [];
     for (const section of sections) {
       const messages = section.messages.filter((m) => m.id === undefined || !this.known.has(m.id));
-      for (const m of messages) if (m.id !== undefined) this.known.add(m.id);
+      for (const m of messages) {
+        if (m.id !== undefined) this.known.add(m.id);
+        if (this.isMine(m)) this.outbox?.confirm(m, true);
+      }
       if (messages.length === 0) continue;
       added += messages.length;
       fresh.push(new ChatSection(section.day, messages));
@@ -341,7 +476,10 @@ export class ChatViewController extends Controller {
         for (const section of answer.sections) {
           for (const m of section.messages) {
             if (m.id !== undefined && this.known.has(m.id)) met = true;
-            else added = this.place(m) || added;
+            else if (this.placeMessage(m)) {
+              added = true;
+              if (this.isMine(m)) this.outbox?.confirm(m, true);
+            }
           }
         }
         if (added) this.scrollToBottom();
@@ -351,19 +489,58 @@ export class ChatViewController extends Controller {
     }
   }
 
+  /**
+   * The channel is (again) there. In a conversation, what came while it was not is read first: the
+   * member's own messages among it are confirmed, so only what the server has not got goes again.
+   */
   private onSubscribed(name: string): void {
-    if (this.isClosed || name !== `private-chat.${this.conversationId}`) return;
-    this.catchUpIfBehind();
+    if (this.isClosed) return;
+    if (name === this.conversationChannel) void this.afterSubscribed();
+    else if (this.conversationId === undefined && name === this.newChatChannel) this.outbox?.resend();
   }
 
-  private catchUpIfBehind(): void {
+  private async afterSubscribed(): Promise<void> {
+    await this.firstLoading;
+    if (this.isClosed) return;
+    await this.catchUpIfBehind();
+    if (!this.isClosed) this.outbox?.resend();
+  }
+
+  private catchUpIfBehind(): Promise<void> {
     const id = this.conversationId;
-    if (!this.firstLoadDone || id === undefined) return;
-    if (PusherService.instance.subscriptionCount(`private-chat.${id}`) > this.newestAskedAt) this.apiCallNewestMessages().catch(stopOnFailure);
+    if (!this.firstLoadDone || id === undefined) return Promise.resolve();
+    if (PusherService.instance.subscriptionCount(`private-chat.${id}`) <= this.newestAskedAt) return Promise.resolve();
+    return this.apiCallNewestMessages().catch(stopOnFailure);
+  }
+
+  /**
+   * A new chat's first message made the conversation: its id comes with the business, then the
+   * conversation's own channel and its first page (the header with the other member, so presence
+   * works). What waits to be sent moves with it.
+   */
+  private learnConversation(): Promise<void> {
+    this.learning ??= (async () => {
+      const businessId = this.businessID;
+      if (businessId === undefined) return;
+      const answer = await new GetAPIFunction().apiCall(`business/${businessId}`, { isLoading: false, decode: BusinessModel.fromJson });
+      const conversationId = answer.status === 200 ? answer.data?.conversationID : undefined;
+      if (this.isClosed || conversationId === undefined || this.conversationId !== undefined || !this.chatMessageData) return;
+      const me = this.currentUserID;
+      runInAction(() => this.chatMessageData?.set(new ChatMessageData({ ...this.data, conversationId })));
+      const to = { conversationId };
+      if (me !== undefined && this.place) this.outbox?.items.replace(outboxStore.move(me, this.place, to));
+      this.place = to;
+      PusherService.instance.channelChatConversation(conversationId);
+      await this.apiCallGetAllMessages();
+      this.firstLoadDone = true;
+    })()
+      .catch(stopOnFailure)
+      .finally(() => (this.learning = undefined));
+    return this.learning;
   }
 
   /** Puts a message in its place; false when it was shown already. */
-  private place(message: Messages): boolean {
+  private placeMessage(message: Messages): boolean {
     const hadAny = this.arrMsg.length > 0;
     if (!insertMessage(this.arrMsg, message, this.known)) return false;
     // One more item above the first one: the list keeps its place by the index it counts down.
@@ -389,7 +566,9 @@ export class ChatViewController extends Controller {
     }
     this.isChatList = true;
     const wasEmpty = this.arrMsg.length === 0;
-    if (!this.place(message)) return;
+    if (this.isMine(message)) this.outbox?.confirm(message);
+    if (!this.placeMessage(message)) return;
+    if (this.conversationId === undefined) void this.learnConversation();
     if (message.senderId !== this.currentUserID) this.unreadLive = true;
     // At the end already, the list follows a new message by itself, without a second scroll.
     if (!wasEmpty && !this.scrollController.atEnd) this.scrollToBottom();
@@ -429,7 +608,7 @@ export class ChatViewController extends Controller {
 
   // --- sending --------------------------------------------------------------------------------
 
-  /** The text stays in the box until the channel service has taken it. */
+  /** The text becomes the member's own bubble at once, marked as sending, and leaves the input. */
   btnSendClick(): void {
     const text = this.txtMsg.text;
     if (text === '') {
@@ -440,18 +619,25 @@ export class ChatViewController extends Controller {
       utils.showSnackBar(TOO_LONG_MESSAGE);
       return;
     }
-    const pusher = PusherService.instance;
-    const result = pusher.sendEvent(this.businessID ?? 0, this.conversationId, this.kind, this.isOtherOnline, text);
-    if (result !== 'sent') {
-      if (result === 'notConnected') pusher.retryNow();
-      utils.showSnackBar(NOT_SENT[result]);
+    const outbox = this.outbox;
+    if (!outbox) return;
+    const item = OutgoingMessage.text(text, utils.now());
+    if (!PusherService.fits(text, item.clientId)) {
+      utils.showSnackBar(TOO_LARGE_MESSAGE);
       return;
     }
+    outbox.add(item);
     if (this.isTypingLocal) {
       this.isTypingLocal = false;
       this.startTyping(false);
     }
     this.txtMsg.clear();
+    this.scrollToBottom();
+  }
+
+  /** A tap on a message that was not sent. */
+  retryClk(item: OutgoingMessage): void {
+    this.outbox?.retry(item.clientId);
   }
 
   /** The input changed: the first change with something in it since the last send says the member is typing. */
@@ -475,24 +661,52 @@ export class ChatViewController extends Controller {
         : source === 'images'
           ? await ImagePickerService.pickFromGallery()
           : await ImagePickerService.pickVideo();
-    if (file && !this.isClosed) this.sendImage(file);
+    if (file && !this.isClosed) this.sendImage(file, source === 'videos' ? 'video' : 'image');
   }
 
-  sendImage(file: PickedFile): void {
-    this.apiCallSendImage(file).catch(stopOnFailure);
+  /** The attachment shows at once as sending, and goes up once what was sent before it is confirmed. */
+  sendImage(file: PickedFile, kind: 'image' | 'video' = file.blob.type.startsWith('video/') ? 'video' : 'image'): void {
+    this.outbox?.add(OutgoingMessage.attachment(file, kind, utils.now()));
     this.scrollToBottom();
   }
 
-  /** Uploads one attachment; it shows when the server broadcasts it. A refusal is told, not swallowed. */
-  async apiCallSendImage(file: PickedFile): Promise<void> {
+  /**
+   * Uploads one attachment under its client id, so sending it again stores nothing more. The answer
+   * confirms it; a refusal is told and the attachment dropped. True when the server answered.
+   */
+  async apiCallSendImage(item: OutgoingMessage): Promise<boolean> {
+    const file = item.file;
+    if (!file) return true;
     const id = this.conversationId;
     const body = new FormBody()
       .append('business_id', id === undefined ? String(this.businessID ?? '') : '')
       .append('type', 'file')
       .append('attachment', 'file')
+      .append('client_id', item.clientId)
       .appendFile('attachment', file.blob, file.name);
-    const answer = await new APIFunction().apiCall(id === undefined ? 'messages/store' : `messages/store/${id}`, { isLoading: false, params: body, decode: envelope });
-    if (answer.status !== 200) utils.showSnackBar(answer.message ?? 'The attachment could not be sent.');
+    let answer: { status?: number; message?: string; sent?: Messages };
+    try {
+      // The client id doubles as the request's key: an upload whose answer was lost is asked again under it.
+      answer = await new APIFunction().apiCall(id === undefined ? 'messages/store' : `messages/store/${id}`, {
+        isLoading: false,
+        params: body,
+        decode: uploadAnswer,
+        idempotencyKey: item.clientId,
+      });
+    } catch (e) {
+      stopOnFailure(e);
+      return false;
+    }
+    if (this.isClosed) return true;
+    if (answer.status !== 200) {
+      utils.showSnackBar(answer.message ?? 'The attachment could not be sent.');
+      this.outbox?.remove(item.clientId);
+      return true;
+    }
+    const sent = answer.sent;
+    this.outbox?.remove(item.clientId);
+    if (sent) this.completionMsg(sent);
+    return true;
   }
 
   scrollToBottom(): void {
@@ -524,9 +738,9 @@ export class ChatViewController extends Controller {
     return message.senderId !== undefined && message.senderId === this.currentUserID;
   }
 
-  /** The read mark of an own message: read by the server's word, or the other member is here now. */
+  /** The read mark of an own message: read by the server's word, or the other member is here now; none while the member's own connection is down. */
   isRead(message: Messages): boolean {
-    return message.readAt !== undefined || this.isOtherOnline;
+    return this.isLinkUp && (message.readAt !== undefined || this.isOtherOnline);
   }
 
   thumbnailOf(message: Messages): string | undefined {

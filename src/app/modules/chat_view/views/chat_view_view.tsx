@@ -9,14 +9,13 @@ import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
 import { useScrollReport } from '~/common_widget/use_scroll_report';
 import { useController } from '~/framework/use_controller';
 import { utils } from '~/helper/utils';
-import type { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
-import type { ChatSection } from '~/app/modules/chat_view/controllers/chat_sections';
+import { chatRows, dayOfDate, getHeader, type ChatRows } from '~/app/modules/chat_view/controllers/chat_sections';
 import { ChatViewController } from '~/app/modules/chat_view/controllers/chat_view_controller';
-import { DateChip, MessageCell } from './chat_cells';
+import { DateChip, MessageCell, PendingCell } from './chat_cells';
 import './chat_view.css';
 
 const Header = observer(function Header({ c }: { c: ChatViewController }) {
-  const online = c.isOtherOnline;
+  const online = c.isLinkUp && c.isOtherOnline;
   const img = c.data?.img ?? '';
   const name = c.data?.name ?? '';
   return (
@@ -26,7 +25,7 @@ const Header = observer(function Header({ c }: { c: ChatViewController }) {
         <h1 className="chat-header-name">{name}</h1>
         <div className="chat-presence" data-online={online} aria-live="polite">
           <span className="chat-presence-dot" aria-hidden="true" />
-          <span>{c.isTyping ? 'Typing...' : online ? 'Online' : 'Offline'}</span>
+          <span>{c.presenceText}</span>
         </div>
       </div>
     </div>
@@ -40,32 +39,20 @@ function hideKeyboardOnTap(e: MouseEvent) {
 
 interface ListContext {
   c: ChatViewController;
-  sections: ChatSection[];
-  flat: Messages[];
-  /** A key for each row the list draws, date chips included, in the list's order. */
-  keys: string[];
+  rows: ChatRows;
   first: number;
   now: Date;
 }
 
 // Given once to the list: what changes reaches them through the list's context.
-const groupContent = (i: number, { sections, now }: ListContext) => <DateChip header={sections[i] ? sections[i].header(now) : ''} />;
-const itemContent = (index: number, _group: number, _data: unknown, { c, flat, first }: ListContext) => {
-  const message = flat[index - first];
-  return message ? <MessageCell c={c} message={message} /> : null;
+const groupContent = (i: number, { rows, now }: ListContext) => <DateChip header={rows.days[i] === undefined ? '' : getHeader(rows.days[i], now)} />;
+const itemContent = (index: number, _group: number, _data: unknown, { c, rows, first }: ListContext) => {
+  const row = rows.rows[index - first];
+  if (!row) return null;
+  return row.item ? <PendingCell c={c} item={row.item} /> : <MessageCell c={c} message={row.message} />;
 };
 // The list asks for the key of every row it draws, date chips counted, so a message keeps its cell as rows are added.
-const itemKey = (index: number, _data: unknown, { keys, first }: ListContext) => keys[index - first] ?? `i${index}`;
-
-/** The rows' keys: each section's chip by its day, then its messages by id. */
-function rowKeys(sections: readonly ChatSection[]): string[] {
-  const keys: string[] = [];
-  for (const s of sections) {
-    keys.push(`d${s.day}`);
-    for (const m of s.messages) keys.push(m.id === undefined ? `d${s.day}-${keys.length}` : `m${m.id}`);
-  }
-  return keys;
-}
+const itemKey = (index: number, _data: unknown, { rows, first }: ListContext) => rows.keys[index - first] ?? `i${index}`;
 
 /** The messages in their date sections; a new message redraws this list alone, not the header or the input. */
 const MessageList = observer(function MessageList({ c }: { c: ChatViewController }) {
@@ -77,17 +64,18 @@ const MessageList = observer(function MessageList({ c }: { c: ChatViewController
     (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
   );
 
-  const sections = c.arrMsg.slice();
-  const context: ListContext = { c, sections, flat: sections.flatMap((s) => s.messages.slice()), keys: rowKeys(sections), first: c.firstItemIndex, now: utils.now() };
+  const now = utils.now();
+  const rows = chatRows(c.arrMsg.slice(), c.pending.slice(), dayOfDate(now));
+  const context: ListContext = { c, rows, first: c.firstItemIndex, now };
   return (
-    <div className="chat-messages" data-shown={c.isChatList}>
+    <div className="chat-messages" data-shown={c.isListShown}>
       <ListErrorBoundary name="conversation">
         <GroupedVirtuoso
           ref={virtuoso}
           className="chat-scroll"
           context={context}
           firstItemIndex={context.first}
-          groupCounts={sections.map((s) => s.messages.length)}
+          groupCounts={rows.counts}
           groupContent={groupContent}
           itemContent={itemContent}
           computeItemKey={itemKey}
