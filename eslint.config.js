@@ -122,8 +122,7 @@ export default tseslint.config(
   },
   {
     files: ['src/framework/**/*.{ts,tsx}', 'src/api_repository/**/*.ts', 'src/helper/**/*.{ts,tsx}', 'src/platform/**/*.ts', 'src/records/**/*.ts'],
-    // The chat records still live with the chat screens; these two read them until the records move.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/api_repository/pusher_service.ts', 'src/helper/notification_routes.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { layers: { rules: { 'no-module-imports': noModuleImports } } },
     rules: { 'layers/no-module-imports': 'error' },
   },

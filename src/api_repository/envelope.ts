@@ -1,12 +1,7 @@
-import { asObject, optInt, optString } from '~/helper/json_reader';
+import { answer } from '~/records/record';
 
-export interface Envelope {
-  status?: number;
-  message?: string;
-}
+/** Only "status" and "message" of an answer, for calls whose payload nobody reads. */
+export class Envelope extends answer({}) {}
 
-/** Reads only "status" and "message" of an answer (for calls whose payload nobody reads). */
-export function envelope(body: unknown): Envelope {
-  const json = asObject(body);
-  return { status: optInt(json, 'status'), message: optString(json, 'message') };
-}
+/** Reads an answer as its envelope alone. */
+export const envelope = (body: unknown): Envelope => Envelope.fromJson(body);

@@ -3,8 +3,7 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import type { LinkHint } from '~/platform/link_hints';
 import { User } from '~/records/user_records';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
-import type { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
-import type { ChatList } from '~/app/modules/chat_list/controllers/chat_list_model';
+import type { ChatList, Messages } from '~/records/chat_records';
 import {
   channelName,
   CLIENT_EVENT_LIMITS,

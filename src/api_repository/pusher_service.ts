@@ -1,12 +1,11 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { ChatList } from '~/app/modules/chat_list/controllers/chat_list_model';
-import { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
 import { config } from '~/config';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { asObject, type Json } from '~/helper/json_reader';
 import { printAction } from '~/helper/utils';
 import type { LinkHint, LinkHintListener } from '~/platform/link_hints';
 import { platformIfReady } from '~/platform/platform';
+import { ChatList, Messages, SendMessageData, TypingData } from '~/records/chat_records';
 import { pusherJsClient, type ChannelClient, type ChannelClientFactory, type ConnectionState } from './pusher_client';
 
 /** The three kinds of private channel. */
@@ -121,17 +120,14 @@ function dataObject(data: unknown): Json | undefined {
   }
 }
 
-/** The data of "client-send-message": the keys in this order, the client id last. */
+/** The data of "client-send-message". */
 function messageData(businessId: number, conversationId: number | undefined, isOnline: boolean, message: string, clientId: string | undefined): Json {
-  const data: Json = {
-    message,
-    conversation_id: conversationId ?? null,
-    business_id: businessId,
-    user_id: userId() ?? 0,
-    to_user_is_online: isOnline,
-  };
-  if (clientId !== undefined) data.client_id = clientId;
-  return data;
+  return new SendMessageData({ message, conversationId, businessId, userId: userId() ?? 0, toUserIsOnline: isOnline, clientId }).toJson();
+}
+
+/** The data of "client-typing". */
+function typingData(isTyping: boolean): Json {
+  return new TypingData({ userId: userId() ?? 0, isTyping }).toJson();
 }
 
 function utf8Length(text: string): number {
@@ -472,7 +468,7 @@ export class PusherService {
       return;
     }
     const wanted = entry.wanted;
-    const result = this.trigger(name, 'client-typing', { user_id: userId() ?? 0, is_typing: wanted }, CLIENT_EVENT_LIMITS.reservedForMessages);
+    const result = this.trigger(name, 'client-typing', typingData(wanted), CLIENT_EVENT_LIMITS.reservedForMessages);
     // A typing change that cannot go now is not worth keeping: the next one says what is true then.
     if (result === 'sent') {
       entry.sent = wanted;
@@ -484,7 +480,7 @@ export class PusherService {
   private cancelTyping(name: string): void {
     const entry = this.typing.get(name);
     if (entry?.timer !== undefined) clearTimeout(entry.timer);
-    if (entry && entry.sent === true && !entry.wanted) this.trigger(name, 'client-typing', { user_id: userId() ?? 0, is_typing: false }, 0);
+    if (entry && entry.sent === true && !entry.wanted) this.trigger(name, 'client-typing', typingData(false), 0);
     this.typing.delete(name);
   }
 

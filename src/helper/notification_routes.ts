@@ -112,7 +112,7 @@ export function openTapped(data: unknown, current: () => string | undefined, fai
 async function openConversation(conversationId: number, currentRoute: () => string | undefined): Promise<void> {
   const [{ PusherService }, { ChatMessageData }] = await Promise.all([
     import('~/api_repository/pusher_service'),
-    import('~/app/modules/chat_view/controllers/chat_message_model'),
+    import('~/records/chat_records'),
   ]);
   // The member may have reached a chat screen while the code came.
   const current = currentRoute();

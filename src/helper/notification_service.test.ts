@@ -3,7 +3,7 @@ import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { ValueHolder } from '~/framework/text_holder';
 import { fakeChannelService } from '~/test_support/fake_channel';
-import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData } from '~/records/chat_records';
 import type { LocalNotification, PushPermission, PushPlatform, PushSession, ReceivedPush } from '~/platform/push';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
 import { Routes } from '~/app/routes/route_names';

@@ -14,6 +14,8 @@ export interface Field<T> {
   readonly key: string;
   /** Written only when the member holds a value. */
   readonly whenSet: boolean;
+  /** A member of the device alone: never read from an answer, never written. */
+  readonly local?: boolean;
   read(json: Json): T | undefined;
   write(value: T): unknown;
 }
@@ -105,6 +107,7 @@ export function record<F extends Fields>(fields: F, options: { observable?: bool
       const out: Json = {};
       for (const name of names) {
         const field = fields[name];
+        if (field.local) continue;
         const value = self[name];
         if (value === undefined || value === null) {
           if (!field.whenSet) out[field.key] = null;
@@ -150,8 +153,13 @@ function plain<T>(key: string, read: (json: Json, key: string) => T | undefined,
 
 export const int = (key: string, options: { whenSet?: boolean } = {}): Field<number> => plain(key, optInt, options.whenSet);
 export const num = (key: string): Field<number> => plain(key, optNum);
-export const text = (key: string): Field<string> => plain(key, optString);
+export const text = (key: string, options: { whenSet?: boolean } = {}): Field<string> => plain(key, optString, options.whenSet);
 export const bool = (key: string): Field<boolean> => plain(key, optBool);
+
+/** A member the device keeps with the record (a preview it made, who opened a screen); no answer carries it. */
+export function local<T>(): Field<T> {
+  return { key: '', whenSet: true, local: true, read: () => undefined, write: (value) => value };
+}
 
 /** A member read from the present value of its key by `read`: an absent or null key leaves it empty. */
 export function field<T>(key: string, whenSet: boolean, read: (value: unknown) => T | undefined, write: (value: T) => unknown): Field<T> {

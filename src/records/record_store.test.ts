@@ -99,6 +99,21 @@ describe('RecordStore', () => {
       { lists: [['2:-:-'], ['1:-:-']], held: [1, 2] },
     ],
     [
+      'moved to the top: the same instance with the newer members, once in the list, still held by the others',
+      (s) => {
+        const a = s.list();
+        const b = s.list();
+        a.replace([item(1), item(2, 'old'), item(3)]);
+        b.replace([item(2, 'old')]);
+        const held = a.at(1);
+        a.moveToTop(item(2, 'new', 4));
+        a.moveToTop(item(9, 'fresh'));
+        expect(a.at(1)).toBe(held);
+        return { lists: [a, b], ids: [1, 2, 3, 9] };
+      },
+      { lists: [['9:fresh:-', '2:new:4', '1:-:-', '3:-:-'], ['2:new:4']], held: [1, 2, 3, 9] },
+    ],
+    [
       'records without an id are shown, each on its own, never merged',
       (s) => {
         const a = s.list();

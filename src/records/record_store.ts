@@ -135,7 +135,7 @@ export class IdList<R extends Keyed, In extends Keyed = R> implements Disposable
   private disposed = false;
 
   constructor(private readonly store: RecordStore<R, In>) {
-    makeObservable(this, { records: computed, replace: action, push: action, remove: action, drop: action });
+    makeObservable(this, { records: computed, replace: action, push: action, moveToTop: action, remove: action, drop: action });
   }
 
   /** The records in the list's order, as the store holds them now. */
@@ -171,6 +171,19 @@ export class IdList<R extends Keyed, In extends Keyed = R> implements Disposable
     const keys = records.map((r) => this.store.retain(r));
     this.ids.push(...keys);
     return keys;
+  }
+
+  /** The record goes first (merged into the instance held), out of the place it had in this list; returns its key. */
+  moveToTop(fresh: In): number | undefined {
+    if (this.disposed) return undefined;
+    const key = this.store.retain(fresh);
+    const at = this.ids.indexOf(key);
+    if (at >= 0) {
+      this.ids.splice(at, 1);
+      this.store.release(key);
+    }
+    this.ids.unshift(key);
+    return key;
   }
 
   /** Takes every entry with that id out of this list alone. */

@@ -15,7 +15,7 @@ import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
 import { HomeController } from '~/app/modules/home/controllers/home_controller';
-import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData, NOT_AVAILABLE } from '~/records/chat_records';
 import { BusinessDetailsController } from './business_details_controller';
 
 const ME = 9;

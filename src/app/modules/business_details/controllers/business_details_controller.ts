@@ -11,7 +11,7 @@ import { ValueHolder } from '~/framework/text_holder';
 import { viewPorts } from '~/framework/view_ports';
 import { platform } from '~/platform/platform';
 import { Routes } from '~/app/routes/route_names';
-import { ChatMessageData, NOT_AVAILABLE } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData, NOT_AVAILABLE } from '~/records/chat_records';
 import { reviewBadge, type ReviewBadge } from '~/helper/review_badge';
 import { answerToSnackBar } from '~/helper/answer_snack_bar';
 import { BusinessModel, type BusinessesList } from '~/records/business_records';

@@ -1,4 +1,3 @@
-import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpDefaults } from '~/api_repository/api_function';
 import type { TransportRequest } from '~/api_repository/transport';
@@ -14,12 +13,13 @@ import { held, serve, settle, type Answer } from '~/test_support/fakes';
 import { AppPages } from '~/app/routes/app_pages';
 import { Routes } from '~/app/routes/route_names';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
-import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
+import { ChatMessageData } from '~/records/chat_records';
 import { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
 import { outboxStore } from '~/app/modules/chat_view/controllers/chat_outbox_store';
 import { endSession } from '~/helper/session';
 import { applyConversationUpdate, ChatListController } from './chat_list_controller';
-import { ChatList } from './chat_list_model';
+import { ChatList } from '~/records/chat_records';
+import { conversationStore } from '~/records/conversation_store';
 import type { PusherService } from '~/api_repository/pusher_service';
 
 const ME = 7;
@@ -52,22 +52,30 @@ async function open() {
 }
 
 describe('the "conversation.updated" rule', () => {
+  const listOf = (entries: ChatList[]) => {
+    const list = conversationStore.list();
+    list.replace(entries);
+    return list;
+  };
+
   it.each([
     ['a listed conversation is replaced and moved to the top', [1, 2, 3], 3, [3, 1, 2]],
     ['the top one stays on top', [1, 2, 3], 1, [1, 2, 3]],
     ['a conversation new to the list goes at the end', [1, 2], 9, [1, 2, 9]],
     ['into an empty list', [], 4, [4]],
   ])('%s', (_name, before, updated, after) => {
-    const list = observable.array(before.map((id) => ChatList.fromJson(entry(id))), { deep: false });
+    const list = listOf(before.map((id) => ChatList.fromJson(entry(id))));
     applyConversationUpdate(list, ChatList.fromJson(entry(updated, { last_message: 'new', unread_count: 2 })));
     expect(list.map((e) => e.id)).toEqual(after);
-    expect(list.find((e) => e.id === updated)).toMatchObject({ lastMessage: 'new', unreadCount: 2 });
+    expect(list.records.find((e) => e.id === updated)).toMatchObject({ lastMessage: 'new', unreadCount: 2 });
     expect(list).toHaveLength(after.length);
+    list.dispose();
   });
 
   it('an update without a newer message (read on another device) stays where it is, with its new count', () => {
     const at = (id: number) => ({ last_message_at: `2025-03-05T1${id}:00:00+05:30` });
-    const list = observable.array([1, 2, 3].map((id) => ChatList.fromJson(entry(id, at(id)))), { deep: false });
+    const list = listOf([1, 2, 3].map((id) => ChatList.fromJson(entry(id, at(id)))));
+    const third = list.at(2);
     applyConversationUpdate(list, ChatList.fromJson(entry(3, { ...at(3), unread_count: 0 })));
     expect(list.map((e) => [e.id, e.unreadCount])).toEqual([
       [1, 0],
@@ -76,6 +84,9 @@ describe('the "conversation.updated" rule', () => {
     ]);
     applyConversationUpdate(list, ChatList.fromJson(entry(3, { ...at(4), unread_count: 1 })));
     expect(list.map((e) => e.id)).toEqual([3, 1, 2]);
+    // The row's record is the one held all along: it draws the change in place.
+    expect(list.at(0)).toBe(third);
+    list.dispose();
   });
 });
 
@@ -87,7 +98,7 @@ describe('ChatListController', () => {
     outboxStore.save(ME, { conversationId: 2 }, [OutgoingMessage.text('Older', new Date()), item]);
     expect(c.arrChatList.map((e) => c.pendingOf(e)?.text)).toEqual([undefined, 'Still on its way']);
     outboxStore.save(ME, { conversationId: 2 }, []);
-    expect(c.pendingOf(c.arrChatList[1])).toBeUndefined();
+    expect(c.pendingOf(c.arrChatList.at(1)!)).toBeUndefined();
   });
 
   it('unsent messages are gone when the session ends, from memory and from the device', async () => {
@@ -129,7 +140,7 @@ describe('ChatListController', () => {
     client().emit('conversation.updated', { ...entry(3), iid: '103', last_message: 'See you', unread_count: 4 }, 'private-conversations.7');
     await settle();
     expect(shown(c)).toEqual([3, 1, 2]);
-    expect(c.arrChatList[0]).toMatchObject({ lastMessage: 'See you', unreadCount: 4, iid: 103 });
+    expect(c.arrChatList.at(0)).toMatchObject({ lastMessage: 'See you', unreadCount: 4, iid: 103 });
   });
 
   it('reaching the end loads the next page only while there is one; a page bringing a listed conversation again adds it once', async () => {
@@ -188,7 +199,7 @@ describe('ChatListController', () => {
   it('a tap opens the conversation with a holder of the entry\'s fields', async () => {
     serve({ conversations: () => listPage([4]) });
     const c = await open();
-    c.btnChatClk(c.arrChatList[0]);
+    c.btnChatClk(c.arrChatList.at(0)!);
     const top = appNavigator.current!;
     expect(top.name).toBe(Routes.CHAT_VIEW);
     const holder = top.args as ValueHolder<ChatMessageData>;

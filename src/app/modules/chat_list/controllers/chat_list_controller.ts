@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { EnumForChannel, PusherService, channelName } from '~/api_repository/pusher_service';
 import { FormBody } from '~/api_repository/transport';
@@ -10,10 +10,11 @@ import { ValueHolder } from '~/framework/text_holder';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { Routes } from '~/app/routes/route_names';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
-import { ChatMessageData } from '~/app/modules/chat_view/controllers/chat_message_model';
 import type { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
 import { outboxStore } from '~/app/modules/chat_view/controllers/chat_outbox_store';
-import { ChatList, ChatListModel } from './chat_list_model';
+import { ChatList, ChatListModel, ChatMessageData } from '~/records/chat_records';
+import { conversationLeft, conversationStore } from '~/records/conversation_store';
+import type { IdList } from '~/records/record_store';
 
 /** The business directory's place among the tabs. */
 export const BUSINESSES_TAB = 2;
@@ -23,22 +24,16 @@ export const BUSINESSES_TAB = 2;
  * moved to the top; a conversation the list does not have yet goes at the end. An update without a
  * newer message (the conversation was read elsewhere) replaces the entry where it is.
  */
-export function applyConversationUpdate(list: IObservableArray<ChatList>, entry: ChatList): void {
-  const i = list.findIndex((c) => c.id === entry.id);
-  if (i < 0) {
-    list.push(entry);
-    return;
-  }
-  if (entry.lastMessageAt !== undefined && entry.lastMessageAt === list[i].lastMessageAt) {
-    list[i] = entry;
-    return;
-  }
-  list.splice(i, 1);
-  list.unshift(entry);
+export function applyConversationUpdate(list: IdList<ChatList>, entry: ChatList): void {
+  const held = list.records.find((c) => c.id === entry.id);
+  if (!held) list.push(entry);
+  else if (entry.lastMessageAt !== undefined && entry.lastMessageAt === held.lastMessageAt) conversationStore.add(entry);
+  else list.moveToTop(entry);
 }
 
 export class ChatListController extends Controller {
-  readonly arrChatList: IObservableArray<ChatList> = observable.array([], { deep: false });
+  /** The conversations in the server's order, held in the conversation store. */
+  readonly arrChatList = this.own(conversationStore.list());
   readonly scrollController = new ScrollController();
   currentPage = 1;
   totalPage = 0;
@@ -70,6 +65,8 @@ export class ChatListController extends Controller {
       conversationUpdated: (entry) => this.onConversationUpdated(entry),
       onSubscribed: () => this.catchUp(),
     });
+    // A conversation that closes has been read: the counts are the server's, so page 1 comes again.
+    this.own(conversationLeft.listen(() => this.apiCallChatList({ isLoader: false, isRefresh: true }).catch(stopOnFailure)));
     this.paging.fillWith({ scroll: this.scrollController, more: this.onScroll });
     this.apiCallChatList().catch(stopOnFailure);
     // Attached even when the first load fails: with nothing loaded it asks for nothing.

@@ -8,7 +8,7 @@ import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
 import { PullToRefresh } from '~/common_widget/pull_to_refresh';
 import { useScrollReport } from '~/common_widget/use_scroll_report';
 import { useController } from '~/framework/use_controller';
-import type { ChatList } from '~/app/modules/chat_list/controllers/chat_list_model';
+import type { ChatList } from '~/records/chat_records';
 import type { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
 import './chat_list.css';
@@ -73,7 +73,7 @@ export const ChatListView = observer(function ChatListView() {
         <ListErrorBoundary name="chat list">
           <Virtuoso
             className="chat-list-scroll"
-            data={c.arrChatList.slice()}
+            data={c.arrChatList.records}
             computeItemKey={(i, entry) => entry.id ?? `i${i}`}
             itemContent={(_i, entry) => <ChatRow c={c} entry={entry} />}
             context={c}

@@ -1,6 +1,6 @@
 import { observable, type IObservableArray } from 'mobx';
 import { formatDayMonthYear, parseIsoDateTime } from '~/helper/utils';
-import type { Messages } from './chat_message_model';
+import type { Messages } from '~/records/chat_records';
 import type { OutgoingMessage } from './chat_outbox';
 
 /** A calendar day as a message's time writes it (never moved to the device's zone): yyyymmdd. */

@@ -11,7 +11,7 @@ import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
 import { fakeViewPorts, held, serve, settle, type Answer } from '~/test_support/fakes';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
-import { ChatMessageData, Messages, NOT_AVAILABLE } from './chat_message_model';
+import { ChatMessageData, Messages, NOT_AVAILABLE } from '~/records/chat_records';
 import { chatRows, dayOf, groupByDay } from './chat_sections';
 import { OUTBOX_TIMING, OutgoingMessage } from './chat_outbox';
 import { outboxStore } from './chat_outbox_store';
@@ -111,7 +111,7 @@ describe('getHeader and getSections', () => {
   });
 
   it('a page spanning three days gives three sections, oldest on top, each oldest first', () => {
-    const messages = [msg(1, '2025-03-01'), msg(2, '2025-03-01'), msg(3, YESTERDAY), msg(4, TODAY), msg(5, TODAY)].map(Messages.fromJson);
+    const messages = [msg(1, '2025-03-01'), msg(2, '2025-03-01'), msg(3, YESTERDAY), msg(4, TODAY), msg(5, TODAY)].map((m) => Messages.fromJson(m));
     const sections = ChatViewController.getSections(messages);
     expect(sections.map((s) => s.header(NOW))).toEqual(['01 Mar 2025', 'Yesterday', 'Today']);
     expect(sections.map((s) => s.messages.map((m) => m.id))).toEqual([[1, 2], [3], [4, 5]]);
@@ -124,7 +124,7 @@ describe('getHeader and getSections', () => {
 
 describe('the list rows', () => {
   const today = dayOf(`${TODAY}T00:00:00`);
-  const sectionsOf = (...list: Record<string, unknown>[]) => groupByDay(list.map(Messages.fromJson));
+  const sectionsOf = (...list: Record<string, unknown>[]) => groupByDay(list.map((m) => Messages.fromJson(m)));
 
   it.each([
     ['under the last section when it is today', sectionsOf(msg(1, YESTERDAY), msg(2)), [1, 2]],

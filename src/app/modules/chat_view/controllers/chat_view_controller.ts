@@ -4,7 +4,7 @@ import { envelope } from '~/api_repository/envelope';
 import { Loading } from '~/api_repository/loading';
 import { EnumForChannel, PRESENCE_CHANNEL, PusherService, type PresenceKind, type SendResult } from '~/api_repository/pusher_service';
 import { FormBody } from '~/api_repository/transport';
-import { Controller, registry } from '~/framework/controller';
+import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { afterNextFrame, ScrollController } from '~/framework/scroll_controller';
 import { TextHolder, ValueHolder } from '~/framework/text_holder';
@@ -17,9 +17,9 @@ import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import type { PickedFile } from '~/platform/media';
 import { platform } from '~/platform/platform';
 import { videoThumbnail } from '~/platform/video_thumbnail';
-import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
 import { BusinessModel } from '~/records/business_records';
-import { ChatMessageData, ChatMessageModel, Messages, NOT_AVAILABLE } from './chat_message_model';
+import { ChatMessageData, ChatMessageModel, Messages, NOT_AVAILABLE } from '~/records/chat_records';
+import { conversationLeft } from '~/records/conversation_store';
 import { ChatOutbox, OutgoingMessage, type Handover } from './chat_outbox';
 import { outboxStore, type OutboxPlace } from './chat_outbox_store';
 import { ChatSection, dayOf, getHeader, groupByDay, insertMessage } from './chat_sections';
@@ -357,7 +357,7 @@ export class ChatViewController extends Controller {
     if (this.unreadLive && id !== undefined) {
       await new APIFunction().apiCall(`messages/${id}`, { isLoading: false, params: new FormBody().append('page', 1) }).catch(stopOnFailure);
     }
-    await registry.maybeFind(ChatListController)?.apiCallChatList({ isLoader: false, isRefresh: true }).catch(stopOnFailure);
+    await conversationLeft.announce();
   }
 
   /** The first page under the overlay, then the list moved to its end a few times while it settles. */

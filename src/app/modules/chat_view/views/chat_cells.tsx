@@ -6,7 +6,7 @@ import { openImageViewer } from '~/common_widget/open_image_viewer';
 import { appNavigator } from '~/framework/navigator';
 import { utils } from '~/helper/utils';
 import { VideoPlayerScreen } from '~/helper/video_player';
-import type { Messages } from '~/app/modules/chat_view/controllers/chat_message_model';
+import type { Messages } from '~/records/chat_records';
 import type { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
 import type { ChatViewController } from '~/app/modules/chat_view/controllers/chat_view_controller';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '~/helper/json_reader';
-import { ChatList, ChatListModel } from '~/app/modules/chat_list/controllers/chat_list_model';
-import { ChatMessageData, ChatMessageModel, Messages } from './chat_message_model';
+import { ChatList, ChatListModel, ChatMessageData, ChatMessageModel, Messages } from './chat_records';
 
 const entry = (extra: Record<string, unknown> = {}) => ({
   id: 9,
@@ -94,6 +93,8 @@ describe('Messages', () => {
     expect(m.toJson().read_at).toBeNull();
     expect(JSON.stringify(m.toJson())).not.toContain('blob:frame');
     expect(m.isVideo).toBe(true);
+    // A member the device keeps is never read from the wire either.
+    expect(Messages.fromJson(message({ thumbnail: 'http://x/other.jpg' })).thumbnail).toBeUndefined();
   });
 
   it('reads "client_id" and writes it back after the nine keys, only when there is one', () => {
@@ -147,7 +148,8 @@ describe('ChatMessageModel', () => {
     expect('messages' in data.toJson()).toBe(false);
   });
 
-  it('never writes the business a new chat is opened with', () => {
+  it('never writes the business a new chat is opened with, nor reads it from an answer', () => {
+    expect(ChatMessageData.fromJson(page({ businessID: 12, business_id: 12 })).businessID).toBeUndefined();
     const data = new ChatMessageData({ businessID: 12, name: 'Mehta Spice Traders' });
     expect(Object.keys(data.toJson())).toEqual(['total_page', 'current_page', 'name', 'iid', 'phone', 'img', 'conversation_id']);
     expect(data.toJson().conversation_id).toBeNull();
