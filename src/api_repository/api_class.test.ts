@@ -7,12 +7,13 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import { asObject } from '~/helper/json_reader';
 import { appNavigator } from '~/framework/navigator';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
-import { overlays } from '~/framework/overlays';
+import { overlays, SNACK_SLIDE_MS } from '~/framework/overlays';
 import { createErrorEntity, ErrorEntity } from './api_class';
 import { ApiFailure } from './api_failure';
 import { APIFunction, DeleteAPIFunction, GetAPIFunction, httpDefaults } from './api_function';
 import { httpClient } from './http_client';
 import { FormBody, TransportFailure } from './transport';
+import { blankRoute, settle } from '~/test_support/fakes';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -59,6 +60,9 @@ function html(res: ServerResponse, status: number) {
   res.end(`<html><body>${status} from the proxy</body></html>`);
 }
 
+/** How long a request may wait for its answer to begin. */
+const IDLE_MS = 5000;
+
 let server: Server;
 let base: string;
 let debug: { mock: { calls: unknown[][] } } & ReturnType<typeof vi.fn>;
@@ -88,23 +92,32 @@ afterAll(() => {
 beforeEach(async () => {
   await GetStorageData.useMemory({ xSignature: 'SIG123' });
   httpDefaults.apiUrl = base;
-  // Long enough for any answer on a busy machine; the hang case shortens it.
-  httpDefaults.idleTimeoutMs = 5000;
+  // Long enough for any answer on a busy machine; the hang case runs it out on a fake clock.
+  httpDefaults.idleTimeoutMs = IDLE_MS;
   overlays.reset();
   smartOverlayManager.hide();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {}) as unknown as typeof debug;
 });
 
-/** The snack bars shown so far (they are queued on a later turn). */
+/**
+ * The snack bars shown so far, in their order. They are queued on a later turn; each is dismissed in
+ * turn, and the page clock runs past its slide out, which brings on the next.
+ */
 async function snackMessages(): Promise<string[]> {
-  await new Promise((r) => setTimeout(r, 5));
-  const shown: string[] = [];
-  while (overlays.snackBar) {
-    shown.push(`${overlays.snackBar.isOk ? 'green' : 'red'}: ${overlays.snackBar.message}`);
-    overlays.dismissSnackBar(overlays.snackBar.key);
-    await new Promise((r) => setTimeout(r, 510));
+  await settle(2);
+  // The first bar's own timer was set on the real clock: dismissing it clears that one too.
+  vi.useFakeTimers({ shouldClearNativeTimers: true });
+  try {
+    const shown: string[] = [];
+    while (overlays.snackBar) {
+      shown.push(`${overlays.snackBar.isOk ? 'green' : 'red'}: ${overlays.snackBar.message}`);
+      overlays.dismissSnackBar(overlays.snackBar.key);
+      vi.advanceTimersByTime(SNACK_SLIDE_MS / 2);
+    }
+    return shown;
+  } finally {
+    vi.useRealTimers();
   }
-  return shown;
 }
 
 describe('answers below 500', () => {
@@ -138,8 +151,8 @@ describe('answers below 500', () => {
     ['not signed in: nothing else happens', {}, ['/home']],
   ])('a 401 when %s', async (_name, stored, stack) => {
     appNavigator.setRoutes([
-      { name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
-      { name: '/home', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
+      blankRoute('/login'),
+      blankRoute('/home'),
     ]);
     appNavigator.offAllNamed('/home');
     await GetStorageData.useMemory({ xSignature: 'SIG123', fcm: 'F', ...stored });
@@ -152,8 +165,8 @@ describe('answers below 500', () => {
   it('a 401 for a sign-in replaced while the request ran leaves the new session as it is, unannounced', async () => {
     lateAnswer = new Promise<void>((r) => (answerLate = r));
     appNavigator.setRoutes([
-      { name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
-      { name: '/home', load: () => ({ binding: { dependencies() {} }, view: () => null }) },
+      blankRoute('/login'),
+      blankRoute('/home'),
     ]);
     appNavigator.offAllNamed('/home');
     await GetStorageData.useMemory({ xSignature: 'SIG123', token: 'OLD', user: { id: 1 } });
@@ -190,9 +203,18 @@ describe('failures', () => {
   ];
 
   it.each(cases)('%s shows "%s" and logs code %i', async (path, snack, code, message) => {
-    if (path === 'hang') httpDefaults.idleTimeoutMs = 400;
+    // A server that never answers: the idle limit runs out on the page clock, not in real time.
+    if (path === 'hang') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const call = new APIFunction().apiCall(path, { params: new FormBody().append('a', '1') });
-    await expect(call).rejects.toMatchObject({ entity: { code, message } });
+    const failed = expect(call).rejects.toMatchObject({ entity: { code, message } });
+    if (path === 'hang') {
+      await vi.advanceTimersByTimeAsync(IDLE_MS);
+      await failed;
+      // The snack bar is queued on the next turn of that clock.
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+    }
+    await failed;
     expect(smartOverlayManager.current).toBeUndefined();
     expect(await snackMessages()).toEqual([snack]);
     expect(debug).toHaveBeenCalledWith(`error.code -> ${code}, error.message -> ${message}`);

@@ -7,6 +7,7 @@ import { overlays } from '~/framework/overlays';
 import { PageContext } from '~/framework/use_controller';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { domRootPerTest } from '~/test_support/dom_root';
+import { blankRoute } from '~/test_support/fakes';
 import { useExitOnBack } from './app_dialog';
 
 const dom = domRootPerTest();
@@ -23,7 +24,7 @@ beforeEach(() => {
   overlays.reset();
   exitApp = vi.fn(() => true);
   setPlatform({ exitApp } as unknown as PlatformServices);
-  appNavigator.setRoutes(['/tabs', '/login'].map((name) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) })));
+  appNavigator.setRoutes(['/tabs', '/login'].map((name) => blankRoute(name)));
   appNavigator.offAllNamed('/tabs');
   act(() =>
     dom.root.render(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagingHelper, type PagedOwner } from './paging';
+import { settle } from '~/test_support/fakes';
 import { ScrollController, type ScrollTarget } from './scroll_controller';
 
 interface Page {
@@ -155,9 +156,7 @@ describe('starting a paged list', () => {
 });
 
 /** A few turns of the event loop: frames are timeouts here, and the layout settles over two of them. */
-async function frames(n = 8): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
-}
+const frames = (n = 8) => settle(n);
 
 interface FillCase {
   name: string;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays } from '~/framework/overlays';
 import type { CameraPermission, MediaPlatform, PickedFile } from '~/platform/media';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
-import { fakeViewPorts, type PortCall } from '~/test_support/fakes';
+import { fakeViewPorts, settle, type PortCall } from '~/test_support/fakes';
 import { ImagePickerService, NOT_A_PICTURE, pickImageWithSheet } from './image_picker_service';
 
 const photo: PickedFile = { blob: new Blob(['x']), name: 'a.jpg', previewUrl: 'blob:a' };
@@ -70,19 +70,19 @@ describe('a picked file that is not a picture', () => {
   ])('is refused at once %s, in red', async (_name, pick) => {
     fakeMedia('granted', { one: notes });
     await expect(pick()).resolves.toBeUndefined();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle(1);
     expect(overlays.snackBar).toMatchObject({ message: NOT_A_PICTURE, isOk: false });
   });
 
   it('leaves the pictures of several picked, with one message', async () => {
     fakeMedia('granted', { several: [photo, notes, notes] });
     await expect(ImagePickerService.pickMultiImage()).resolves.toEqual([photo]);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle(1);
     expect(overlays.snackBar?.message).toBe(NOT_A_PICTURE);
     overlays.reset();
     fakeMedia('granted');
     await expect(ImagePickerService.pickMultiImage()).resolves.toEqual([photo, photo]);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle(1);
     expect(overlays.snackBar).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { ValueHolder } from '~/framework/text_holder';
 import { fakeChannelService } from '~/test_support/fake_channel';
+import { blankRoute } from '~/test_support/fakes';
 import { ChatMessageData } from '~/records/chat_records';
 import type { LocalNotification, PushPermission, PushPlatform, PushSession, ReceivedPush } from '~/platform/push';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
@@ -12,7 +13,6 @@ import { foregroundDisplay, idFrom, notificationId, payloadData, tapRoute } from
 import { currentRouteName, HIGH_IMPORTANCE_CHANNEL, LAUNCH_PUSH_DELAY_MS, NotificationService } from './notification_service';
 
 const ALL_ROUTES = Object.values(Routes);
-const page = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 const push = (data: Record<string, unknown>, title = 'Orvane', body = 'Something happened'): ReceivedPush => ({ title, body, data });
 
 describe('ids from a push', () => {
@@ -114,7 +114,7 @@ describe('the current route', () => {
   beforeEach(() => {
     registry.reset();
     appNavigator.reset();
-    appNavigator.setRoutes(ALL_ROUTES.map(page));
+    appNavigator.setRoutes(ALL_ROUTES.map((name) => blankRoute(name)));
   });
 
   it('is the top page, or on the tabs the selected tab', () => {
@@ -166,7 +166,7 @@ describe('the notification service', () => {
     vi.useFakeTimers();
     registry.reset();
     appNavigator.reset();
-    appNavigator.setRoutes(ALL_ROUTES.map(page));
+    appNavigator.setRoutes(ALL_ROUTES.map((name) => blankRoute(name)));
     appNavigator.offAllNamed(Routes.BOTTOM_NAVIGATION);
     registry.obtain(BottomNavigationController, appNavigator.current);
     await GetStorageData.useMemory({ user: { id: 3, full_name: 'Aarav' }, token: 'access' });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '~/test_support/fakes';
 import type { PushSession, ReceivedPush } from './push';
 import { EventStreamParser, pushFromEvent, PushStreamClient } from './push_stream';
 
@@ -86,9 +87,19 @@ function fakeServer(statuses: (number | 'offline')[]) {
   return { asked, fetchFn, next };
 }
 
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const turns = (n = 5) => settle(n);
+
+/** Runs a clock of its own far beyond the longest wait before a retry: a retry that was due has been asked for by then. */
+async function longPastAnyRetry(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await vi.advanceTimersByTimeAsync(10 * MAX_RETRY_MS);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+const MAX_RETRY_MS = 40;
 
 describe('the push stream client', () => {
   let client: PushStreamClient | undefined;
@@ -103,7 +114,7 @@ describe('the push stream client', () => {
       onPush: (p) => pushes.push(p),
       fetch: server.fetchFn,
       retryMs: 5,
-      maxRetryMs: 40,
+      maxRetryMs: MAX_RETRY_MS,
       online,
     });
     client.start();
@@ -144,7 +155,7 @@ describe('the push stream client', () => {
     const s = session('revoked');
     start(s, server);
     await server.next();
-    await new Promise((r) => setTimeout(r, 60));
+    await longPastAnyRetry();
     expect(server.asked).toHaveLength(1);
     s.set('fresh');
     expect((await server.next()).auth).toBe('Bearer fresh');
@@ -193,7 +204,7 @@ describe('the push stream client', () => {
     await turns();
     expect(stream.aborted).toBe(true);
     expect(client?.state).toBe('stopped');
-    await new Promise((r) => setTimeout(r, 30));
+    await longPastAnyRetry();
     expect(server.asked).toHaveLength(1);
   });
 });

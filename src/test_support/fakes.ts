@@ -18,13 +18,16 @@ await httpClient.get();
 export type Answer = { status?: number; body?: unknown; raw?: string };
 export type Reply = Answer | Promise<Answer>;
 
-/** Answers requests by path (below "api/v1/"); records every request. A handler may hold its answer back in a promise. */
+/**
+ * Answers requests by path (below "api/v1/"), or by method and path ("DELETE posts/4") where the two
+ * differ; records every request. A handler may hold its answer back in a promise.
+ */
 export function serve(handlers: Record<string, (req: TransportRequest) => Reply>): TransportRequest[] {
   const asked: TransportRequest[] = [];
   httpDefaults.send = async (req) => {
     asked.push(req);
     const path = new URL(req.url).pathname.replace('/api/v1/', '');
-    const handler = handlers[path] ?? (() => ({ status: 404, body: { status: 404, message: 'no route' } }));
+    const handler = handlers[`${req.method} ${path}`] ?? handlers[path] ?? (() => ({ status: 404, body: { status: 404, message: 'no route' } }));
     const reply = await handler(req);
     return { status: reply.status ?? 200, headers: '', text: reply.raw ?? JSON.stringify(reply.body) };
   };
@@ -51,9 +54,10 @@ export interface PortCall {
   request?: unknown;
 }
 
-/** View ports that answer from queues (false, or nothing, once a queue is empty) and record what was asked. */
 /** What the fake cropper gives for a confirmed crop: the picture under a name of its own. */
 export const cropped = (file: PickedFile): PickedFile => ({ ...file, name: `cropped_${file.name}`, previewUrl: `${file.previewUrl}#cropped` });
+
+/** View ports that answer from queues (false, or nothing, once a queue is empty) and record what was asked. */
 
 export function fakeViewPorts(
   answers: { confirm?: boolean[]; chooseAction?: (string | undefined)[]; cameraPermission?: boolean[]; cropImage?: boolean[] } = {},
@@ -73,26 +77,33 @@ export function fakeViewPorts(
 /** A route whose screen draws nothing, for controllers tested without their views. */
 export const blankRoute = (name: string): GetPage => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
+interface AppOptions {
+  /** What the device's store holds besides the token and the signature (a member, say). */
+  stored?: Record<string, unknown>;
+  /** "recorded" (the default): snack bars are recorded instead of shown; "shown": they go to the real queue (`overlays.snackBar`). */
+  snackBars?: 'recorded' | 'shown';
+}
+
 /**
  * Before each test of the file: a signed-in app with no controllers, dialogs, overlay or pages, the
- * given routes, and snack bars recorded instead of shown (read `snacks()`). After each: real
- * transport and timers again.
+ * given routes (names become blank routes), and snack bars recorded instead of shown (read `snacks()`).
+ * After each: real transport and timers again.
  */
-export function signedInAppPerTest(routes: readonly string[]): { snacks: () => unknown[][] } {
-  let snack: MockInstance<typeof utils.showSnackBar>;
+export function signedInAppPerTest(routes: readonly (string | GetPage)[], options: AppOptions = {}): { snacks: () => unknown[][] } {
+  let snack: MockInstance<typeof utils.showSnackBar> | undefined;
   beforeEach(async () => {
     registry.reset();
     overlays.reset();
     smartOverlayManager.hide();
     appNavigator.reset();
-    appNavigator.setRoutes(routes.map(blankRoute));
-    await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-    snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
+    appNavigator.setRoutes(routes.map((r) => (typeof r === 'string' ? blankRoute(r) : r)));
+    await GetStorageData.useMemory({ token: 'T', xSignature: 'S', ...options.stored });
+    if (options.snackBars !== 'shown') snack = vi.spyOn(utils, 'showSnackBar').mockImplementation(() => {});
   });
   afterEach(() => {
     httpDefaults.send = undefined;
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
-  return { snacks: () => snack.mock.calls };
+  return { snacks: () => snack?.mock.calls ?? [] };
 }

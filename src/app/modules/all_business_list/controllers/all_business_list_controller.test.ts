@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
+import { describe, expect, it, vi } from 'vitest';
 import type { TransportRequest } from '~/api_repository/transport';
-import { GetStorageData } from '~/helper/get_storage_data';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
-import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { blankRoute, held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController, directoryBody, SEARCH_DEBOUNCE_MS } from './all_business_list_controller';
 import { BusinessCategoryData, BusinessesList, CityData } from '~/records/business_records';
@@ -17,7 +15,6 @@ const page = (n: number, total: number | undefined, ids: number[]): Answer => ({
 const fields = (req: TransportRequest) => Object.fromEntries((req.body?.fields ?? []).map((f) => [f.name, f.value]));
 const directory = (asked: TransportRequest[]) => asked.filter((r) => r.url.endsWith('/business')).map(fields);
 const ids = (c: AllBusinessListController) => c.arrBusiness.map((b) => b.id);
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
 /** A directory whose pages hold ids page*10+1 … page*10+3, `total` pages in all. */
 function pagedDirectory(total: number | undefined) {
@@ -29,19 +26,7 @@ function reachEnd(c: AllBusinessListController) {
   c.scrollController.report(1000, 1000);
 }
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS)]);
-  smartOverlayManager.hide();
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S', user: { id: 9, full_name: 'Me' } });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.useRealTimers();
-});
+signedInAppPerTest([Routes.BUSINESS_DETAILS], { stored: { user: { id: 9, full_name: 'Me' } }, snackBars: 'shown' });
 
 describe('the form body of a directory page', () => {
   const category = (id: number, name = 'c') => new BusinessCategoryData({ id, name });
@@ -264,7 +249,7 @@ describe('rows', () => {
     ['rejected', 2, false],
   ])('"Manage Posts" of an own business %s opens its posts: %s', async (_n, status, opens) => {
     serve({ business: () => page(1, 1, []) });
-    appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.POST_LIST)]);
+    appNavigator.setRoutes([blankRoute(Routes.BUSINESS_DETAILS), blankRoute(Routes.POST_LIST)]);
     const c = registry.obtain(AllBusinessListController);
     await settle();
     c.btnManagePostsClk(business({ status }));

@@ -1,7 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
-import { GetStorageData } from '~/helper/get_storage_data';
-import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
@@ -10,7 +7,7 @@ import type { NewContact } from '~/platform/contacts';
 import { isSafeOutsideUrl } from '~/platform/outside_url';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { fakeChannelService } from '~/test_support/fake_channel';
-import { fakeViewPorts, serve, settle, type Answer } from '~/test_support/fakes';
+import { blankRoute, fakeViewPorts, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { AllBusinessListController } from '~/app/modules/all_business_list/controllers/all_business_list_controller';
 import { BusinessListController } from '~/app/modules/business_list/controllers/business_list_controller';
@@ -33,7 +30,6 @@ const businessJson = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const found = (extra: Record<string, unknown> = {}): Answer => ({ body: { status: 200, message: 'Business details', data: businessJson(extra) } });
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
 /** The platform as the controller sees it: addresses are refused by the same rule as on a device. */
 function fakePlatform(contact: { granted: boolean; id?: string } = { granted: true }) {
@@ -57,19 +53,7 @@ async function open(...arg: [] | [unknown]) {
 
 const snack = () => (overlays.snackBar ? `${overlays.snackBar.isOk ? 'green' : 'red'}: ${overlays.snackBar.message}` : undefined);
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.BUSINESS_LIST), route(Routes.BUSINESS_DETAILS)]);
-  smartOverlayManager.hide();
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S', user: { id: ME, full_name: 'Me' } });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.restoreAllMocks();
-});
+signedInAppPerTest([Routes.BUSINESS_LIST, Routes.BUSINESS_DETAILS], { stored: { user: { id: ME, full_name: 'Me' } }, snackBars: 'shown' });
 
 describe('loading', () => {
   it('asks for "business/" and the id under the overlay and keeps the record; without an argument it asks nothing', async () => {
@@ -146,7 +130,7 @@ describe('deleting', () => {
       'user/business/17': () => ({ body: { status: 200, message: 'The business has been deleted.', data: null } }),
     });
     fakeViewPorts({ confirm: [true] });
-    appNavigator.setRoutes([route(Routes.HOME), route(Routes.ALL_BUSINESS_LIST), route(Routes.BUSINESS_DETAILS)]);
+    appNavigator.setRoutes([blankRoute(Routes.HOME), blankRoute(Routes.ALL_BUSINESS_LIST), blankRoute(Routes.BUSINESS_DETAILS)]);
     void appNavigator.toNamed(Routes.HOME);
     const feed = registry.obtain(HomeController, appNavigator.current);
     void appNavigator.toNamed(Routes.ALL_BUSINESS_LIST);
@@ -243,7 +227,7 @@ describe('contact actions', () => {
   ])('the mail image: %s', async (_n, owner, chatRoute, opens) => {
     const { clients } = fakeChannelService();
     serve({ 'business/17': () => found({ user_id: owner }) });
-    if (chatRoute) appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.CHAT_VIEW)]);
+    if (chatRoute) appNavigator.setRoutes([blankRoute(Routes.BUSINESS_DETAILS), blankRoute(Routes.CHAT_VIEW)]);
     const { c } = await open();
     await c.btnChatClk();
     expect(appNavigator.current?.name).toBe(opens ? Routes.CHAT_VIEW : Routes.BUSINESS_DETAILS);
@@ -265,7 +249,7 @@ describe('contact actions', () => {
     fakeChannelService();
     let asked = 0;
     serve({ 'business/17': () => (asked++ === 0 ? found({ conversation_id: null }) : second) });
-    appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.CHAT_VIEW)]);
+    appNavigator.setRoutes([blankRoute(Routes.BUSINESS_DETAILS), blankRoute(Routes.CHAT_VIEW)]);
     const { c } = await open();
     await c.btnChatClk();
     await settle();

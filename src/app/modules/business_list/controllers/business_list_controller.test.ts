@@ -1,30 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
-import { GetStorageData } from '~/helper/get_storage_data';
+import { describe, expect, it } from 'vitest';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
-import { overlays } from '~/framework/overlays';
-import { held, serve, settle } from '~/test_support/fakes';
+import { blankRoute, held, serve, settle, signedInAppPerTest } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { reviewBadge } from '~/helper/review_badge';
 import { BusinessesList } from '~/records/business_records';
 import { BusinessListController } from './business_list_controller';
 
 const own = (...ids: number[]) => ({ body: { status: 200, message: 'Your businesses', data: { total_page: 1, current_page: 1, businesses: ids.map((id) => ({ id, status: 1 })) } } });
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  appNavigator.reset();
-  smartOverlayManager.hide();
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-});
+signedInAppPerTest([], { snackBars: 'shown' });
 
 describe('the review badge', () => {
   it.each([
@@ -72,11 +58,11 @@ describe('my businesses', () => {
 
   it('the add icon opens the form only once it is part of the app; a row opens its details', async () => {
     serve({ 'user/business': () => own() });
-    appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS)]);
+    appNavigator.setRoutes([blankRoute(Routes.BUSINESS_DETAILS)]);
     const c = registry.obtain(BusinessListController);
     c.btnAddBusinessClk();
     expect(appNavigator.stack).toHaveLength(0);
-    appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS), route(Routes.ADD_BUSINESS)]);
+    appNavigator.setRoutes([blankRoute(Routes.BUSINESS_DETAILS), blankRoute(Routes.ADD_BUSINESS)]);
     c.btnAddBusinessClk();
     expect([appNavigator.current?.name, appNavigator.current?.args]).toEqual([Routes.ADD_BUSINESS, undefined]);
     c.btnBusinessClk(new BusinessesList({ id: 4 }));

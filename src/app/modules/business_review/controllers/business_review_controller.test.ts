@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
+import { describe, expect, it } from 'vitest';
 import type { TransportRequest } from '~/api_repository/transport';
 import { DecodeError } from '~/helper/json_reader';
-import { GetStorageData } from '~/helper/get_storage_data';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
-import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { held, serve, settle, type Answer, signedInAppPerTest } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { BusinessReviewController, decisionButtons } from './business_review_controller';
 import { BusinessReviewList, BusinessReviewModel } from './business_review_model';
@@ -27,21 +25,9 @@ const request = (id: number, status = 'pending', extra: Record<string, unknown> 
 const listPage = (total: number | undefined, ...ids: number[]): Answer => ({ body: { status: 200, message: 'Review requests', data: { total_page: total, current_page: 1, list: ids.map((id) => request(id)) } } });
 const pageOf = (req: TransportRequest) => String(req.body?.get('page'));
 const lists = (asked: TransportRequest[]) => asked.filter((r) => r.url.endsWith('/user/businessreview')).map(pageOf);
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 const reachEnd = (c: BusinessReviewController) => c.scrollController.report(500, 500);
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.BUSINESS_DETAILS)]);
-  smartOverlayManager.hide();
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-});
+signedInAppPerTest([Routes.BUSINESS_DETAILS], { snackBars: 'shown' });
 
 describe('review records', () => {
   it('read every key and write them back in order, nested records only when set', () => {

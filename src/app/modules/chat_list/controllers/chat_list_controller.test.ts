@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TransportRequest } from '~/api_repository/transport';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
-import { overlays } from '~/framework/overlays';
 import { ValueHolder } from '~/framework/text_holder';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { User } from '~/records/user_records';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
-import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { held, serve, settle, signedInAppPerTest, type Answer } from '~/test_support/fakes';
 import { AppPages } from '~/app/routes/app_pages';
 import { Routes } from '~/app/routes/route_names';
 import { BottomNavigationController } from '~/app/modules/bottom_navigation/controllers/bottom_navigation_controller';
@@ -31,18 +29,10 @@ const listPage = (ids: number[], total = 1): Answer => ({ body: { status: 200, m
 const pageOf = (req: TransportRequest) => Number(req.body?.get('page'));
 const shown = (c: ChatListController) => c.arrChatList.map((e) => e.id);
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
-  appNavigator.reset();
-  appNavigator.setRoutes(AppPages.routes);
-  await GetStorageData.useMemory({ user: new User({ id: ME }).toJson(), token: 'T', xSignature: 'S' });
-  ({ service, client } = fakeChannelService());
-});
+signedInAppPerTest(AppPages.routes, { stored: { user: new User({ id: ME }).toJson() }, snackBars: 'shown' });
 
-afterEach(() => {
-  httpDefaults.send = undefined;
+beforeEach(() => {
+  ({ service, client } = fakeChannelService());
 });
 
 async function open() {

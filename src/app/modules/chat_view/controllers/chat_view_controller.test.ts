@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
 import type { TransportRequest } from '~/api_repository/transport';
 import { registry } from '~/framework/controller';
 import { overlays } from '~/framework/overlays';
 import { ValueHolder } from '~/framework/text_holder';
-import { GetStorageData } from '~/helper/get_storage_data';
 import { User } from '~/records/user_records';
 import { utils } from '~/helper/utils';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
-import { fakeViewPorts, held, serve, settle, type Answer } from '~/test_support/fakes';
+import { fakeViewPorts, held, serve, settle, signedInAppPerTest, type Answer } from '~/test_support/fakes';
 import { ChatListController } from '~/app/modules/chat_list/controllers/chat_list_controller';
 import { ChatMessageData, Messages, NOT_AVAILABLE } from '~/records/chat_records';
 import { chatRows, dayOf, groupByDay } from './chat_sections';
@@ -52,21 +50,17 @@ const pageOf = (req: TransportRequest) => Number(req.body?.get('page'));
 const ids = (c: ChatViewController) => c.arrMsg.flatMap((s) => s.messages.map((m) => m.id));
 const headers = (c: ChatViewController) => c.arrMsg.map((s) => c.headerOf(s));
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
+signedInAppPerTest([], { stored: { user: new User({ id: ME }).toJson() }, snackBars: 'shown' });
+
+beforeEach(() => {
   utils.now = () => NOW;
-  await GetStorageData.useMemory({ user: new User({ id: ME }).toJson(), token: 'T', xSignature: 'S' });
   ({ service, client } = fakeChannelService());
   fakeViewPorts();
   ChatViewController.makeThumbnail = async (url) => `thumb:${url}`;
 });
 
 afterEach(() => {
-  httpDefaults.send = undefined;
   utils.now = () => new Date();
-  vi.useRealTimers();
 });
 
 /** A conversation screen opened the way the chat list opens it, on a connection that is up. */

@@ -1,34 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
-import { httpClient } from '~/api_repository/http_client';
+import { describe, expect, it, vi } from 'vitest';
 import type { TransportRequest } from '~/api_repository/transport';
-import { GetStorageData } from '~/helper/get_storage_data';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { overlays } from '~/framework/overlays';
 import { BusinessesList } from '~/records/business_records';
 import { FeedItemType, PostSection, type FeedItem } from '~/records/feed_items';
 import { AllPosts } from '~/records/post_records';
+import { serve, settle, signedInAppPerTest, type Reply } from '~/test_support/fakes';
 import { HomeController } from './home_controller';
 
-// As in the app, the HTTP client's code is there before the first request.
-beforeAll(() => httpClient.get());
-
-type Answer = { status?: number; body?: unknown; raw?: string };
-type Reply = Answer | Promise<Answer>;
-
-/** Answers by path; records every request. A handler may hold its answer back in a promise. */
-function serve(handlers: Record<string, (req: TransportRequest) => Reply>) {
-  const asked: TransportRequest[] = [];
-  httpDefaults.send = async (req) => {
-    asked.push(req);
-    const path = new URL(req.url).pathname.replace('/api/v1/', '');
-    const handler = handlers[path] ?? (() => ({ status: 404, body: { status: 404, message: 'no route' } }));
-    const reply = await handler(req);
-    return { status: reply.status ?? 200, headers: '', text: reply.raw ?? JSON.stringify(reply.body) };
-  };
-  return asked;
-}
 
 const postJson = (id: number) => ({ id, business_id: 1, likes_count: 1, liked: false, savepost: false });
 const feedPage = (page: number, total: number, sections: Record<string, number[]>) => ({
@@ -45,24 +25,11 @@ const feedPage = (page: number, total: number, sections: Record<string, number[]
 const featured = (...ids: number[]) => () => ({ body: { status: 200, message: '', data: ids.map((id) => ({ id, company_name: `B${id}` })) } });
 const pageOf = (req: TransportRequest) => Number(req.body?.get('page'));
 
-async function settle() {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 /** The rows as short labels: "p3" for post 3, "b2" for business 2. */
 const label = (rows: FeedItem[]) => rows.map((r) => (r.type === FeedItemType.post ? `p${r.post!.id}` : `b${r.business!.id}`));
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.useRealTimers();
-});
+signedInAppPerTest([], { snackBars: 'shown' });
 
 describe('getSectionItems', () => {
   const posts = (...ids: number[]) => ids.map((id) => new AllPosts({ id }));

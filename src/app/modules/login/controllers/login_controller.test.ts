@@ -5,7 +5,7 @@ import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
-import { json, serve, settle } from '~/test_support/fakes';
+import { blankRoute, json, serve, settle } from '~/test_support/fakes';
 import { LoginController } from './login_controller';
 import { UserModel } from '~/records/user_records';
 
@@ -43,7 +43,7 @@ describe('LoginController.isValid', () => {
 });
 
 describe('LoginController.apiCallLogin', () => {
-  const routes = ['/login', '/bottom-navigation'].map((name) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) }));
+  const routes = ['/login', '/bottom-navigation'].map((name) => blankRoute(name));
 
   beforeEach(async () => {
     vi.useRealTimers();

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
-import { GetStorageData } from '~/helper/get_storage_data';
+import { describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '~/helper/json_reader';
 import { utils } from '~/helper/utils';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
@@ -8,7 +6,7 @@ import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
-import { held, serve, settle, type Answer } from '~/test_support/fakes';
+import { held, serve, settle, signedInAppPerTest, type Answer } from '~/test_support/fakes';
 import { Routes } from '~/app/routes/route_names';
 import { attachmentAddress, NotificationDetailsController } from '~/app/modules/notification_details/controllers/notification_details_controller';
 import { NotificationController } from './notification_controller';
@@ -24,7 +22,6 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const list = (...ids: number[]): Answer => ({ body: { status: 200, message: 'Announcements', data: { total_page: 1, current_page: 1, list: ids.map((id) => entry(id)) } } });
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 const paths = (asked: { url: string; method: string }[]) => asked.map((r) => `${r.method} ${new URL(r.url).pathname.replace('/api/v1/', '')}`);
 
 async function openPage<T extends NotificationController | NotificationDetailsController>(type: new () => T, name: string, ...arg: [] | [unknown]) {
@@ -34,19 +31,7 @@ async function openPage<T extends NotificationController | NotificationDetailsCo
   return c;
 }
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.NOTIFICATION), route(Routes.NOTIFICATION_DETAILS)]);
-  smartOverlayManager.hide();
-  await GetStorageData.useMemory({ token: 'T', xSignature: 'S' });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.restoreAllMocks();
-});
+signedInAppPerTest([Routes.NOTIFICATION, Routes.NOTIFICATION_DETAILS], { snackBars: 'shown' });
 
 describe('announcement records', () => {
   it('read every key and write them back in order; "data" and "list" only when present', () => {

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpDefaults } from '~/api_repository/api_function';
-import type { TransportRequest } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
-import { overlays } from '~/framework/overlays';
 import { setPlatform, type PlatformServices } from '~/platform/platform';
 import { User } from '~/records/user_records';
-import { fakeViewPorts } from '~/test_support/fakes';
+import { blankRoute, fakeViewPorts, json, serve, settle, signedInAppPerTest } from '~/test_support/fakes';
 import { EditProfileController } from '~/app/modules/edit_profile/controllers/edit_profile_controller';
 import { memberStore } from '~/records/member_store';
 import { EnumForMenu, ProfileController } from './profile_controller';
@@ -16,15 +14,7 @@ const six = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Saved',
 const seven = ['Edit Profile', 'Change Password', 'Manage Your Business', 'Business Review', 'Saved', 'Contact us', 'DELETE ACCOUNT'];
 
 /** Answers every request from a table of paths; records what was asked. */
-function answer(table: Record<string, unknown>) {
-  const asked: TransportRequest[] = [];
-  httpDefaults.send = async (req) => {
-    asked.push(req);
-    const path = new URL(req.url).pathname.replace('/api/v1/', '');
-    return { status: 200, headers: '', text: JSON.stringify(table[path] ?? { status: 404, message: 'none' }) };
-  };
-  return asked;
-}
+const answer = (table: Record<string, unknown>) => serve(Object.fromEntries(Object.entries(table).map(([path, body]) => [path, json(body)])));
 
 const profileAnswer = (role: number, image?: string) => ({
   status: 200,
@@ -32,20 +22,12 @@ const profileAnswer = (role: number, image?: string) => ({
   data: { user: { id: 5, full_name: 'Nila Rao', role, image: image ?? null } },
 });
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-}
+signedInAppPerTest([], { snackBars: 'shown' });
 
 beforeEach(() => {
-  registry.reset();
-  overlays.reset();
-  appNavigator.reset();
   setPlatform({ deviceId: async () => 'device-1', exitApp: () => {} } as unknown as PlatformServices);
 });
 
-afterEach(() => {
-  httpDefaults.send = undefined;
-});
 
 describe('profile menu', () => {
   it.each([
@@ -92,7 +74,7 @@ describe('the member as edited', () => {
       'user/profile': profileAnswer(1),
       'user/profile/update': { status: 200, message: 'Profile updated.', data: { user: edited } },
     });
-    appNavigator.setRoutes([{ name: '/edit-profile', load: () => ({ binding: { dependencies() {} }, view: () => null }) }]);
+    appNavigator.setRoutes([blankRoute('/edit-profile')]);
     const profile = registry.obtain(ProfileController);
     await settle();
     void appNavigator.toNamed('/edit-profile');
@@ -109,7 +91,7 @@ describe('the member as edited', () => {
 
 describe('leaving the account', () => {
   beforeEach(() => {
-    appNavigator.setRoutes([{ name: '/login', load: () => ({ binding: { dependencies() {} }, view: () => null }) }]);
+    appNavigator.setRoutes([blankRoute('/login')]);
   });
 
   it.each([

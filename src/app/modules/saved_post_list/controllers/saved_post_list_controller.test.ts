@@ -1,32 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpDefaults } from '~/api_repository/api_function';
-import { httpClient } from '~/api_repository/http_client';
-import type { TransportRequest } from '~/api_repository/transport';
-import { GetStorageData } from '~/helper/get_storage_data';
+import { describe, expect, it, vi } from 'vitest';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { overlays } from '~/framework/overlays';
 import { Routes } from '~/app/routes/route_names';
 import { SavedPostController } from '~/app/modules/saved_post/controllers/saved_post_controller';
+import { serve, settle, signedInAppPerTest, type Answer } from '~/test_support/fakes';
 import { FIRST_SCROLL_DELAY_MS, SavedPostListController } from './saved_post_list_controller';
 
-// As in the app, the HTTP client's code is there before the first request.
-beforeAll(() => httpClient.get());
-
-type Answer = { status?: number; body: unknown };
-
-function serve(handlers: Record<string, (req: TransportRequest) => Answer | Promise<Answer>>) {
-  const asked: TransportRequest[] = [];
-  httpDefaults.send = async (req) => {
-    asked.push(req);
-    const path = new URL(req.url).pathname.replace('/api/v1/', '');
-    const handler = handlers[`${req.method} ${path}`] ?? (() => ({ status: 404, body: { status: 404, message: 'no route' } }));
-    const reply = await handler(req);
-    return { status: reply.status ?? 200, headers: '', text: JSON.stringify(reply.body) };
-  };
-  return asked;
-}
 
 const savedPost = (entry: number, post: number, extra: Record<string, unknown> = {}) => ({
   id: entry,
@@ -35,13 +16,9 @@ const savedPost = (entry: number, post: number, extra: Record<string, unknown> =
 const comment = (id: number, author: number, text = `c${id}`) => ({ id, text, created_at: '2025-01-01T10:00:00Z', user: { id: author, full_name: `M${author}` } });
 const ok = (data: unknown, message = 'ok') => ({ body: { status: 200, message, data } });
 
-async function settle() {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 /** The snack bars queued so far, oldest first. */
 async function snacks(): Promise<string[]> {
-  await new Promise((r) => setTimeout(r, 0));
+  await settle(1);
   const shown: string[] = [];
   while (overlays.snackBar) {
     shown.push(`${overlays.snackBar.isOk ? 'green' : 'red'}: ${overlays.snackBar.message}`);
@@ -49,8 +26,6 @@ async function snacks(): Promise<string[]> {
   }
   return shown;
 }
-
-const route = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
 /** Opens the grid, waits for its list, and opens the thread from entry `index` the way a tap does. */
 async function openThread(index: number) {
@@ -61,19 +36,7 @@ async function openThread(index: number) {
   return { grid, thread };
 }
 
-beforeEach(async () => {
-  registry.reset();
-  overlays.reset();
-  smartOverlayManager.hide();
-  appNavigator.reset();
-  appNavigator.setRoutes([route(Routes.SAVED_POST), route(Routes.SAVED_POST_LIST)]);
-  await GetStorageData.useMemory({ token: 'T', user: { id: 7, full_name: 'Me' } });
-});
-
-afterEach(() => {
-  httpDefaults.send = undefined;
-  vi.useRealTimers();
-});
+signedInAppPerTest([Routes.SAVED_POST, Routes.SAVED_POST_LIST], { stored: { user: { id: 7, full_name: 'Me' } }, snackBars: 'shown' });
 
 describe('saved posts and their thread', () => {
   it('the grid loads with the overlay, a refresh without, and the thread works on the very same list', async () => {

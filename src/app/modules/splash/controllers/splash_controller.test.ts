@@ -3,14 +3,13 @@ import { config } from '~/config';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { GetStorageData } from '~/helper/get_storage_data';
+import { blankRoute } from '~/test_support/fakes';
 import { SplashController } from './splash_controller';
-
-const page = (name: string) => ({ name, load: () => ({ binding: { dependencies() {} }, view: () => null }) });
 
 beforeEach(() => {
   vi.useFakeTimers();
   registry.reset();
-  appNavigator.setRoutes([page('/splash'), page('/login'), page('/bottom-navigation')]);
+  appNavigator.setRoutes([blankRoute('/splash'), blankRoute('/login'), blankRoute('/bottom-navigation')]);
   appNavigator.offAllNamed('/splash');
 });
 
@@ -44,7 +43,7 @@ describe('the splash decision', () => {
   ])('with %s, fetches the code of the screens that follow while the second runs', async (_name, stored, fetched) => {
     await GetStorageData.useMemory(stored);
     const asked: string[] = [];
-    const fetching = (name: string) => ({ name, load: (prefetch?: boolean) => (prefetch && asked.push(name), page(name).load()) });
+    const fetching = (name: string) => ({ name, load: (prefetch?: boolean) => (prefetch && asked.push(name), blankRoute(name).load()) });
     appNavigator.setRoutes(['/splash', '/login', '/bottom-navigation', '/home'].map(fetching));
     registry.obtain(SplashController);
     expect(asked).toEqual(fetched);
