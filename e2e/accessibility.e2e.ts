@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { blocking, describeFindings, inBothThemes, scan } from './accessibility';
-import { chatPair } from './chat_support';
 import { layoutProblems, setTextSize } from './layout';
 import { walkMember, walkReviewer, walkSignedOut, type Visit } from './screen_walk';
-import { DEMO, REVIEWER, memberWithBusiness, screen, signIn, tab } from './support';
+import { screen, signIn, tab } from './support';
+import { chatPair, DEMO, memberWithBusiness, REVIEWER } from './fixtures';
 
 /** The three walks that between them reach every screen. */
 const WALKS: [string, (page: Page, visit: Visit) => Promise<void>][] = [

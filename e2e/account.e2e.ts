@@ -1,18 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
-import {
-  DEMO,
-  expectSnack,
-  openProfileTab,
-  PHOTO,
-  registerMember,
-  REVIEWER,
-  signIn,
-  snackBar,
-  submitLogin,
-  screen,
-  tab,
-} from './support';
+import { expectSnack, openProfileTab, signIn, snackBar, submitLogin, screen, tab } from './support';
+import { apiPath, DEMO, PHOTO, recordRequests, registerMember, REVIEWER } from './fixtures';
 
 /** Picks a photo through the "Choose Image" sheet and the browser's file chooser. */
 async function pickPhoto(page: Page, trigger: string) {
@@ -148,15 +137,12 @@ test.describe('profile tab', () => {
     await expect(page.getByRole('img', { name: 'New profile picture' })).toBeVisible();
     await screen(page).getByPlaceholder('First Name').fill('Meera');
     await screen(page).getByPlaceholder('Sur Name').fill('Sai');
-    let profileRequests = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/user/profile')) profileRequests++;
-    });
+    const profileRequests = recordRequests(page, apiPath('user/profile'));
     await page.getByRole('button', { name: 'UPDATE' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Meera Sai Kulkarni' })).toBeVisible();
     await expect(page.locator('.avatar-disc img')).not.toHaveAttribute('src', before ?? '');
-    expect(profileRequests).toBe(0);
+    expect(profileRequests).toEqual([]);
   });
 
   test('the contact form checks its fields and sends', async ({ page }) => {
@@ -174,13 +160,10 @@ test.describe('profile tab', () => {
     await screen(page).getByLabel('Title').fill('Directory listing');
     // Spaces pass the app's check and go to the server as typed; the server's refusal keeps the form.
     await screen(page).getByLabel('Descriptions').fill('   ');
-    let sent = '';
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/contact')) sent = r.postData() ?? '';
-    });
+    const sent = recordRequests(page, apiPath('contact'), (r) => r.postData() ?? '');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('.snack-bar[data-kind="error"]').last()).toBeVisible();
-    expect(sent).toContain('name="description"\r\n\r\n   \r\n');
+    expect(sent.at(-1)).toContain('name="description"\r\n\r\n   \r\n');
     await expect(screen(page).getByLabel('Title')).toHaveValue('Directory listing');
     await screen(page).getByLabel('Descriptions').fill('Please list my shop.');
     await page.getByRole('button', { name: 'SUBMIT' }).click();

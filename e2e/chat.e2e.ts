@@ -1,9 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
-import { bubbles, chatPair, chatRows, conversation, createBusiness, newMember, onChats, openChatWith, ownCell, presence, send, startConversation } from './chat_support';
+import { bubbles, chatRows, conversation, onChats, openChatWith, ownCell, presence, send } from './chat_support';
 import { routedSocket } from './routed_socket';
 import { silentProxy, type SilentProxy } from './silent_proxy';
-import { PHOTO, screen, tab } from './support';
+import { screen, tab } from './support';
+import { chatPair, createBusiness, newMember, PHOTO, printShop, startConversation } from './fixtures';
 
 // Every journey has members of its own, so journeys running side by side never see each other's chats.
 
@@ -163,7 +164,7 @@ test.describe('starting a chat', () => {
     const owner = await newMember(request, 'start-owner', 'Rohan');
     const guest = await newMember(request, 'start-guest', 'Anika');
     const companyName = `Corner Prints ${Date.now().toString(36)}`;
-    await createBusiness(request, owner, companyName);
+    await createBusiness(request, owner, printShop(owner, companyName));
     const ownerPage = await onChats(browser, owner);
     await expect(chatRows(ownerPage)).toHaveCount(0);
 
@@ -222,7 +223,6 @@ test.describe('chat across connection drops', () => {
     await expect(bubbles(ownerPage, 'Sent while you were away')).toHaveCount(1);
   });
 });
-
 
 test.describe('chat on a link that dies without closing', () => {
   let proxy: SilentProxy;
@@ -323,7 +323,7 @@ test.describe('a chat started from the business details', () => {
     const owner = await newMember(request, 'again-owner', 'Rohan');
     const guest = await newMember(request, 'again-guest', 'Anika');
     const companyName = `Print Again ${Date.now().toString(36)}`;
-    await createBusiness(request, owner, companyName);
+    await createBusiness(request, owner, printShop(owner, companyName));
     const ownerPage = await onChats(browser, owner);
 
     const guestPage = await onChats(browser, guest);

@@ -1,24 +1,11 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, snackBar, tab, tokenOf } from './support';
-
-/** The fields of a multipart request, by name. */
-function formFields(req: Request): Record<string, string> {
-  const body = req.postData() ?? '';
-  const out: Record<string, string> = {};
-  for (const m of body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) out[m[1]] = m[2];
-  return out;
-}
+import { expectSnack, openProfileTab, pullDown, screen, signIn, snackBar, tab } from './support';
+import { api, apiPath, DEMO, formFields, memberWithBusiness, recordRequests, registerMember, REVIEWER, tokenOf } from './fixtures';
 
 /** Every directory page request from now on, as its form fields. */
-function directoryRequests(page: Page): Record<string, string>[] {
-  const sent: Record<string, string>[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && req.url().endsWith('/api/v1/business')) sent.push(formFields(req));
-  });
-  return sent;
-}
+const directoryRequests = (page: Page) => recordRequests(page, apiPath('business', 'POST'), formFields);
 
 const directoryList = (page: Page) => screen(page).locator('.directory-list');
 const rowNames = (page: Page) => screen(page).locator('.business-card-name');
@@ -72,8 +59,7 @@ test.describe('the directory', () => {
   });
 
   test('filter by a category, then "Clear" brings every business back; the lists load once', async ({ page }) => {
-    let listLoads = 0;
-    page.on('request', (r) => /\/api\/v1\/(businesscategory|cities)$/.test(r.url()) && listLoads++);
+    const listLoads = recordRequests(page, apiPath(/^(businesscategory|cities)$/));
     await signIn(page, DEMO);
     await openDirectory(page);
     const sent = directoryRequests(page);
@@ -94,7 +80,7 @@ test.describe('the directory', () => {
     await expect(dialog).toHaveCount(0);
     await expect(rowNames(page).first()).toHaveText('Akshar Printers');
     expect(sent.at(-1)).toEqual({ page: '1', search: '', category: '', city_id: '' });
-    expect(listLoads).toBe(2);
+    expect(listLoads).toHaveLength(2);
   });
 
   test('the filter opened at once after signing in keeps its choices through the start-up until Submit', async ({ page }) => {
@@ -213,9 +199,7 @@ test.describe('business details', () => {
 
   test('links open their address outside the app; WhatsApp as the click-to-chat address; a javascript: link opens nothing', async ({ page, context, request }) => {
     const { member, companyName } = await memberWithBusiness(request, 'links', {
-      instagram: 'javascript:alert(document.cookie)',
-      site: 'https://links-works.example.com/menu',
-      whatsapp: '98750 76142',
+      social: { instagram: 'javascript:alert(document.cookie)', site: 'https://links-works.example.com/menu', whatsapp: '98750 76142' },
     });
     // Outside addresses never leave the machine: the browser is answered locally.
     await context.route(/^https:\/\/(links-works\.example\.com|wa\.me)\//, (route) => route.fulfill({ body: 'outside', contentType: 'text/plain' }));
@@ -275,10 +259,7 @@ test.describe('business reviews', () => {
       // The oldest request is the last row; businesses other journeys add meanwhile come on top.
       const ids = ((await made.json()) as { data: { business_ids: number[] } }).data.business_ids;
       const last = (await api(request, await tokenOf(request, member, 'e2e-queue')).get(`business/${ids[0]}`)).data.company_name as string;
-      const pages: string[] = [];
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && r.url().endsWith('/api/v1/user/businessreview')) pages.push(formFields(r).page);
-      });
+      const pages = recordRequests(page, apiPath('user/businessreview', 'POST'), (r) => formFields(r).page);
       await signIn(page, member);
       await openProfileTab(page);
       await screen(page).getByRole('button', { name: 'Business Review' }).click();

@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { api, DEMO, expectSnack, FRIEND, loseAnswers, memberWithBusiness, openProfileTab, PHOTO, pullDown, registerMember, screen, signIn, tokenOf } from './support';
+import { expectSnack, loseAnswers, openProfileTab, pullDown, screen, signIn } from './support';
+import { api, apiPath, DEMO, formFields, FRIEND, memberWithBusiness, PHOTO, recordRequests, registerMember, tokenOf } from './fixtures';
 
 /** The feed's scrolling list. */
 const feedList = (page: Page) => screen(page).locator('.home-list');
@@ -13,16 +14,8 @@ async function scrollToEnd(page: Page) {
   await feedList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
 }
 
-/** "page" of every feed request sent so far. */
-function feedRequests(page: Page): string[] {
-  const pages: string[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && req.url().endsWith('/api/v1/posts')) {
-      pages.push(/name="page"\r\n\r\n(\d+)/.exec(req.postData() ?? '')?.[1] ?? '?');
-    }
-  });
-  return pages;
-}
+/** "page" of every feed request from now on. */
+const feedRequests = (page: Page) => recordRequests(page, apiPath('posts', 'POST'), (req) => formFields(req).page ?? '?');
 
 test.describe('home feed', () => {
   test('the first screen: posts asked for before the businesses answer, compressed cached code, and nothing moves once drawn', async ({ page }) => {
@@ -31,15 +24,13 @@ test.describe('home feed', () => {
     await expect(feedRow(page, 0).locator('.post-cell')).toBeVisible();
     // The businesses answer late, so the posts request can only come first if it does not wait for them.
     let businessesAnswered = false;
-    let postsAskedBefore: boolean | undefined;
     await page.route('**/api/v1/featuredbusiness', async (route) => {
       await new Promise((r) => setTimeout(r, 800));
       await route.continue();
       businessesAnswered = true;
     });
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/posts') && postsAskedBefore === undefined) postsAskedBefore = !businessesAnswered;
-    });
+    // Whether each posts request went before the businesses had their answer.
+    const postsAsked = recordRequests(page, apiPath('posts'), () => !businessesAnswered);
     const scripts: Array<{ encoding?: string; cache?: string }> = [];
     page.on('response', (r) => {
       if (/\/assets\/index-[^/]+\.js$/.test(r.url())) scripts.push({ encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] });
@@ -66,7 +57,7 @@ test.describe('home feed', () => {
     const shifts = await page.evaluate(() => (window as unknown as { __shifts: Array<{ at: number; value: number }> }).__shifts);
     const shifted = shifts.filter((s) => s.at <= drawnAt + 3000).reduce((sum, s) => sum + s.value, 0);
     expect(shifted).toBeLessThanOrEqual(0.05);
-    expect(postsAskedBefore).toBe(true);
+    expect(postsAsked[0]).toBe(true);
     // Nothing scrolled, so no further page was asked for.
     expect(pages).toEqual(['1']);
     expect(scripts).toEqual([{ encoding: 'br', cache: 'public, max-age=31536000, immutable' }]);
@@ -121,11 +112,7 @@ test.describe('home feed', () => {
     await expect.poll(() => feedList(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(200);
 
     await feedList(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
-    const order: string[] = [];
-    page.on('request', (r) => {
-      const name = r.url().split('/api/v1/')[1];
-      if (name === 'featuredbusiness' || name === 'posts') order.push(name);
-    });
+    const order = recordRequests(page, apiPath(/^(featuredbusiness|posts)$/), (r) => r.url().split('/api/v1/')[1]);
     await pullDown(page);
     await expect(screen(page).getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
     releaseRefresh();
@@ -348,8 +335,7 @@ test.describe('saved posts', () => {
     // Posts from the end of the first page, which the other journeys leave alone.
     const [first, second] = posts.filter((p) => !p.liked).slice(-2);
     for (const p of [second, first]) expect((await me.get(`user/business/post/saved/${p.id}`)).data.saved).toBe(true);
-    const savedLoads: string[] = [];
-    page.on('request', (r) => r.url().endsWith('/api/v1/user/business/post/saved') && savedLoads.push(r.method()));
+    const savedLoads = recordRequests(page, apiPath('user/business/post/saved'), (r) => r.method());
 
     await signIn(page, member);
     await openProfileTab(page);
@@ -381,7 +367,6 @@ test.describe('saved posts', () => {
     // And the server holds the like too.
     expect(((await me.get('user/business/post/saved')).data as any[]).find((e) => e.post.id === first.id).post.liked).toBe(true);
   });
-
 
   test('a comment whose answer is lost every time says so; sent again, it is stored once and shown once', async ({ page, request }) => {
     // A post of the member's own business, back in review: no other journey sees it in the feed.

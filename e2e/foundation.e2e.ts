@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import { test } from './checked_test';
-import { DEMO, expectSnack, SIGNATURE, signIn, snackBar, tab } from './support';
+import { expectSnack, signIn, snackBar, tab } from './support';
+import { DEMO, SIGNATURE } from './fixtures';
 
 test.describe('start-up and sign-in', () => {
   test('first start shows the splash, then the sign-in screen', async ({ page }) => {

@@ -1,21 +1,16 @@
-import { expect, type Browser, type Page, type Request } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { test } from './checked_test';
-import { bubbles, chatPair, conversation, openChatWith, send } from './chat_support';
+import { bubbles, conversation, openChatWith, send } from './chat_support';
 import { clickNotification, recordNotifications, sendPush, shown, unique } from './notification_support';
-import { DEMO, expectSnack, memberWithBusiness, openProfileTab, pullDown, registerMember, REVIEWER, screen, signIn, tab } from './support';
+import { expectSnack, openProfileTab, pullDown, screen, signIn, tab } from './support';
+import { apiPath, chatPair, DEMO, memberWithBusiness, recordRequests, registerMember, REVIEWER } from './fixtures';
 
 test.beforeEach(async ({ context }) => {
   await recordNotifications(context);
 });
 
 /** Requests for one announcement by id, from now on. */
-function announcementRequests(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (req) => {
-    if (/\/api\/v1\/notification\/\d+$/.test(req.url())) seen.push(req);
-  });
-  return seen;
-}
+const announcementRequests = (page: Page) => recordRequests(page, apiPath(/^notification\/\d+$/));
 
 async function postAnnouncement(page: Page, title: string, description: string, attachment?: string): Promise<number> {
   const res = await page.request.post('/api/test/announcement', { data: { title, description, attachment } });

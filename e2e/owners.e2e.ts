@@ -1,7 +1,8 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { api, expectSnack, loseAnswers, openProfileTab, PHOTO, registerMember, screen, signIn, snackBar, tab, tokenOf } from './support';
+import { expectSnack, loseAnswers, openProfileTab, screen, signIn, snackBar, tab } from './support';
+import { api, apiPath, memberWithBusiness, methodAndPath, PHOTO, recordRequests, registerMember, setReviewState, tokenOf, type BusinessOptions } from './fixtures';
 
 /** Small pictures of the app's own, as a member's gallery would hold them. */
 const PICTURES = [
@@ -52,14 +53,7 @@ async function crop(page: Page, preset?: string) {
 }
 
 /** Every request to the API from now on, as "METHOD path". */
-function apiRequests(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (req) => {
-    const m = /\/api\/v1\/(.*)$/.exec(req.url());
-    if (m) sent.push(`${req.method()} ${m[1]}`);
-  });
-  return sent;
-}
+const apiRequests = (page: Page) => recordRequests(page, apiPath(/.*/), methodAndPath);
 
 /** The texts the upload progress showed, in order, and null whenever the overlay had none. */
 async function watchProgress(page: Page) {
@@ -77,40 +71,8 @@ async function watchProgress(page: Page) {
 const form = (page: Page) => screen(page);
 const field = (page: Page, label: string) => form(page).getByLabel(label, { exact: true });
 
-/** A fresh member with a business made over the API; approved when asked. */
-async function ownerWithBusiness(request: APIRequestContext, tag: string, { approved = false, services = ['Tiffin', 'Catering'] } = {}) {
-  const member = await registerMember(request, tag);
-  const token = await tokenOf(request, member, `e2e-${tag}`);
-  const companyName = `Zz ${tag} Kitchen ${Date.now().toString(36)}`;
-  const image = (path: string) => ({ name: path.split('/').pop()!, mimeType: 'image/png', buffer: readFileSync(path) });
-  const res = await api(request, token).post('user/business/store', {
-    representative_type: 'Owner',
-    company_name: companyName,
-    'category_ids[]': '16',
-    sub_category: JSON.stringify(services.map((value) => ({ value }))),
-    contact_name: 'Rhea Joshi',
-    contact_phone: '+91 98750 76142',
-    contact_email: 'rhea@kitchen.example.com',
-    about: 'Home food, delivered.',
-    address_line_1: 'Shop 4, Laxmi Road',
-    address_line_2: '',
-    landmark: 'Near the post office',
-    pincode: '411030',
-    city_id: '1',
-    logo: image(PHOTO),
-    banner: image(PICTURES[0]),
-    'featured_image[file][0]': image(PICTURES[1]),
-  });
-  expect(res.status, JSON.stringify(res)).toBe(200);
-  const id = res.data.businesses.find((b: { company_name: string }) => b.company_name === companyName).id as number;
-  if (approved) await setReviewState(request, id, 1);
-  return { member, token, companyName, id };
-}
-
-async function setReviewState(request: APIRequestContext, id: number, status: 0 | 1) {
-  const res = await request.post('/api/test/business-status', { data: { business_id: id, status } });
-  expect(res.status(), await res.text()).toBe(200);
-}
+/** What the owners' journeys make their businesses like: two services, a banner and one featured image of their own. */
+const kitchen = (approved = false): BusinessOptions => ({ services: ['Tiffin', 'Catering'], banner: PICTURES[0], featured: [PICTURES[1]], approved });
 
 async function openBusinessList(page: Page) {
   await openProfileTab(page);
@@ -125,7 +87,7 @@ async function openBusinessList(page: Page) {
  * the list on screen still knows the business as approved.
  */
 async function postsOutOfTheFeed(page: Page, request: APIRequestContext, tag: string, captions: string[]) {
-  const owner = await ownerWithBusiness(request, tag, { approved: true });
+  const owner = await memberWithBusiness(request, tag, kitchen(true));
   await signIn(page, owner.member);
   await openBusinessList(page);
   const manage = screen(page).locator('.business-card').filter({ hasText: owner.companyName }).getByRole('button', { name: 'Manage Posts' });
@@ -211,7 +173,7 @@ test.describe('registering and correcting a business', () => {
   });
 
   test('changing only the phone keeps the services, the pictures and everything else; the details show the saved record', async ({ page, request }) => {
-    const { member, token, companyName, id } = await ownerWithBusiness(request, 'editbiz');
+    const { member, token, companyName, id } = await memberWithBusiness(request, 'editbiz', kitchen());
     const before = (await api(request, token).get(`business/${id}`)).data;
     await signIn(page, member);
     await openBusinessList(page);
@@ -239,7 +201,7 @@ test.describe('registering and correcting a business', () => {
   });
 
   test('removing every service and saving leaves the business without any, also when the form opens again', async ({ page, request }) => {
-    const { member, token, companyName, id } = await ownerWithBusiness(request, 'noservices');
+    const { member, token, companyName, id } = await memberWithBusiness(request, 'noservices', kitchen());
     await signIn(page, member);
     await openBusinessList(page);
     await screen(page).getByRole('button', { name: companyName }).click();
@@ -261,9 +223,8 @@ test.describe('registering and correcting a business', () => {
   });
 
   test('renamed from the Businesses tab: the directory below shows the new name at once, without loading again', async ({ page, request }) => {
-    const { member, companyName } = await ownerWithBusiness(request, 'dirrename');
-    const directoryLoads: string[] = [];
-    page.on('request', (r) => r.url().endsWith('/api/v1/business') && directoryLoads.push(r.method()));
+    const { member, companyName } = await memberWithBusiness(request, 'dirrename', kitchen());
+    const directoryLoads = recordRequests(page, apiPath('business'), (r) => r.method());
     await signIn(page, member);
     await tab(page, 'Businesses').click();
     await screen(page).getByPlaceholder('Search Business').fill(companyName);
@@ -285,9 +246,8 @@ test.describe('registering and correcting a business', () => {
     expect(directoryLoads).toHaveLength(2);
   });
 
-
   test('renaming an approved business tells its owner it waits for review, shows "IN PROGRESS" and hides it from others', async ({ page, request }) => {
-    const { member, companyName, id } = await ownerWithBusiness(request, 'renamebiz', { approved: true });
+    const { member, companyName, id } = await memberWithBusiness(request, 'renamebiz', kitchen(true));
     await signIn(page, member);
     await openBusinessList(page);
     const card = () => screen(page).locator('.business-card').filter({ hasText: companyName });
@@ -393,7 +353,7 @@ test.describe('registering and correcting a business', () => {
 
 test.describe("a business's posts", () => {
   test('a cropped gallery picture with a caption tops "Posts" and shows in the feed; the upload counts up to 100 %', async ({ page, request }) => {
-    const { member, companyName } = await ownerWithBusiness(request, 'addpost', { approved: true });
+    const { member, companyName } = await memberWithBusiness(request, 'addpost', kitchen(true));
     await signIn(page, member);
     await openBusinessList(page);
     await screen(page).locator('.business-card').filter({ hasText: companyName }).getByRole('button', { name: 'Manage Posts' }).click();
@@ -439,7 +399,7 @@ test.describe("a business's posts", () => {
   });
 
   test('a post whose answer is lost is published once: the repeat gets the first answer, and "Posts" lists it once', async ({ page, request }) => {
-    const { member, token, companyName, id } = await ownerWithBusiness(request, 'lostpost', { approved: true });
+    const { member, token, companyName, id } = await memberWithBusiness(request, 'lostpost', kitchen(true));
     await signIn(page, member);
     await openBusinessList(page);
     await screen(page).locator('.business-card').filter({ hasText: companyName }).getByRole('button', { name: 'Manage Posts' }).click();
@@ -459,7 +419,7 @@ test.describe("a business's posts", () => {
   });
 
   test('back while the post uploads keeps "Posts", which then shows the new post', async ({ page, request }) => {
-    const { member, companyName } = await ownerWithBusiness(request, 'backpost', { approved: true });
+    const { member, companyName } = await memberWithBusiness(request, 'backpost', kitchen(true));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     await page.route('**/api/v1/user/business/post/store', async (route) => {

@@ -1,7 +1,8 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { test } from './checked_test';
 import { clickNotification, recordNotifications } from './notification_support';
-import { DEMO, expectSnack, memberWithBusiness, openProfileTab, registerMember, screen, SIGNATURE, signIn, snackBar, tab } from './support';
+import { expectSnack, openProfileTab, screen, signIn, snackBar, tab } from './support';
+import { DEMO, memberWithBusiness, registerMember, SIGNATURE } from './fixtures';
 
 type TabName = 'Home' | 'Chats' | 'Businesses' | 'Profile';
 

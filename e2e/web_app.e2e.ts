@@ -3,7 +3,8 @@ import { test } from './checked_test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, screen, signIn, snackBar, tab } from './support';
+import { screen, signIn, snackBar, tab } from './support';
+import { DEMO } from './fixtures';
 
 /** Waits until the service worker has kept the shell and answers for this page. */
 async function shellKept(page: Page) {
