@@ -3,10 +3,14 @@ import { test } from './checked_test';
 import { bubbles, chatRows, conversation, onChats, openChatWith, ownCell, presence, send } from './chat_support';
 import { routedSocket } from './routed_socket';
 import { silentProxy, type SilentProxy } from './silent_proxy';
-import { screen, tab } from './support';
+import { framesDrawn, screen, tab } from './support';
 import { chatPair, createBusiness, newMember, PHOTO, printShop, startConversation } from './fixtures';
 
 // Every journey has members of its own, so journeys running side by side never see each other's chats.
+
+/** The member's own cell whose bubble holds exactly this text. */
+const ownBubbleCell = (page: Page, text: string) =>
+  conversation(page).locator('.chat-cell[data-own="true"]').filter({ has: page.locator('.chat-bubble', { hasText: new RegExp(`^${text}$`) }) });
 
 test.describe('chat between two members', () => {
   test('a sent message shows once on both sides without reload, and tops the other member\'s list with its unread count', async ({ browser, request }) => {
@@ -97,10 +101,10 @@ test.describe('chat between two members', () => {
     const { owner, guest } = await chatPair(request, 'older');
     const guestPage = await onChats(browser, guest);
     await openChatWith(guestPage, 'Rohan');
-    // More than one page of history (pages hold 30), sent at a pace the channel service accepts.
+    // More than one page of history (pages hold 30), each sent once the one before it has been taken.
     for (let i = 1; i <= 36; i++) {
       await send(guestPage, `Numbered message ${i}`);
-      await guestPage.waitForTimeout(150);
+      await expect(ownBubbleCell(guestPage, `Numbered message ${i}`)).not.toHaveAttribute('data-state');
     }
     await expect(bubbles(guestPage, /^Numbered message 36$/)).toHaveCount(1);
 
@@ -129,7 +133,8 @@ test.describe('chat between two members', () => {
     release();
     // The older messages went in above: the list now has room above what is on screen.
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    await ownerPage.waitForTimeout(300);
+    // The list measures what went in above and settles within a frame or two.
+    await framesDrawn(ownerPage, 3);
     const after = await top();
     expect(Math.abs(after!.y - before!.y)).toBeLessThanOrEqual(1);
     // The oldest ones are there above, once each.
@@ -212,7 +217,8 @@ test.describe('chat across connection drops', () => {
     await socket.cut();
     await send(guestPage, 'Sent while you were away');
     await expect(bubbles(guestPage, 'Sent while you were away')).toHaveCount(1);
-    await ownerPage.waitForTimeout(1000);
+    // The server has it and has told the conversation's channel, which the owner no longer hears.
+    await expect(ownCell(guestPage, 'Sent while you were away')).not.toHaveAttribute('data-state');
     await expect(bubbles(ownerPage, 'Sent while you were away')).toHaveCount(0);
 
     await socket.restore();

@@ -1,8 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { expectSnack, openProfileTab, pullDown, screen, signIn, snackBar, tab } from './support';
-import { api, apiPath, DEMO, formFields, memberWithBusiness, recordRequests, registerMember, REVIEWER, tokenOf } from './fixtures';
+import { expectSnack, framesDrawn, holdClock, openProfileTab, pullDown, screen, signIn, snackBar, tab } from './support';
+import { api, apiPath, DEMO, formFields, memberWithBusiness, recordRequests, registerMember, requestsInFlight, REVIEWER, tokenOf } from './fixtures';
+
+/** The launch push is handled this long after start-up. */
+const LAUNCH_PUSH_DELAY_MS = 6000;
 
 /** Every directory page request from now on, as its form fields. */
 const directoryRequests = (page: Page) => recordRequests(page, apiPath('business', 'POST'), formFields);
@@ -18,14 +21,26 @@ async function openDirectory(page: Page) {
 
 test.describe('the directory', () => {
   test('a word typed quickly sends one request, a second after the last key, with that word and page 1', async ({ page }) => {
+    await page.clock.install();
     await signIn(page, DEMO);
     await openDirectory(page);
     const sent = directoryRequests(page);
-    await screen(page).getByPlaceholder('Search Business').pressSequentially('Sweet', { delay: 120 });
-    await expect.poll(() => sent.length, { timeout: 5000 }).toBe(1);
-    await page.waitForTimeout(1500);
-    expect(sent).toEqual([{ page: '1', search: 'Sweet', category: '', city_id: '' }]);
+    // The keys come 120 ms apart on the page's clock, which otherwise stands still.
+    await holdClock(page);
+    const field = screen(page).getByPlaceholder('Search Business');
+    for (const key of 'Sweet') {
+      await field.press(key);
+      await page.clock.runFor(120);
+    }
+    await page.clock.runFor(1000 - 120 - 1);
+    expect(sent).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => sent.length).toBe(1);
+    // Long past every key's second: no other search goes.
+    await page.clock.runFor(1500);
+    await page.clock.resume();
     await expect(rowNames(page)).toHaveText(['Chitale Sweet Mart']);
+    expect(sent).toEqual([{ page: '1', search: 'Sweet', category: '', city_id: '' }]);
     // No overlay for a search.
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
@@ -84,6 +99,9 @@ test.describe('the directory', () => {
   });
 
   test('the filter opened at once after signing in keeps its choices through the start-up until Submit', async ({ page }) => {
+    await page.clock.install();
+    // The push stream stays open for as long as the member is signed in.
+    const fetching = requestsInFlight(page, (req) => !req.url().includes('/push/stream'));
     await signIn(page, DEMO);
     await tab(page, 'Businesses').click();
     const sent = directoryRequests(page);
@@ -91,8 +109,9 @@ test.describe('the directory', () => {
     const dialog = page.getByRole('dialog', { name: 'Filter' });
     await dialog.getByLabel('Business Category').selectOption({ label: 'Sweets & Bakery' });
     await dialog.getByLabel('City').selectOption({ label: 'Pune' });
-    // Longer than anything the start-up still does after the sign-in (the push token's wait, chunks on their way).
-    await page.waitForTimeout(6000);
+    // Past everything the start-up still does after the sign-in: its waits on the clock (the push token's), and what it fetches.
+    await page.clock.runFor(LAUNCH_PUSH_DELAY_MS);
+    await expect.poll(fetching).toBe(0);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByLabel('Business Category').locator('option:checked')).toHaveText('Sweets & Bakery');
     await expect(dialog.getByLabel('City').locator('option:checked')).toHaveText('Pune');
@@ -114,7 +133,7 @@ test.describe('the directory', () => {
     const sent = directoryRequests(page);
     for (let i = 0; i < 4; i++) {
       await directoryList(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
-      await page.waitForTimeout(80);
+      await framesDrawn(page);
     }
     await expect(screen(page).getByRole('progressbar', { name: 'Loading more' })).toBeVisible();
     release();

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { expectSnack, loseAnswers, openProfileTab, pullDown, screen, signIn } from './support';
+import { expectSnack, framesDrawn, loseAnswers, openProfileTab, pullDown, screen, signIn } from './support';
 import { api, apiPath, DEMO, formFields, FRIEND, memberWithBusiness, PHOTO, recordRequests, registerMember, tokenOf } from './fixtures';
 
 /** The feed's scrolling list. */
@@ -52,7 +52,11 @@ test.describe('home feed', () => {
     const where = await firstRow.boundingBox();
     // The sponsored card is there from the first drawing: the posts were taken after the businesses.
     await expect(feedRow(page, 3).locator('.sponsored-cell')).toHaveCount(1);
-    await page.waitForTimeout(3000);
+    // What could still move the first rows once they are drawn has come: the businesses' late answer, every picture, the font.
+    await expect.poll(() => businessesAnswered).toBe(true);
+    await expect(feedList(page).locator('.app-image[data-state="loading"]')).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await framesDrawn(page);
     expect(await firstRow.boundingBox()).toEqual(where);
     const shifts = await page.evaluate(() => (window as unknown as { __shifts: Array<{ at: number; value: number }> }).__shifts);
     const shifted = shifts.filter((s) => s.at <= drawnAt + 3000).reduce((sum, s) => sum + s.value, 0);
@@ -106,10 +110,10 @@ test.describe('home feed', () => {
     release();
     await answered;
     await expect.poll(() => pages).toEqual(['1', '2']);
-    await page.waitForTimeout(1500);
-    expect(pages).toEqual(['1', '2']);
-    // Page 2's sections are appended below page 1's.
+    // Page 2's sections are appended below page 1's: the end, where a further load would start, has moved away.
     await expect.poll(() => feedList(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(200);
+    await framesDrawn(page);
+    expect(pages).toEqual(['1', '2']);
 
     await feedList(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
     const order = recordRequests(page, apiPath(/^(featuredbusiness|posts)$/), (r) => r.url().split('/api/v1/')[1]);
@@ -164,7 +168,7 @@ test.describe('home feed', () => {
     // Far enough down that the first rows leave the page, then back to the top.
     for (let i = 1; i <= 8; i++) {
       await feedList(page).evaluate((el, top) => el.scrollTo({ top, behavior: 'instant' }), i * 1500);
-      await page.waitForTimeout(80);
+      await framesDrawn(page);
     }
     await expect(feedRow(page, 0)).toHaveCount(0);
     await feedList(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));

@@ -173,6 +173,15 @@ export function recordRequests<T = Request>(page: Page, match: (req: Request) =>
   return seen;
 }
 
+/** How many of the page's requests that `match` takes are on their way (sent from now on, not yet answered or failed). */
+export function requestsInFlight(page: Page, match: (req: Request) => boolean): () => number {
+  const open = new Set<Request>();
+  page.on('request', (req) => void (match(req) && open.add(req)));
+  page.on('requestfinished', (req) => void open.delete(req));
+  page.on('requestfailed', (req) => void open.delete(req));
+  return () => open.size;
+}
+
 /** A request to the API at this path (below "api/v1/"), with this method when one is given. */
 export const apiPath = (path: string | RegExp, method?: string) => (req: Request) => {
   if (method && req.method() !== method) return false;

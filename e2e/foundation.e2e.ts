@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import { test } from './checked_test';
-import { expectSnack, signIn, snackBar, tab } from './support';
+import { expectSnack, holdClock, signIn, snackBar, tab } from './support';
 import { DEMO, SIGNATURE } from './fixtures';
 
 test.describe('start-up and sign-in', () => {
@@ -13,7 +13,8 @@ test.describe('start-up and sign-in', () => {
     const splashLogo = page.locator('.splash img');
     await expect(splashLogo).toBeVisible();
     await expect(splashLogo).toHaveAttribute('src', /ic_logo_dark\.png$/);
-    await page.waitForTimeout(1500);
+    // Just short of its second, the splash still stands.
+    await page.clock.runFor(999);
     await expect(splashLogo).toBeVisible();
     await page.clock.resume();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 5000 });
@@ -23,12 +24,17 @@ test.describe('start-up and sign-in', () => {
   });
 
   test('LOGIN on empty fields shows only the first problem', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expectSnack(page, 'Please enter email', 'error');
     await expect(snackBar(page)).toHaveCount(1);
-    await page.waitForTimeout(4500);
+    // Past the first bar's time and its slide out, where a second one queued behind it would show.
+    await holdClock(page);
+    await page.clock.runFor(4500);
+    await expect(snackBar(page)).toHaveCount(0);
     await expect(page.getByText('Please enter password')).toHaveCount(0);
+    await page.clock.resume();
   });
 
   test('a refused sign-in shows the server message in red and stays', async ({ page, request }) => {
@@ -230,13 +236,17 @@ test.describe('failures end in a red snack bar with the overlay gone', () => {
   }
 
   test('a connection that never answers ends after 10 seconds', async ({ page }) => {
-    test.setTimeout(40_000);
+    await page.clock.install();
     await page.route('**/api/v1/auth/login', () => {});
     await tryLogin(page);
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
-    await page.waitForTimeout(8_000);
+    await holdClock(page);
+    await page.clock.runFor(8_000);
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expect(snackBar(page)).toHaveCount(0);
+    await page.clock.runFor(2_000);
     await expectSnack(page, 'Unknown error', 'error');
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await page.clock.resume();
   });
 });

@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { test } from './checked_test';
 import { readFileSync } from 'node:fs';
-import { expectSnack, loseAnswers, openProfileTab, screen, signIn, snackBar, tab } from './support';
+import { expectSnack, framesDrawn, loseAnswers, openProfileTab, screen, signIn, snackBar, tab } from './support';
 import { api, apiPath, memberWithBusiness, methodAndPath, PHOTO, recordRequests, registerMember, setReviewState, tokenOf, type BusinessOptions } from './fixtures';
 
 /** Small pictures of the app's own, as a member's gallery would hold them. */
@@ -345,7 +345,8 @@ test.describe('registering and correcting a business', () => {
     await field(page, 'Pincode').press('Enter');
     await form(page).getByRole('button', { name: 'ADD BUSINESS' }).click();
     await expectSnack(page, 'Please enter your landmark', 'error');
-    await page.waitForTimeout(300);
+    // What the press and the Enter set going has been drawn: a request either had sent would be on its way.
+    await framesDrawn(page);
     expect(sent).toEqual([]);
     await expect(form(page).getByRole('button', { name: 'ADD BUSINESS' })).toBeVisible();
   });

@@ -1,7 +1,7 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { test } from './checked_test';
 import { clickNotification, recordNotifications } from './notification_support';
-import { expectSnack, openProfileTab, screen, signIn, snackBar, tab } from './support';
+import { expectSnack, holdClock, openProfileTab, screen, signIn, snackBar, tab } from './support';
 import { DEMO, memberWithBusiness, registerMember, SIGNATURE } from './fixtures';
 
 type TabName = 'Home' | 'Chats' | 'Businesses' | 'Profile';
@@ -49,6 +49,7 @@ test.describe('back on the tabs', () => {
 
 test.describe('a screen closes itself, never the page below', () => {
   test('back while "Forgot Password" is sending: the answer leaves the sign-in screen in place', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await screen(page).getByPlaceholder('Email Address').fill(DEMO.email);
@@ -61,12 +62,16 @@ test.describe('a screen closes itself, never the page below', () => {
     held.release();
     await expectSnack(page, 'If an account exists for this e-mail, we have sent instructions to reset the password.', 'ok');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    await page.waitForTimeout(500);
+    // Whatever the answer still had waiting on the clock has run by then.
+    await holdClock(page);
+    await page.clock.runFor(500);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.clock.resume();
   });
 
   test('a double tap on UPDATE closes the form once and never reaches the profile tab below', async ({ page, request }) => {
     const member = await registerMember(request, 'dbl');
+    await page.clock.install();
     await signIn(page, member);
     await openProfileTab(page);
     await page.getByRole('button', { name: 'Edit Profile' }).click();
@@ -96,9 +101,12 @@ test.describe('a screen closes itself, never the page below', () => {
     await page.touchscreen.tap(x, y);
     expect(await secondTap).toBe('');
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
-    await page.waitForTimeout(600);
+    // A dialog the second tap had opened would stand once the clock has run past the page's reveal and any dialog's entrance.
+    await holdClock(page);
+    await page.clock.runFor(600);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Tara Devi Kulkarni' })).toBeVisible();
+    await page.clock.resume();
   });
 });
 
@@ -137,8 +145,8 @@ test('Enter pressed three times under the overlay sends one sign-in', async ({ p
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await password.press('Enter').catch(() => {});
-  await page.waitForTimeout(300);
   expect(held.requests).toBe(1);
+  // A sign-in the later presses had sent would be held at the same gate, and have reached it before the first one's answer shows the tabs.
   held.release();
   await expect(tab(page, 'Home')).toBeVisible();
   expect(held.requests).toBe(1);

@@ -73,3 +73,33 @@ export async function loseAnswers(page: Page, url: string, count: number): Promi
   });
   return seen;
 }
+
+/** Resolves once the page has drawn `n` more frames: what a scroll, a key or an answer set going has been drawn by then. */
+export async function framesDrawn(page: Page, n = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    n,
+  );
+}
+
+/**
+ * Stops the page's clock where it stands (`page.clock.install()` must have come before the page
+ * loaded): from then on its timers fire only as the journey runs the clock on (`page.clock.runFor`),
+ * so "nothing happened in that time" holds however busy the machine. Resume it before the journey ends.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // A little ahead of the page's time, which runs on while it is asked; further when asking took longer.
+  for (let ahead = 100; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (e) {
+      if (ahead >= 6400 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
