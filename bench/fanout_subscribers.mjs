@@ -1,12 +1,15 @@
 // A worker thread of the server bench: many realtime subscribers of one member's private channel, kept
 // off the bench's own event loop so that their frame parsing does not slow the REST client being
-// timed. Told "start", one of them sends a client event at a steady rate, which the server relays to
-// every other subscriber; told "stop", it reports how many events each round reached and closes all.
+// timed. Told "start", it publishes a server event to their channel at a steady rate over the channel
+// service's HTTP API (client events are taken only on conversation channels, and only ten a second from
+// one member); told "stop", it reports how many events each round reached and closes all.
 /* global URLSearchParams -- Node's own */
 import { parentPort, workerData } from 'node:worker_threads';
+import Pusher from 'pusher';
 import { WebSocket } from 'ws';
 
-const { host, port, key, token, channel, count, eventsPerSecond } = workerData;
+const { host, port, key, appId, secret, token, channel, count, eventsPerSecond } = workerData;
+const publisher = new Pusher({ appId, key, secret, host, port: String(port), useTLS: false });
 
 async function authorise(socketId) {
   const res = await fetch(`http://${host}:${port}/api/broadcasting/auth`, {
@@ -37,7 +40,7 @@ function subscriber(i) {
         );
       } else if (frame.event === 'pusher_internal:subscription_succeeded') resolve(ws);
       else if (frame.event === 'pusher:subscription_error') reject(new Error(`subscription: ${frame.data}`));
-      else if (frame.event === 'client-bench') received++;
+      else if (frame.event === 'bench.tick') received++;
     });
   });
 }
@@ -50,17 +53,18 @@ parentPort.postMessage({ ready: sockets.length });
 
 let timer;
 let sent = 0;
+let refused = 0;
 parentPort.on('message', (msg) => {
   if (msg === 'start') {
     timer = setInterval(() => {
       sent++;
-      sockets[0].send(JSON.stringify({ event: 'client-bench', channel, data: { round: sent } }));
+      publisher.trigger(channel, 'bench.tick', { round: sent }).catch(() => refused++);
     }, 1000 / eventsPerSecond);
   } else if (msg === 'stop') {
     clearInterval(timer);
     // What is still on its way arrives within a moment.
     setTimeout(() => {
-      parentPort.postMessage({ sent, received, perEvent: sent ? received / sent : 0 });
+      parentPort.postMessage({ sent, refused, received, perEvent: sent ? received / sent : 0 });
       for (const ws of sockets) ws.terminate();
     }, 500);
   }

@@ -48,7 +48,7 @@ async function duringFanOut(load, cities, port, token, memberId) {
     workerData: {
       host: '127.0.0.1',
       port,
-      key: optionsFromEnv(process.env).pusher.key,
+      ...optionsFromEnv(process.env).pusher,
       token,
       channel: `private-conversations.${memberId}`,
       count: SUBSCRIBERS,
@@ -133,13 +133,15 @@ try {
   const [trivial, bodiless, posts, business] = rows;
   const rise = fanout.busy.p99 - fanout.quiet.p99;
   console.log(
-    `\nfan-out: ${fanout.events.sent} events to ${SUBSCRIBERS - 1} subscribers each (${fanout.events.perEvent.toFixed(0)} received per event) while the GET ran`,
+    `\nfan-out: ${fanout.events.sent} events to ${SUBSCRIBERS} subscribers each (${fanout.events.perEvent.toFixed(0)} received per event, ${fanout.events.refused} refused) while the GET ran`,
   );
   const ratio = (r, to) => `${(r.p99 / to.p99).toFixed(2)}x; ${(r.p99 / bodiless.p99).toFixed(2)}x the GET's`;
   const targets = [
     [`"posts" p99 within 2x of the trivial POST's (${ratio(posts, trivial)})`, posts.p99 <= 2 * trivial.p99],
     [`"business" p99 within 2x of the trivial POST's (${ratio(business, trivial)})`, business.p99 <= 2 * trivial.p99],
     [`a REST request's p99 rises by at most 10 ms during the fan-out (${rise >= 0 ? '+' : ''}${rise.toFixed(1)} ms)`, rise <= 10],
+    // A fan-out that reaches no one would make the line above meaningless.
+    [`every event reached every subscriber (${fanout.events.received} of ${fanout.events.sent * SUBSCRIBERS})`, fanout.events.sent > 0 && fanout.events.received === fanout.events.sent * SUBSCRIBERS],
   ];
   console.log('targets:');
   for (const [text, met] of targets) console.log(`  ${met ? 'met    ' : 'NOT met'} ${text}`);
