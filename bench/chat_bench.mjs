@@ -64,7 +64,7 @@ const endGuard = boundInTime('chat bench', 30);
 const src = srcPath;
 const PLAIN_MAIN = `${plainPreamble('app/modules/chat_view/views/chat_view.css')}
 import { ChatViewController } from ${src('app/modules/chat_view/controllers/chat_view_controller')};
-import { ChatMessageData } from ${src('app/modules/chat_view/controllers/chat_message_model')};
+import { ChatMessageData } from ${src('records/chat_records')};
 import { DateChip, MessageCell } from ${src('app/modules/chat_view/views/chat_cells')};
 import { ValueHolder } from ${src('framework/text_holder')};
 
