@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppImage } from './app_image';
 import type { PostState } from '~/helper/post_actions';
-import { utils } from '~/helper/utils';
+import { getTimeAgo, getTimeAgoShort } from '~/helper/time_texts';
 import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon } from './icons';
 import { openImageViewer } from './open_image_viewer';
 
@@ -19,7 +19,7 @@ export function postImageRatio(url: string | undefined, told?: number): number {
 export function timeAgo(text: string | undefined, short = false): string {
   if (!text) return '';
   try {
-    return short ? utils.getTimeAgoShort(text) : utils.getTimeAgo(text);
+    return short ? getTimeAgoShort(text) : getTimeAgo(text);
   } catch {
     return '';
   }

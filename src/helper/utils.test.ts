@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays } from '~/framework/overlays';
-import { Debouncer, parseIsoDateTime, utils } from './utils';
+import { utils } from './utils';
 
 describe('isValidationEmpty', () => {
   it.each([
@@ -46,96 +46,6 @@ describe('passwordValidator', () => {
     [`Abcdef1!${'x'.repeat(120)}`, true],
     [`Abcdef1!${'x'.repeat(121)}`, false],
   ])('%j -> %s', (text, ok) => expect(utils.passwordValidator(text)).toBe(ok));
-});
-
-describe('time texts', () => {
-  const now = new Date(2026, 5, 15, 12, 0, 0); // local noon
-  beforeEach(() => {
-    utils.now = () => now;
-  });
-  afterEach(() => {
-    utils.now = () => new Date();
-  });
-  const ago = (ms: number) => {
-    const d = new Date(now.getTime() - ms);
-    return d.toISOString();
-  };
-  const S = 1000;
-  const M = 60 * S;
-  const H = 60 * M;
-  const D = 24 * H;
-
-  it.each([
-    [1 * S, 'Just now', 'Just now'],
-    [-5 * M, 'Just now', 'Just now'],
-    [2 * S, '2 seconds ago', '2s'],
-    [59 * S, '59 seconds ago', '59s'],
-    [60 * S, '1 minute ago', '1m'],
-    [119 * S, '1 minute ago', '1m'],
-    [59 * M, '59 minutes ago', '59m'],
-    [H, '1 hour ago', '1h'],
-    [23 * H + 59 * M, '23 hours ago', '23h'],
-    [24 * H, '1 day ago', '1d'],
-    [5 * D + 23 * H, '5 days ago', '5d'],
-    [6 * D, '09 Jun 2026', '09 Jun 2026'],
-  ])('%i ms ago -> %s / %s', (ms, long, short) => {
-    expect(utils.getTimeAgo(ago(ms))).toBe(long);
-    expect(utils.getTimeAgoShort(ago(ms))).toBe(short);
-  });
-
-  it('reads a text without an offset as local time', () => {
-    expect(utils.getTimeAgo('2026-06-15T11:00:00')).toBe('1 hour ago');
-  });
-
-  it.each([
-    ['2024-01-05T14:30:00.000000Z', '2:30 PM'],
-    ['2024-01-05T00:05:00+05:30', '12:05 AM'],
-    ['2024-01-05 09:07:59', '9:07 AM'],
-    ['2024-01-05T12:00:00Z', '12:00 PM'],
-  ])('formatTime(%s) keeps the written clock: %s', (text, out) => expect(utils.formatTime(text)).toBe(out));
-
-  it('rejects a text that is not a date-time', () => {
-    expect(() => parseIsoDateTime('yesterday')).toThrow(RangeError);
-  });
-});
-
-describe('Debouncer', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('runs only the last of three calls, one delay after it', () => {
-    const ran: number[] = [];
-    const d = new Debouncer(1000);
-    d.run(() => ran.push(1));
-    vi.advanceTimersByTime(300);
-    d.run(() => ran.push(2));
-    vi.advanceTimersByTime(300);
-    d.run(() => ran.push(3));
-    vi.advanceTimersByTime(999);
-    expect(ran).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(ran).toEqual([3]);
-  });
-
-  it('never runs a pending action once its owner is closed', () => {
-    const owner = { isClosed: false };
-    const action = vi.fn();
-    const d = new Debouncer(1000, owner);
-    d.run(action);
-    owner.isClosed = true;
-    vi.advanceTimersByTime(2000);
-    expect(action).not.toHaveBeenCalled();
-  });
-
-  it('drops a pending action on cancel', () => {
-    const action = vi.fn();
-    const d = new Debouncer(1000);
-    d.run(action);
-    d.cancel();
-    vi.advanceTimersByTime(2000);
-    expect(action).not.toHaveBeenCalled();
-    expect(d.isPending).toBe(false);
-  });
 });
 
 describe('snack bar queue', () => {

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { APIFunction, GetAPIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { FormBody } from '~/api_repository/transport';
 import { GetStorageData } from '~/helper/get_storage_data';
-import { Debouncer } from '~/helper/utils';
+import { Debouncer } from '~/helper/debouncer';
 import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';
 import { ScrollController } from '~/framework/scroll_controller';

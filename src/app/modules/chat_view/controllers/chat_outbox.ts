@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
-import { isoToInstant } from '~/helper/utils';
+import { isoToInstant } from '~/helper/time_texts';
 import type { PickedFile } from '~/platform/media';
 
 /** What the member sees of a message the server has not confirmed: on its way, or in need of a tap. */

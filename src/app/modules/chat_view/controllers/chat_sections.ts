@@ -1,5 +1,5 @@
 import { observable, type IObservableArray } from 'mobx';
-import { formatDayMonthYear, parseIsoDateTime } from '~/helper/utils';
+import { formatDayMonthYear, parseIsoDateTime } from '~/helper/time_texts';
 import type { Messages } from '~/records/chat_records';
 import type { OutgoingMessage } from './chat_outbox';
 

@@ -4,7 +4,7 @@ import { registry } from '~/framework/controller';
 import { overlays } from '~/framework/overlays';
 import { ValueHolder } from '~/framework/text_holder';
 import { User } from '~/records/user_records';
-import { utils } from '~/helper/utils';
+import { clock } from '~/helper/time_texts';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { fakeChannelService, type FakeChannelClient } from '~/test_support/fake_channel';
 import { fakeViewPorts, held, serve, settle, signedInAppPerTest, type Answer } from '~/test_support/fakes';
@@ -53,14 +53,14 @@ const headers = (c: ChatViewController) => c.arrMsg.map((s) => c.headerOf(s));
 signedInAppPerTest([], { stored: { user: new User({ id: ME }).toJson() }, snackBars: 'shown' });
 
 beforeEach(() => {
-  utils.now = () => NOW;
+  clock.now = () => NOW;
   ({ service, client } = fakeChannelService());
   fakeViewPorts();
   ChatViewController.makeThumbnail = async (url) => `thumb:${url}`;
 });
 
 afterEach(() => {
-  utils.now = () => new Date();
+  clock.now = () => new Date();
 });
 
 /** A conversation screen opened the way the chat list opens it, on a connection that is up. */

@@ -13,6 +13,7 @@ import { GetStorageData } from '~/helper/get_storage_data';
 import { ImagePickerService } from '~/helper/image_picker_service';
 import { asObject, DecodeError, type Json } from '~/helper/json_reader';
 import { delay, utils } from '~/helper/utils';
+import { clock } from '~/helper/time_texts';
 import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import type { PickedFile } from '~/platform/media';
 import { platform } from '~/platform/platform';
@@ -621,7 +622,7 @@ export class ChatViewController extends Controller {
     }
     const outbox = this.outbox;
     if (!outbox) return;
-    const item = OutgoingMessage.text(text, utils.now());
+    const item = OutgoingMessage.text(text, clock.now());
     if (!PusherService.fits(text, item.clientId)) {
       utils.showSnackBar(TOO_LARGE_MESSAGE);
       return;
@@ -666,7 +667,7 @@ export class ChatViewController extends Controller {
 
   /** The attachment shows at once as sending, and goes up once what was sent before it is confirmed. */
   sendImage(file: PickedFile, kind: 'image' | 'video' = file.blob.type.startsWith('video/') ? 'video' : 'image'): void {
-    this.outbox?.add(OutgoingMessage.attachment(file, kind, utils.now()));
+    this.outbox?.add(OutgoingMessage.attachment(file, kind, clock.now()));
     this.scrollToBottom();
   }
 
@@ -723,10 +724,10 @@ export class ChatViewController extends Controller {
 
   /** Section titles as of now. */
   headerOf(section: ChatSection): string {
-    return section.header(utils.now());
+    return section.header(clock.now());
   }
 
-  static getHeader(createdAt: string, now = utils.now()): string {
+  static getHeader(createdAt: string, now = clock.now()): string {
     return getHeader(dayOf(createdAt), now);
   }
 

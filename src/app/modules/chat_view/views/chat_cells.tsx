@@ -4,7 +4,7 @@ import { EyeIcon } from '~/common_widget/eye_icons';
 import { AlertCircleIcon, ClockIcon, PlayIcon } from '~/common_widget/icons';
 import { openImageViewer } from '~/common_widget/open_image_viewer';
 import { appNavigator } from '~/framework/navigator';
-import { utils } from '~/helper/utils';
+import { formatTime } from '~/helper/time_texts';
 import { VideoPlayerScreen } from '~/helper/video_player';
 import type { Messages } from '~/records/chat_records';
 import type { OutgoingMessage } from '~/app/modules/chat_view/controllers/chat_outbox';
@@ -12,7 +12,7 @@ import type { ChatViewController } from '~/app/modules/chat_view/controllers/cha
 
 function timeOf(message: Messages): string {
   try {
-    return message.createdAt ? utils.formatTime(message.createdAt) : '';
+    return message.createdAt ? formatTime(message.createdAt) : '';
   } catch {
     return '';
   }

@@ -9,6 +9,7 @@ import { ListErrorBoundary } from '~/common_widget/list_error_boundary';
 import { useScrollReport } from '~/common_widget/use_scroll_report';
 import { useController } from '~/framework/use_controller';
 import { utils } from '~/helper/utils';
+import { clock } from '~/helper/time_texts';
 import { chatRows, dayOfDate, getHeader, type ChatRows } from '~/app/modules/chat_view/controllers/chat_sections';
 import { ChatViewController } from '~/app/modules/chat_view/controllers/chat_view_controller';
 import { DateChip, MessageCell, PendingCell } from './chat_cells';
@@ -64,7 +65,7 @@ const MessageList = observer(function MessageList({ c }: { c: ChatViewController
     (smooth) => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' }),
   );
 
-  const now = utils.now();
+  const now = clock.now();
   const rows = chatRows(c.arrMsg.slice(), c.pending.slice(), dayOfDate(now));
   const context: ListContext = { c, rows, first: c.firstItemIndex, now };
   return (

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
 import { Loading } from '~/api_repository/loading';
 import { FormBody } from '~/api_repository/transport';
-import { Debouncer } from '~/helper/utils';
+import { Debouncer } from '~/helper/debouncer';
 import { SmartOverlay } from '~/loading_overlay/smart_overlay';
 import { Controller } from '~/framework/controller';
 import { PagingHelper } from '~/framework/paging';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DecodeError } from '~/helper/json_reader';
-import { utils } from '~/helper/utils';
+import { clock } from '~/helper/time_texts';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
 import { registry } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
@@ -97,7 +97,7 @@ describe('the announcement list', () => {
   });
 
   it('an unreadable date shows no time instead of breaking the cell', async () => {
-    vi.spyOn(utils, 'now').mockReturnValue(new Date('2025-03-01T12:00:00.000Z'));
+    vi.spyOn(clock, 'now').mockReturnValue(new Date('2025-03-01T12:00:00.000Z'));
     const c = new NotificationController();
     expect(c.timeAgo(new NotificationList({ createdAt: '2025-03-01T10:00:00.000Z' }))).toBe('2h');
     expect(c.timeAgo(new NotificationList({ createdAt: 'yesterday' }))).toBe('');

@@ -1,6 +1,6 @@
 import { observable, type IObservableArray } from 'mobx';
 import { APIFunction, stopOnFailure, OFFLINE_LIST } from '~/api_repository/api_function';
-import { utils } from '~/helper/utils';
+import { getTimeAgoShort } from '~/helper/time_texts';
 import { Controller } from '~/framework/controller';
 import { appNavigator } from '~/framework/navigator';
 import { PagingHelper, unpagedOwner } from '~/framework/paging';
@@ -35,7 +35,7 @@ export class NotificationController extends Controller {
   timeAgo(notification: NotificationList): string {
     if (!notification.createdAt) return '';
     try {
-      return utils.getTimeAgoShort(notification.createdAt);
+      return getTimeAgoShort(notification.createdAt);
     } catch {
       return '';
     }
