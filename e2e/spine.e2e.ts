@@ -232,6 +232,23 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   });
 
+  test('a dialog whose code cannot be fetched says so and leaves the page working; the next one opens once it can', async ({ page }) => {
+    const layer = '**/assets/dialog_layer-*.css';
+    await page.route(layer, (route) => route.abort('connectionrefused'));
+    await signIn(page, DEMO);
+    await tab(page, 'Businesses').click();
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
+    await expectSnack(page, 'This could not be opened. Please check your connection and try again.', 'error');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Nothing was left inert below the dialog that never showed.
+    await tab(page, 'Home').click();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    await page.unroute(layer);
+    await tab(page, 'Businesses').click();
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
+    await expect(page.getByRole('dialog', { name: 'Filter' })).toBeVisible();
+  });
+
   test('with the server refusing, the retry starts the app afresh, still signed in', async ({ page }) => {
     await signIn(page, DEMO);
     await page.route('**/assets/*.js', (route) => route.abort('connectionrefused'));

@@ -41,6 +41,11 @@ afterEach(() => vi.useRealTimers());
 /** Presses back and answers the exit dialog with its button of that name. */
 async function backAndAnswer(button: 'exit' | 'cancel') {
   await act(async () => void (await appNavigator.handleBack()));
+  // The dialogs' code comes in a chunk of its own, as in the app.
+  await act(async () => {
+    await import('~/framework/dialog_layer');
+    await vi.advanceTimersByTimeAsync(0);
+  });
   const dialog = dom.host.querySelector('[role="alertdialog"]');
   expect(dialog?.textContent).toContain('Do you really want to exit?');
   const target = [...dialog!.querySelectorAll('button')].find((b) => b.textContent === button)!;

@@ -2,6 +2,7 @@ import { warmHttpClient } from '~/api_repository/http_client';
 import { LazyChunk } from '~/framework/lazy_chunk';
 import { warmAppBar } from '~/framework/load_failed_view';
 import { appNavigator } from '~/framework/navigator';
+import { NO_DIALOG, warmDialogLayer } from '~/framework/overlay_host';
 import { installViewPorts } from '~/framework/view_ports';
 import { delay, utils } from '~/helper/utils';
 import { warmLoadingBox } from '~/loading_overlay/loading_overlay_view';
@@ -31,7 +32,6 @@ async function withChunk<M, T>(chunk: LazyChunk<M>, unavailable: string, show: (
   return show(m);
 }
 
-const NO_DIALOG = 'This could not be opened. Please check your connection and try again.';
 const NO_CROPPER = 'The image editor could not be loaded. Please check your connection and try again.';
 
 /** Runs `warm` once, at the member's first touch or key anywhere. */
@@ -69,6 +69,7 @@ export function installAppViewPorts(): void {
   // pick or page without its code.
   onFirstInput(() => {
     dialogs.fetchAhead();
+    warmDialogLayer();
     warmHttpClient();
     warmLoadingBox();
     warmAppBar();

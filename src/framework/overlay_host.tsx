@@ -1,59 +1,30 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { SmartOverlayWidget } from '~/loading_overlay/loading_overlay_view';
 import { smartOverlayManager } from '~/loading_overlay/smart_overlay';
-import { overlays, type DialogEntry, type SnackBarEntry } from './overlays';
+import { LazyChunk } from './lazy_chunk';
+import { ModuleSlot } from './module_slot';
+import { overlays, type SnackBarEntry } from './overlays';
 
-const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+/** Said when a dialog's code cannot come (no network). */
+export const NO_DIALOG = 'This could not be opened. Please check your connection and try again.';
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled') && !el.closest('[inert]') && el.getClientRects().length > 0);
-}
-
-/**
- * A dialog or sheet takes the focus when it opens, keeps Tab within itself, and gives the focus back
- * to the control that had it once it starts closing.
- */
-function DialogLayer({ entry, busy, isTop }: { entry: DialogEntry; busy: boolean; isTop: boolean }) {
-  const close = (result?: unknown) => overlays.closeDialog(entry.key, result);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  // Read while rendering, before the page below turns inert and loses its focus.
-  const opener = useRef<Element | null>(document.activeElement);
-  useEffect(() => {
-    const body = bodyRef.current;
-    const first = body ? focusables(body)[0] : undefined;
-    (first ?? body)?.focus({ preventScroll: true });
-  }, []);
-  useEffect(() => {
-    if (!entry.closing) return;
-    const back = opener.current;
-    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
-  }, [entry.closing]);
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (!isTop || entry.closing || e.key !== 'Tab' || !bodyRef.current) return;
-    const list = focusables(bodyRef.current);
-    if (list.length === 0) {
-      e.preventDefault();
-      return;
+/** Dialogs and sheets draw through code of their own, fetched at the first touch or the first dialog. */
+const layerChunk = new LazyChunk(() => import('./dialog_layer'));
+const layer = new ModuleSlot(() =>
+  layerChunk.get(true).catch((e: unknown) => {
+    // Without its code a dialog cannot show, and the page below would stay inert: it ends as if closed.
+    if (overlays.hasOpenDialog) {
+      overlays.closeAllDialogs();
+      overlays.enqueueSnackBar(NO_DIALOG, false);
     }
-    const at = list.indexOf(document.activeElement as HTMLElement);
-    if (e.shiftKey && at <= 0) {
-      e.preventDefault();
-      list[list.length - 1].focus();
-    } else if (!e.shiftKey && (at === -1 || at === list.length - 1)) {
-      e.preventDefault();
-      list[0].focus();
-    }
-  };
-  return (
-    // The loading overlay covers dialogs too: while it shows they take no taps or keys.
-    <div className="dialog-layer" data-kind={entry.kind} data-closing={entry.closing} inert={busy || !isTop} onKeyDown={onKeyDown}>
-      <div className="dialog-barrier" onClick={entry.dismissible ? () => close(undefined) : undefined} />
-      <div className="dialog-body" ref={bodyRef} tabIndex={-1}>
-        {entry.render(close) as ReactNode}
-      </div>
-    </div>
-  );
+    throw e;
+  }),
+);
+
+/** Fetches the dialogs' code ahead of the first dialog. */
+export function warmDialogLayer(): void {
+  layer.start();
 }
 
 function SnackBar({ entry }: { entry: SnackBarEntry }) {
@@ -98,6 +69,12 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
 export const OverlayHost = observer(function OverlayHost() {
   const snack = overlays.snackBar;
   const busy = smartOverlayManager.current !== undefined;
+  const opened = overlays.dialogs.length > 0;
+  const Layer = layer.module?.DialogLayer;
+  // A fetch that failed is tried again by the next dialog.
+  useEffect(() => {
+    if (opened) layer.start();
+  }, [opened]);
   useEffect(() => {
     // Escape closes the top dialog or sheet, as back does; under the loading overlay keys do nothing.
     const onKey = (e: KeyboardEvent) => {
@@ -109,9 +86,11 @@ export const OverlayHost = observer(function OverlayHost() {
   }, []);
   return (
     <>
-      {overlays.dialogs.map((d, i, all) => (
-        <DialogLayer key={d.key} entry={d} busy={busy} isTop={all.slice(i + 1).every((above) => above.closing)} />
-      ))}
+      {Layer
+        ? overlays.dialogs.map((d, i, all) => (
+            <Layer key={d.key} entry={d} busy={busy} isTop={all.slice(i + 1).every((above) => above.closing)} />
+          ))
+        : null}
       <div className="snack-host">{snack ? <SnackBar key={snack.key} entry={snack} /> : null}</div>
       <SmartOverlayWidget />
     </>

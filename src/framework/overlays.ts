@@ -12,6 +12,8 @@ export interface DialogEntry {
   /** Set while the closing animation runs; the entry leaves the list afterwards. */
   closing: boolean;
   resolve: (result: unknown) => void;
+  /** What had the focus when it opened, read before the page below turns inert: it gets the focus back. */
+  opener: unknown;
 }
 
 export interface SnackBarEntry {
@@ -63,6 +65,7 @@ export class OverlayStore {
         render: render as (close: (result?: unknown) => void) => unknown,
         closing: false,
         resolve: resolve as (r: unknown) => void,
+        opener: typeof document === 'undefined' ? undefined : document.activeElement,
       });
     });
   }
